@@ -1,0 +1,11 @@
+import type { PickerItem, PictureRequest } from './types';
+
+/** Node has no picture picker; registering one fails so the start says so. */
+export async function register(): Promise<void> {
+  throw new Error('no picture picker on this platform');
+}
+
+/** Node has no picture picker. */
+export async function pickPictures(_request: PictureRequest): Promise<PickerItem[] | null> {
+  throw new Error('no picture picker on this platform');
+}

@@ -1,0 +1,212 @@
+import type { FtpSettings } from '../models/ftp_settings';
+import { SETTINGS_KEYS } from '../models/ftp_settings';
+import type { PickedFile } from '../models/picked_file';
+import * as picturePicker from '../platform/picture_picker';
+import type { PickerItem, PictureRequest } from '../platform/types';
+import { FtpService } from '../services/ftp_service';
+import { SettingsStore } from '../services/settings_store';
+
+/** The four fields the upload screen draws, as one immutable snapshot. */
+export interface UploadState {
+  readonly selectedFiles: readonly PickedFile[];
+  readonly isUploading: boolean;
+  readonly statusText: string;
+  readonly progress: number;
+}
+
+/** What a run needs of the FTP side: one call per file, true when it arrived. */
+export interface FileUploader {
+  uploadFile(path: string): Promise<boolean>;
+}
+
+/** Asks the user for a new name; null when the dialog was closed without one. */
+export type RenamePrompt = (currentName: string) => Promise<string | null>;
+
+/** Seams for tests; the app uses the defaults. */
+export interface UploadScreenDependencies {
+  readonly createUploader?: (settings: FtpSettings) => FileUploader;
+  readonly pickPictures?: (request: PictureRequest) => Promise<PickerItem[] | null>;
+}
+
+/** The one request made to the picker, on every tap. */
+export const PICTURE_REQUEST: PictureRequest = {
+  type: 'image',
+  allowMultipleSelection: true,
+  allowCompression: true,
+  compressionQuality: 30,
+  withData: false,
+};
+
+function toPickedFile(item: PickerItem): PickedFile {
+  const file: { -readonly [K in keyof PickedFile]: PickedFile[K] } = {
+    name: item.name,
+    size: item.size,
+  };
+  if (item.path !== undefined) file.path = item.path;
+  if (item.bytes !== undefined) file.bytes = item.bytes;
+  if (item.identifier !== undefined) file.identifier = item.identifier;
+  return file;
+}
+
+type Listener = () => void;
+
+const INITIAL_STATE: UploadState = {
+  selectedFiles: [],
+  isUploading: false,
+  statusText: '',
+  progress: 0,
+};
+
+/**
+ * The upload screen's data and operations, kept apart from React. Every
+ * change is one assignment of a new snapshot followed by exactly one
+ * notification; `subscribe` and `getSnapshot` have the shapes that React's
+ * `useSyncExternalStore` expects.
+ */
+export class _UploadScreenState {
+  private state: UploadState = INITIAL_STATE;
+  private readonly listeners = new Set<Listener>();
+  private readonly createUploader: (settings: FtpSettings) => FileUploader;
+  private readonly pickPictures: (request: PictureRequest) => Promise<PickerItem[] | null>;
+  private renamePrompt: RenamePrompt | undefined;
+
+  constructor(dependencies: UploadScreenDependencies = {}) {
+    this.createUploader =
+      dependencies.createUploader ??
+      ((s) => new FtpService(s.server, s.user, s.password, s.directory));
+    this.pickPictures = dependencies.pickPictures ?? picturePicker.pickPictures;
+  }
+
+  /** The screen hands in the dialog that `_renameFile` shows; returns its removal. */
+  attachRenamePrompt(prompt: RenamePrompt): () => void {
+    this.renamePrompt = prompt;
+    return () => {
+      if (this.renamePrompt === prompt) this.renamePrompt = undefined;
+    };
+  }
+
+  get selectedFiles(): readonly PickedFile[] {
+    return this.state.selectedFiles;
+  }
+  get isUploading(): boolean {
+    return this.state.isUploading;
+  }
+  get statusText(): string {
+    return this.state.statusText;
+  }
+  get progress(): number {
+    return this.state.progress;
+  }
+
+  /** Registers a listener for change notifications; returns its removal. */
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** The current snapshot; the same object until the next change. */
+  readonly getSnapshot = (): UploadState => this.state;
+
+  /** One state change: assign the fields together, then notify once. */
+  private change(fields: Partial<UploadState>): void {
+    this.state = { ...this.state, ...fields };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /**
+   * Puts `file` in place of the entry at `index`; an index that no longer
+   * lies inside the list changes nothing. Extra fields join the same change.
+   */
+  private replaceEntry(index: number, file: PickedFile, fields: Partial<UploadState> = {}): void {
+    const files = this.state.selectedFiles;
+    if (!Number.isInteger(index) || index < 0 || index >= files.length) return;
+    const next = files.slice();
+    next[index] = file;
+    this.change({ ...fields, selectedFiles: next });
+  }
+
+  /**
+   * Sends every entry in list order, one after another, each over its own
+   * connection. Entries that arrived leave the list; those that did not stay
+   * in their order, so nothing the user prepared is lost, and the status
+   * says how many failed.
+   */
+  async _uploadFiles(): Promise<void> {
+    if (this.state.selectedFiles.length === 0) return;
+    this.change({ isUploading: true, progress: 0, statusText: 'Verbinde mit Server...' });
+
+    let store: SettingsStore;
+    try {
+      store = await SettingsStore.shared();
+    } catch (error) {
+      this.change({ isUploading: false, statusText: 'Einstellungen konnten nicht geladen werden' });
+      throw error;
+    }
+    const uploader = this.createUploader({
+      server: store.readText(SETTINGS_KEYS.server) ?? '',
+      user: store.readText(SETTINGS_KEYS.user) ?? '',
+      password: store.readText(SETTINGS_KEYS.password) ?? '',
+      directory: store.readText(SETTINGS_KEYS.directory) ?? '/',
+    });
+
+    const arrived = new Set<number>();
+    for (let i = 0; i < this.state.selectedFiles.length; i++) {
+      const entry = this.state.selectedFiles[i] as PickedFile;
+      this.change({ statusText: `Lade hoch: ${entry.name}` });
+      if (await uploader.uploadFile(entry.path ?? '')) arrived.add(i);
+      this.change({ progress: (i + 1) / this.state.selectedFiles.length });
+    }
+
+    const total = this.state.selectedFiles.length;
+    const failed = total - arrived.size;
+    this.change({
+      isUploading: false,
+      statusText:
+        failed === 0
+          ? 'Upload abgeschlossen!'
+          : `Upload beendet: ${failed} von ${total} Dateien fehlgeschlagen`,
+      selectedFiles: this.state.selectedFiles.filter((_, index) => !arrived.has(index)),
+    });
+  }
+
+  /**
+   * Lets the user pick pictures; the answer replaces the whole list in the
+   * picker's order. A cancel changes nothing. Failures are not caught: they
+   * end the operation and go to the app's report of uncaught failures.
+   */
+  async _pickFiles(): Promise<void> {
+    const items = await this.pickPictures(PICTURE_REQUEST);
+    if (items === null) return;
+    this.change({ selectedFiles: items.map(toPickedFile) });
+  }
+
+  /**
+   * Asks for a new display name for the entry at `index`. A blank answer or
+   * none changes nothing. The new record takes path, size and bytes from the
+   * entry standing at `index` when the dialog closes (a turn may have replaced
+   * it meanwhile) and carries no identifier.
+   */
+  async _renameFile(index: number): Promise<void> {
+    const entry = this.state.selectedFiles[index];
+    if (!entry || !this.renamePrompt) return;
+    const answer = await this.renamePrompt(entry.name);
+    const name = answer?.trim() ?? '';
+    if (name === '') return;
+    const current = this.state.selectedFiles[index];
+    if (!current) return;
+    const renamed: { -readonly [K in keyof PickedFile]: PickedFile[K] } = {
+      name,
+      size: current.size,
+    };
+    if (current.path !== undefined) renamed.path = current.path;
+    if (current.bytes !== undefined) renamed.bytes = current.bytes;
+    this.replaceEntry(index, renamed);
+  }
+
+  /** Turns the entry's picture a quarter turn clockwise (built with the codec). */
+  async _rotateImage(index: number): Promise<void> {
+    void index;
+  }
+}

@@ -1,0 +1,73 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { FtpSrv } from 'ftp-srv';
+
+/** A running ftp-srv on loopback with one user and a password made for this run. */
+export interface FtpSrvServer {
+  readonly host: string;
+  readonly port: number;
+  readonly user: string;
+  readonly password: string;
+  /** The folder the user logs into. */
+  readonly root: string;
+  stop(): Promise<void>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** Starts ftp-srv in this process; every upload lands under `root`. */
+export async function startFtpSrv(): Promise<FtpSrvServer> {
+  const root = mkdtempSync(path.join(os.tmpdir(), 'kestrum-ftpsrv-'));
+  const port = await freePort();
+  const pasvMin = 40000 + Math.floor(Math.random() * 20000);
+  const user = 'tester';
+  const password = randomBytes(12).toString('hex');
+  const server = new FtpSrv({
+    url: `ftp://127.0.0.1:${port}`,
+    pasv_url: '127.0.0.1',
+    pasv_min: pasvMin,
+    pasv_max: pasvMin + 50,
+    anonymous: false,
+    greeting: ['Willkommen', 'Testserver'],
+    // ftp-srv logs every command through bunyan; keep the test output clean.
+    log: {
+      info() {},
+      debug() {},
+      trace() {},
+      warn() {},
+      error() {},
+      child() {
+        return this;
+      },
+    },
+  } as never);
+  server.on('login', ({ username, password: given }, resolve, reject) => {
+    if (username === user && given === password) resolve({ root });
+    else reject(new Error('Login incorrect'));
+  });
+  await server.listen();
+  return {
+    host: '127.0.0.1',
+    port,
+    user,
+    password,
+    root,
+    async stop() {
+      await server.close();
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
