@@ -47,7 +47,8 @@ export default tseslint.config(
     },
   },
   {
-    files: ['**/*.js', '**/*.cjs'],
+    // Tests load modules afresh after jest.resetModules(), which needs require().
+    files: ['**/*.js', '**/*.cjs', '**/__tests__/**', 'jest/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 );
