@@ -49,6 +49,7 @@ export default tseslint.config(
   {
     // Tests load modules afresh after jest.resetModules(), which needs require().
     files: ['**/*.js', '**/*.cjs', '**/__tests__/**', 'jest/**'],
+    languageOptions: { globals: { jest: 'readonly' } },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 );

@@ -16,6 +16,22 @@ const nodeProject = {
   transformIgnorePatterns: ['/node_modules/(?!(@material/material-color-utilities)/)'],
 };
 
+const appProject = {
+  displayName: 'app',
+  preset: 'jest-expo/ios',
+  testMatch: ['<rootDir>/src/**/__tests__/**/*.test.tsx'],
+  setupFiles: ['<rootDir>/jest/setup_app.js'],
+  // Sockets and files run on the Node adapters: the phone modules behind them
+  // cannot load here, and real sockets to a real server are the point.
+  moduleNameMapper: {
+    '^(\\.{1,2}/)+(src/)?platform/sockets$': '<rootDir>/src/platform/sockets.ts',
+    '^(\\.{1,2}/)+(src/)?platform/files$': '<rootDir>/src/platform/files.ts',
+  },
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|@material/material-color-utilities|standard-navigation)',
+  ],
+};
+
 module.exports = {
-  projects: [nodeProject],
+  projects: [nodeProject, appProject],
 };

@@ -66,4 +66,4 @@ export function removeEntry(name: string): Promise<void> {
 }
 
 /** The JSON file needs no set-up; its folder is made on the first write. */
-export async function register(): Promise<void> {}
+export function register(): void {}

@@ -1,7 +1,7 @@
 import type { PickerItem, PictureRequest } from './types';
 
 /** Node has no picture picker; registering one fails so the start says so. */
-export async function register(): Promise<void> {
+export function register(): void {
   throw new Error('no picture picker on this platform');
 }
 

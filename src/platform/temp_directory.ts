@@ -10,4 +10,4 @@ export async function temporaryDirectory(): Promise<string | null> {
 }
 
 /** The temporary folder is made on demand. */
-export async function register(): Promise<void> {}
+export function register(): void {}

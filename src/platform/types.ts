@@ -77,14 +77,18 @@ export interface PickerItem {
  *                     readFileChunks(path): AsyncGenerator<Uint8Array>;
  *                     writeFile(path, bytes): Promise<void>; moveFile(from, to): Promise<void>;
  *                     makeDirectory(path): Promise<void>; fileUri(path): Promise<string>
- * key_value_store:    register(): Promise<void>; loadEntries(prefix): Promise<Map<string, string>>;
+ * key_value_store:    register(): void; loadEntries(prefix): Promise<Map<string, string>>;
  *                     setEntry(name, value): Promise<void>; removeEntry(name): Promise<void>
  * credential_storage: readSecret(name): Promise<string | null>; writeSecret(name, value): Promise<void>
- * temp_directory:     register(): Promise<void>; temporaryDirectory(): Promise<string | null>
- * picture_picker:     register(): Promise<void>;
+ * temp_directory:     register(): void; temporaryDirectory(): Promise<string | null>
+ * picture_picker:     register(): void;
  *                     pickPictures(request: PictureRequest): Promise<PickerItem[] | null>
  *                     (null when the user cancelled)
  * console_log:        logLine(line): void
+ *
+ * register() checks, at start, that the platform offers the service, and
+ * throws a plain error when it does not; it is synchronous because the app's
+ * root must be registered in the same turn the bundle starts.
  *
  * Paths are plain absolute path texts on every platform ("/..."); on the web
  * they name files in the origin-private file system.

@@ -1,0 +1,35 @@
+import { Stack } from 'expo-router';
+import { useMemo } from 'react';
+import { Platform } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { makeAppTheme } from '../src/theme/app_theme';
+
+/** The name the system lists the running app under. */
+export const APP_TITLE = 'Kestrum Bilder Upload';
+
+/** The one supported locale; every text of the app's own is German. */
+export const SUPPORTED_LOCALES = ['en-US'] as const;
+
+if (Platform.OS === 'web' && typeof document !== 'undefined') {
+  document.documentElement.lang = SUPPORTED_LOCALES[0];
+}
+
+/** The app: its title, its look, and the stack of the two screens. */
+export default function MyApp() {
+  const theme = useMemo(() => makeAppTheme(), []);
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <Stack
+          initialRouteName="index"
+          screenOptions={{ headerShown: false, title: APP_TITLE, animation: 'default' }}
+        >
+          <Stack.Screen name="index" />
+          <Stack.Screen name="settings" />
+        </Stack>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}

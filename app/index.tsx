@@ -1,0 +1,1 @@
+export { UploadScreen as default } from '../src/screens/upload_screen';

@@ -1,0 +1,2 @@
+import './src/register_services';
+import 'expo-router/entry';

@@ -1,0 +1,75 @@
+import { useRouter } from 'expo-router';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, TextInput } from 'react-native-paper';
+
+import { COLORS } from '../theme/app_theme';
+import { _SettingsScreenState, type SettingsFields } from './settings_screen_state';
+
+const FIELDS: readonly { key: keyof SettingsFields; label: string; secret?: boolean }[] = [
+  { key: 'server', label: 'FTP-Server' },
+  { key: 'user', label: 'Benutzername' },
+  { key: 'password', label: 'Passwort', secret: true },
+  { key: 'directory', label: 'Verzeichnis (z. B. /bilder)' },
+];
+
+/** The screen on which the four FTP settings are entered and saved. */
+export function SettingsScreen() {
+  const router = useRouter();
+  const [state] = useState(() => new _SettingsScreenState());
+  const fields = useSyncExternalStore(state.subscribe, state.getSnapshot);
+
+  useEffect(() => {
+    const hide = state.show();
+    // Not awaited: the screen shows at once with empty fields. A failed load
+    // leaves them usable and goes to the report of uncaught failures.
+    void state._loadSettings();
+    return hide;
+  }, [state]);
+
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header>
+        <Appbar.BackAction onPress={() => router.back()} accessibilityLabel="Zurück" />
+        <Appbar.Content title="FTP-Einstellungen" />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.body}>
+        {FIELDS.map(({ key, label, secret }) => (
+          <TextInput
+            key={key}
+            label={label}
+            accessibilityLabel={label}
+            value={fields[key]}
+            onChangeText={(text) => state.edit(key, text)}
+            autoCapitalize="none"
+            autoCorrect={false}
+            spellCheck={false}
+            secureTextEntry={secret === true}
+            autoComplete={secret ? 'off' : undefined}
+            keyboardType="default"
+            style={styles.field}
+          />
+        ))}
+        <View style={styles.gap} />
+        <Button
+          mode="contained"
+          icon="content-save"
+          buttonColor={COLORS.indigo}
+          textColor={COLORS.white}
+          contentStyle={styles.saveContent}
+          onPress={() => void state._saveSettings(() => router.back())}
+        >
+          Speichern und zurück
+        </Button>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  body: { margin: 16 },
+  field: { backgroundColor: 'transparent' },
+  gap: { height: 24 },
+  saveContent: { minHeight: 50 },
+});

@@ -1,0 +1,52 @@
+import { useEffect, useState } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import { Icon } from 'react-native-paper';
+
+import { fileUri } from '../platform/files';
+import { COLORS } from '../theme/app_theme';
+
+/**
+ * The picture at `path`, 100 high and scaled to cover its box. A file that
+ * cannot be read or decoded shows a broken-picture icon in the same box.
+ */
+export function Thumbnail({ path }: { path: string }) {
+  const [uri, setUri] = useState<string | null>(null);
+  const [broken, setBroken] = useState(false);
+
+  useEffect(() => {
+    let current = true;
+    setUri(null);
+    setBroken(false);
+    fileUri(path).then(
+      (next) => current && setUri(next),
+      () => current && setBroken(true),
+    );
+    return () => {
+      current = false;
+    };
+  }, [path]);
+
+  return (
+    <View style={styles.box}>
+      {broken ? (
+        <View style={styles.broken} accessibilityLabel="Bild kann nicht angezeigt werden">
+          <Icon source="image-broken-variant" size={40} color={COLORS.grey} />
+        </View>
+      ) : uri !== null ? (
+        <Image
+          source={{ uri }}
+          style={styles.image}
+          resizeMode="cover"
+          onError={() => setBroken(true)}
+          accessibilityIgnoresInvertColors
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { height: 100, width: '100%', marginTop: 4, overflow: 'hidden' },
+  image: { height: 100, width: '100%' },
+  broken: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,156 @@
+import { useRouter } from 'expo-router';
+import { useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Appbar, Button, IconButton, List, ProgressBar, Text, Tooltip } from 'react-native-paper';
+
+import type { PickedFile } from '../models/picked_file';
+import { COLORS } from '../theme/app_theme';
+import { RenameDialog, type RenameRequest } from './rename_dialog';
+import { Thumbnail } from './thumbnail';
+import { UploadScreenDependenciesContext } from './upload_screen_context';
+import { _UploadScreenState } from './upload_screen_state';
+
+/** The fixed notice at the foot of the screen. */
+export const FOOTER_TEXT = 'Bilder werden unverändert per FTP an Ihren Server übertragen.';
+
+interface RowProps {
+  file: PickedFile;
+  index: number;
+  enabled: boolean;
+  state: _UploadScreenState;
+}
+
+function EntryRow({ file, index, enabled, state }: RowProps) {
+  return (
+    <List.Item
+      title={file.name}
+      left={(props) => <List.Icon {...props} icon="image" />}
+      description={
+        file.path !== undefined ? () => <Thumbnail path={file.path as string} /> : undefined
+      }
+      right={() => (
+        <View style={styles.rowButtons}>
+          <Tooltip title="Umbenennen">
+            <IconButton
+              icon="pencil"
+              accessibilityLabel="Umbenennen"
+              disabled={!enabled}
+              onPress={() => void state._renameFile(index)}
+            />
+          </Tooltip>
+          <Tooltip title="Drehen">
+            <IconButton
+              icon="rotate-right"
+              accessibilityLabel="Drehen"
+              disabled={!enabled}
+              onPress={() => void state._rotateImage(index)}
+            />
+          </Tooltip>
+        </View>
+      )}
+    />
+  );
+}
+
+/**
+ * The main screen: drawn only from the upload state, again after every
+ * change. Its controls start the state's operations without waiting; their
+ * failures go to the report of uncaught failures.
+ */
+export function UploadScreen() {
+  const router = useRouter();
+  const dependencies = useContext(UploadScreenDependenciesContext);
+  const [state] = useState(() => new _UploadScreenState(dependencies));
+  const { selectedFiles, isUploading, statusText, progress } = useSyncExternalStore(
+    state.subscribe,
+    state.getSnapshot,
+  );
+  const [renameRequest, setRenameRequest] = useState<RenameRequest | null>(null);
+
+  useEffect(
+    () =>
+      state.attachRenamePrompt(
+        (currentName) =>
+          new Promise((resolve) =>
+            setRenameRequest({
+              currentName,
+              answer: (name) => {
+                setRenameRequest(null);
+                resolve(name);
+              },
+            }),
+          ),
+      ),
+    [state],
+  );
+
+  const idle = !isUploading;
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header>
+        <Appbar.Content title="Kestrum Bilder-Upload" />
+        <Tooltip title="FTP-Einstellungen">
+          <Appbar.Action
+            icon="cog"
+            accessibilityLabel="FTP-Einstellungen"
+            onPress={() => router.push('/settings')}
+          />
+        </Tooltip>
+      </Appbar.Header>
+      <View style={styles.body}>
+        <Button
+          mode="contained"
+          icon="image-multiple"
+          disabled={!idle}
+          onPress={() => void state._pickFiles()}
+        >
+          Bilder auswählen
+        </Button>
+        <View style={styles.gap12} />
+        <FlatList
+          style={styles.list}
+          data={selectedFiles}
+          keyExtractor={(_, index) => String(index)}
+          renderItem={({ item, index }) => (
+            <EntryRow file={item} index={index} enabled={idle} state={state} />
+          )}
+        />
+        <View style={styles.gap12} />
+        {isUploading ? (
+          <ProgressBar progress={progress} accessibilityLabel="Fortschritt" testID="progress" />
+        ) : null}
+        <View style={styles.gap8} />
+        <Button
+          mode="contained"
+          icon="cloud-upload"
+          buttonColor={idle ? COLORS.blue : undefined}
+          textColor={idle ? COLORS.white : undefined}
+          contentStyle={styles.uploadContent}
+          disabled={!idle}
+          onPress={() => void state._uploadFiles()}
+        >
+          Bilder hochladen
+        </Button>
+        <View style={styles.gap8} />
+        <Text style={styles.status} testID="status">
+          {statusText}
+        </Text>
+        <View style={styles.gap8} />
+        <Text style={styles.footer}>{FOOTER_TEXT}</Text>
+      </View>
+      <RenameDialog request={renameRequest} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  body: { flex: 1, padding: 16 },
+  gap12: { height: 12 },
+  gap8: { height: 8 },
+  list: { flex: 1 },
+  rowButtons: { flexDirection: 'row', alignItems: 'center' },
+  uploadContent: { minHeight: 50 },
+  status: { fontStyle: 'italic', textAlign: 'center' },
+  footer: { color: COLORS.grey, fontSize: 12, textAlign: 'center' },
+});
