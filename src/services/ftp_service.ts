@@ -1,7 +1,23 @@
+import { logLine } from '../platform/console_log';
+import { fileExists } from '../platform/files';
+import { ControlConnection } from './ftp/control_connection';
+import { storeFile } from './ftp/data_transfer';
+import { failureText, FtpError, FtpMessages } from './ftp/errors';
+import { isCompletion } from './ftp/replies';
+
+/** The FTP control port; fixed in the app. */
+export const FTP_PORT = 21;
+/** Longest wait for the control connection to open. */
+export const CONNECT_TIMEOUT_MS = 20_000;
+/** Longest wait for each reply of the server. */
+export const REPLY_TIMEOUT_MS = 20_000;
+
 /** Options that only tests and benchmarks set; nothing a user can change. */
 export interface FtpServiceOptions {
   /** Control port; 21 unless a test says otherwise. */
   readonly port?: number;
+  /** Limit of each reply's wait; for tests of a silent server only. */
+  readonly replyTimeoutMs?: number;
 }
 
 /**
@@ -9,18 +25,68 @@ export interface FtpServiceOptions {
  * server, over a connection opened for that file alone.
  */
 export class FtpService {
+  // Private, so that neither logging the service nor a stray inspection of
+  // it shows the password.
+  readonly #password: string;
+  readonly #port: number;
+  readonly #replyTimeoutMs: number;
+
   constructor(
     readonly server: string,
     readonly user: string,
-    readonly password: string,
+    password: string,
     readonly directory: string,
-    private readonly options: FtpServiceOptions = {},
-  ) {}
+    options: FtpServiceOptions = {},
+  ) {
+    this.#password = password;
+    this.#port = options.port ?? FTP_PORT;
+    this.#replyTimeoutMs = options.replyTimeoutMs ?? REPLY_TIMEOUT_MS;
+  }
 
-  /** Uploads the file at `path`; never throws; resolves true when the file arrived. */
+  /**
+   * Uploads the file at `path`; never throws; resolves true when the file
+   * arrived. The outcome goes to the log as one line. A refused CWD is passed
+   * over: the file then lands in the directory the server gave at login.
+   */
   async uploadFile(path: string): Promise<boolean> {
-    void path;
-    void this.options;
-    throw new Error('not yet built');
+    let control: ControlConnection | undefined;
+    try {
+      control = await ControlConnection.open(this.server, this.#port, {
+        connectMs: CONNECT_TIMEOUT_MS,
+        replyMs: this.#replyTimeoutMs,
+      });
+      await this.#logIn(control);
+      await control.command('CWD', this.directory);
+      // Only now: a server that can't be reached is reported as such even
+      // for a file that is missing too.
+      if (!(await fileExists(path))) {
+        logLine(`⚠️ Datei nicht gefunden: ${path}`);
+        await control.quit();
+        return false;
+      }
+      const stored = await storeFile(control, this.server, path);
+      logLine(stored ? `✅ Upload erfolgreich: ${path}` : `❌ Upload fehlgeschlagen: ${path}`);
+      await control.quit();
+      return stored;
+    } catch (error) {
+      logLine(`❌ FTP-Fehler: ${failureText(error)}`);
+      return false;
+    } finally {
+      control?.destroy();
+    }
+  }
+
+  /** Reads the greeting, whatever its code, then logs in with USER and, when asked for, PASS. */
+  async #logIn(control: ControlConnection): Promise<void> {
+    await control.read();
+    const user = await control.command('USER', this.user);
+    if (user.code === 331) {
+      const pass = await control.command('PASS', this.#password);
+      if (pass.code === 332) throw new FtpError(FtpMessages.accountRequired, null);
+      if (!isCompletion(pass.code)) throw new FtpError(FtpMessages.wrongPassword, pass.text);
+      return;
+    }
+    if (user.code === 332) throw new FtpError(FtpMessages.accountRequired, null);
+    if (!isCompletion(user.code)) throw new FtpError(FtpMessages.wrongUser(this.user), user.text);
   }
 }

@@ -1,0 +1,298 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { inspect } from 'node:util';
+
+import {
+  closedPort,
+  type Script,
+  type ScriptedServer,
+  startScriptedServer,
+} from '../../test_support/scripted_ftp_server';
+import { FtpService } from '../ftp_service';
+
+const folder = mkdtempSync(join(tmpdir(), 'ftp-service-'));
+// Every byte value, and CR LF pairs as well as lone CRs and LFs.
+const content = Buffer.concat([
+  Buffer.from(Array.from({ length: 256 }, (_, i) => i)),
+  Buffer.from('line\r\nlone\rcr\nend\r\n'),
+  randomBytes(300_000),
+]);
+const files = {
+  picture: join(folder, 'Bild 1.jpg'),
+  empty: join(folder, 'leer.jpg'),
+  umlaut: join(folder, 'Grüße ä.jpg'),
+  missing: join(folder, 'fehlt.jpg'),
+};
+writeFileSync(files.picture, content);
+writeFileSync(files.empty, '');
+writeFileSync(files.umlaut, content);
+
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+const PW = '<password>';
+const LOGIN = ['USER anna', `PASS ${PW}`];
+const UPLOAD = [...LOGIN, 'CWD /bilder', 'TYPE I', 'PASV', 'STOR Bild 1.jpg', 'QUIT'];
+const OK = '✅ Upload erfolgreich: <path>';
+const FAILED = '❌ FTP-Fehler: FtpException: ';
+
+interface Case {
+  name: string;
+  script?: Script;
+  path?: string;
+  directory?: string;
+  password?: string;
+  commands: string[];
+  line: string;
+  /** The bytes that must have arrived; undefined when they are not checked. */
+  stored?: Buffer;
+}
+
+const cases: Case[] = [
+  { name: 'a stored file (150, then 226)', commands: UPLOAD, line: OK, stored: content },
+  {
+    name: 'a missing file',
+    path: files.missing,
+    commands: [...LOGIN, 'CWD /bilder', 'QUIT'],
+    line: '⚠️ Datei nicht gefunden: <path>',
+    stored: Buffer.alloc(0),
+  },
+  {
+    name: 'an empty path',
+    path: '',
+    commands: [...LOGIN, 'CWD /bilder', 'QUIT'],
+    line: '⚠️ Datei nicht gefunden: ',
+    stored: Buffer.alloc(0),
+  },
+  {
+    name: 'CWD refused: the file lands in the login directory',
+    script: { answers: { CWD: '550 No such directory' } },
+    commands: UPLOAD,
+    line: OK,
+    stored: content,
+  },
+  {
+    name: 'an empty directory still sends CWD and its blank',
+    directory: '',
+    script: { answers: { CWD: '501 Missing argument' } },
+    commands: [...LOGIN, 'CWD ', 'TYPE I', 'PASV', 'STOR Bild 1.jpg', 'QUIT'],
+    line: OK,
+    stored: content,
+  },
+  {
+    name: 'USER answered with 230: no PASS',
+    script: { answers: { USER: '230 No password needed' } },
+    commands: UPLOAD.filter((command) => !command.startsWith('PASS')),
+    line: OK,
+    stored: content,
+  },
+  {
+    name: 'PASS answered with 530',
+    script: { answers: { PASS: '530 Login incorrect.' } },
+    commands: LOGIN,
+    line: `${FAILED}Wrong Username/password (Response: 530 Login incorrect.)`,
+  },
+  {
+    name: 'USER answered with 530',
+    script: { answers: { USER: '530 Not allowed' } },
+    commands: ['USER anna'],
+    line: `${FAILED}Wrong username anna (Response: 530 Not allowed)`,
+  },
+  {
+    name: 'USER answered with 332',
+    script: { answers: { USER: '332 Need account' } },
+    commands: ['USER anna'],
+    line: `${FAILED}Account required (Response: null)`,
+  },
+  {
+    name: 'PASS answered with 332',
+    script: { answers: { PASS: '332 Need account' } },
+    commands: LOGIN,
+    line: `${FAILED}Account required (Response: null)`,
+  },
+  {
+    name: 'a greeting 421 still leads to USER',
+    script: { greeting: '421 Busy, try later' },
+    commands: UPLOAD,
+    line: OK,
+    stored: content,
+  },
+  {
+    name: 'PASV naming another address: data still goes to the server',
+    script: { pasvAddress: '127.0.0.2' },
+    commands: UPLOAD,
+    line: OK,
+    stored: content,
+  },
+  {
+    name: 'PASV refused',
+    script: { answers: { PASV: '502 Not here' } },
+    commands: UPLOAD.slice(0, 5),
+    line: `${FAILED}Could not start Passive Mode (Response: 502 Not here)`,
+  },
+  {
+    name: 'PASV without port numbers',
+    script: { answers: { PASV: '227 Somewhere' } },
+    commands: UPLOAD.slice(0, 5),
+    line: '❌ FTP-Fehler: Error: The reply to PASV names no data port: 227 Somewhere',
+  },
+  {
+    name: 'STOR answered with 150, then 451',
+    script: { stor: { first: '150 Go', final: '451 Disk trouble' } },
+    commands: UPLOAD.slice(0, -1),
+    line: `${FAILED}Transfer Error. (Response: 451 Disk trouble)`,
+    stored: content,
+  },
+  {
+    name: 'STOR answered with 226 at once',
+    script: { stor: { first: '226 Stored already' } },
+    commands: UPLOAD,
+    line: OK,
+    stored: content,
+  },
+  {
+    name: 'STOR answered with 553: no byte sent',
+    script: { stor: { first: '553 Not allowed' } },
+    commands: UPLOAD.slice(0, -1),
+    line: `${FAILED}Connection refused.  (Response: 553 Not allowed)`,
+    stored: Buffer.alloc(0),
+  },
+  {
+    name: 'STOR refused once the data connection is open: no byte sent',
+    script: { stor: { first: '550 Read-only', late: true } },
+    commands: UPLOAD.slice(0, -1),
+    line: `${FAILED}Connection refused.  (Response: 550 Read-only)`,
+    stored: Buffer.alloc(0),
+  },
+  {
+    name: 'STOR refused after the passive port closed: the reply still tells why',
+    script: { pasvPortClosed: true, stor: { first: '550 Permission denied' } },
+    commands: UPLOAD.slice(0, -1),
+    line: `${FAILED}Connection refused.  (Response: 550 Permission denied)`,
+    stored: Buffer.alloc(0),
+  },
+  {
+    name: 'the server aborts the data connection: its final reply tells why',
+    script: { stor: { first: '150 Go', final: '426 Transfer aborted', abortData: true } },
+    commands: UPLOAD.slice(0, -1),
+    line: `${FAILED}Transfer Error. (Response: 426 Transfer aborted)`,
+  },
+  {
+    name: 'multi-line replies split across chunks, inside lines and characters',
+    script: {
+      greeting: {
+        pieces: ['220-Will', Buffer.from([0x6b, 0xc3]), Buffer.from([0xbc]), 'r\r\n220 ok\r\n'],
+      },
+      answers: { USER: { pieces: ['331-Pass', 'word\r\n331-', 'more\r\n331 now', '\r\n'] } },
+    },
+    commands: UPLOAD,
+    line: OK,
+    stored: content,
+  },
+  {
+    name: 'free-text lines in a greeting',
+    script: { greeting: '220-Welcome\r\n indented line\r\nbare line\r\n220 ' },
+    commands: UPLOAD,
+    line: OK,
+    stored: content,
+  },
+  {
+    name: 'a silent server',
+    script: { greeting: 'silent' },
+    commands: [],
+    line: `${FAILED}Timeout reached for Receiving response ! (Response: null)`,
+  },
+  {
+    name: 'the server closes the control connection',
+    script: { answers: { CWD: 'close' } },
+    commands: [...LOGIN, 'CWD /bilder'],
+    line: `${FAILED}Connection closed by server (Response: null)`,
+  },
+  {
+    name: 'a zero-byte file',
+    path: files.empty,
+    commands: [...UPLOAD.slice(0, 5), 'STOR leer.jpg', 'QUIT'],
+    line: OK,
+    stored: Buffer.alloc(0),
+  },
+  {
+    name: 'a file name outside ASCII',
+    path: files.umlaut,
+    commands: [...UPLOAD.slice(0, 5), 'STOR Grüße ä.jpg', 'QUIT'],
+    line: OK,
+    stored: content,
+  },
+  {
+    name: 'a line break in the directory: nothing of CWD is sent',
+    directory: '/bilder\r\nDELE x',
+    commands: LOGIN,
+    line: '❌ FTP-Fehler: Error: The directory contains a line break, so CWD was not sent',
+  },
+  {
+    name: 'a line break in the password: nothing of PASS is sent',
+    password: `${randomBytes(6).toString('hex')}\n${randomBytes(6).toString('hex')}`,
+    commands: ['USER anna'],
+    line: '❌ FTP-Fehler: Error: The password contains a line break, so PASS was not sent',
+  },
+];
+
+describe('FtpService against a scripted server', () => {
+  let lines: string[];
+  let server: ScriptedServer | undefined;
+
+  beforeEach(() => {
+    lines = [];
+    jest.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
+  });
+  afterEach(async () => {
+    jest.restoreAllMocks();
+    await server?.stop();
+    server = undefined;
+  });
+
+  it.each(cases)('$name', async (c) => {
+    const password = c.password ?? randomBytes(12).toString('base64url');
+    const path = c.path ?? files.picture;
+    server = await startScriptedServer(c.script);
+    const service = new FtpService('127.0.0.1', 'anna', password, c.directory ?? '/bilder', {
+      port: server.port,
+      replyTimeoutMs: 300,
+    });
+
+    const arrived = await service.uploadFile(path);
+
+    const line = c.line.replace('<path>', path);
+    expect(lines).toEqual([line]);
+    expect(arrived).toBe(line.startsWith('✅'));
+    // Every socket is closed, on failures too.
+    await server.allClosed();
+    expect(server.commands).toEqual(c.commands.map((command) => command.replace(PW, password)));
+    if (c.stored) expect(Buffer.concat(server.stored).equals(c.stored)).toBe(true);
+    expect(server.dataAddresses.every((address) => address === '127.0.0.1')).toBe(true);
+    expect(lines.join('\n')).not.toContain(password);
+    // What logging the service object would show.
+    expect(`${inspect(service)} ${JSON.stringify(service)}`).not.toContain(password);
+  });
+
+  it('reports an unreachable server with its port', async () => {
+    const port = await closedPort();
+    const service = new FtpService('127.0.0.1', 'anna', 'x', '/', { port });
+    expect(await service.uploadFile(files.picture)).toBe(false);
+    expect(lines).toEqual([
+      `❌ FTP-Fehler: FtpException: Could not connect to 127.0.0.1 (${port}) ` +
+        `(Response: connect ECONNREFUSED 127.0.0.1:${port})`,
+    ]);
+  });
+
+  it('opens the data connection after STOR and before reading its reply', async () => {
+    // The scripted server answers STOR only once the data connection is
+    // there, so waiting for the reply first would time out.
+    server = await startScriptedServer();
+    const service = new FtpService('127.0.0.1', 'anna', 'x', '/', {
+      port: server.port,
+      replyTimeoutMs: 2000,
+    });
+    expect(await service.uploadFile(files.picture)).toBe(true);
+  });
+});

@@ -1,0 +1,24 @@
+import { encodeUtf8 } from './utf8';
+
+/** What each command's argument is, for a failure that must not show the value. */
+const ARGUMENT_NAMES: Record<string, string> = {
+  USER: 'user name',
+  PASS: 'password',
+  CWD: 'directory',
+  STOR: 'file name',
+};
+
+/**
+ * The bytes of one command line: the word, then a blank and the argument
+ * unchanged when there is one (also an empty one), then CR LF, in UTF-8.
+ * Throws, before anything is sent, when the argument holds a line break: the
+ * server would take the rest as a command of its own. The failure names the
+ * argument but never shows it, since it may be the password.
+ */
+export function encodeCommand(word: string, argument?: string): Uint8Array {
+  if (argument !== undefined && /[\r\n]/.test(argument)) {
+    const what = ARGUMENT_NAMES[word] ?? 'argument';
+    throw new Error(`The ${what} contains a line break, so ${word} was not sent`);
+  }
+  return encodeUtf8(argument === undefined ? `${word}\r\n` : `${word} ${argument}\r\n`);
+}

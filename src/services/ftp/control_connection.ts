@@ -1,0 +1,88 @@
+import { openSocket } from '../../platform/sockets';
+import type { TcpSocket } from '../../platform/types';
+import { encodeCommand } from './commands';
+import { errorMessage, FtpError, FtpMessages } from './errors';
+import type { FtpReply } from './replies';
+import { ReplyReader } from './reply_reader';
+
+/** Time limits of one control connection, in milliseconds. */
+export interface ControlTimeouts {
+  readonly connectMs: number;
+  readonly replyMs: number;
+}
+
+/**
+ * The control connection of one FTP session: commands out, replies in. It
+ * writes nothing to the log, so neither commands nor replies (nor the
+ * password) ever reach it.
+ */
+export class ControlConnection {
+  readonly #socket: TcpSocket;
+  readonly #replies: ReplyReader;
+
+  private constructor(socket: TcpSocket, replies: ReplyReader) {
+    this.#socket = socket;
+    this.#replies = replies;
+  }
+
+  /**
+   * Opens the connection. Fails with "Could not connect to …" carrying the
+   * platform's reason when the host can't be reached within the limit.
+   */
+  static async open(
+    host: string,
+    port: number,
+    timeouts: ControlTimeouts,
+  ): Promise<ControlConnection> {
+    const replies = new ReplyReader(timeouts.replyMs);
+    try {
+      const socket = await openSocket(
+        { host, port, timeoutMs: timeouts.connectMs },
+        { data: (chunk) => replies.push(chunk), close: (error) => replies.close(error) },
+      );
+      return new ControlConnection(socket, replies);
+    } catch (error) {
+      throw new FtpError(FtpMessages.couldNotConnect(host, port), errorMessage(error));
+    }
+  }
+
+  /**
+   * Sends one command line in a single write: some servers (ftp-srv) take
+   * each piece that arrives as whole commands.
+   */
+  async send(word: string, argument?: string): Promise<void> {
+    const line = encodeCommand(word, argument);
+    if (this.#replies.closed) throw new FtpError(FtpMessages.closedByServer, null);
+    await this.#socket.write(line);
+  }
+
+  /** The next reply of the server. */
+  read(): Promise<FtpReply> {
+    return this.#replies.read();
+  }
+
+  /** Sends a command and reads its reply. */
+  async command(word: string, argument?: string): Promise<FtpReply> {
+    await this.send(word, argument);
+    return this.read();
+  }
+
+  /**
+   * Says goodbye and closes. Any reply, or none, is fine: the work is done
+   * by now, and a server that is gone or silent changes nothing about it.
+   */
+  async quit(): Promise<void> {
+    try {
+      await this.command('QUIT');
+    } catch {
+      // Passed over on purpose, see above.
+    } finally {
+      this.destroy();
+    }
+  }
+
+  /** Closes at once in both directions; safe to repeat. */
+  destroy(): void {
+    this.#socket.destroy();
+  }
+}

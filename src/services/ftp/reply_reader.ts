@@ -1,0 +1,141 @@
+import { FtpError, FtpMessages } from './errors';
+import { type FtpReply, ReplyAssembler } from './replies';
+import { decodeUtf8 } from './utf8';
+
+/** A reply longer than this is taken as a broken or hostile server. */
+export const MAX_REPLY_BYTES = 64 * 1024;
+
+const LF = 10;
+const CR = 13;
+
+/**
+ * Turns the bytes of the control connection into replies. Bytes are fed as
+ * they arrive, in pieces of any size: a line, even a UTF-8 character, may be
+ * split across pieces, and one piece may hold several replies. Each line is
+ * decoded only once it is whole; replies that nobody has asked for yet wait
+ * in order. After the first malformed reply nothing more is read, since the
+ * conversation can no longer be trusted.
+ */
+export class ReplyReader {
+  readonly #timeoutMs: number;
+  readonly #assembler = new ReplyAssembler();
+  /** Complete replies, or the failure where reading stopped, oldest first. */
+  readonly #ready: (FtpReply | Error)[] = [];
+  /** Bytes of a line whose end has not arrived yet. */
+  #partial: Uint8Array[] = [];
+  #partialBytes = 0;
+  /** Bytes of the whole lines of the reply being put together. */
+  #replyBytes = 0;
+  #broken = false;
+  #closed: { error?: Error } | undefined;
+  #wake: (() => void) | undefined;
+
+  /** `timeoutMs` limits the wait of each `read()`. */
+  constructor(timeoutMs: number) {
+    this.#timeoutMs = timeoutMs;
+  }
+
+  /** Takes the next piece of bytes from the connection. */
+  push(chunk: Uint8Array): void {
+    let start = 0;
+    for (let end = chunk.indexOf(LF); end >= 0 && !this.#broken; end = chunk.indexOf(LF, start)) {
+      this.#takeLine(chunk.subarray(start, end));
+      start = end + 1;
+    }
+    if (!this.#broken && start < chunk.length) {
+      // Copied: the platform may reuse the buffer of a piece it handed over.
+      this.#partial.push(chunk.slice(start));
+      this.#partialBytes += chunk.length - start;
+      if (this.#replyBytes + this.#partialBytes > MAX_REPLY_BYTES) this.#tooLong();
+    }
+    this.#wake?.();
+  }
+
+  /** The connection is gone; `error` says why when it broke. */
+  close(error?: Error): void {
+    this.#closed = { error };
+    this.#wake?.();
+  }
+
+  /** Whether the connection is gone. */
+  get closed(): boolean {
+    return this.#closed !== undefined;
+  }
+
+  /**
+   * The next reply. Fails when none is complete within the time limit, when
+   * the connection closes first, or when the reply is malformed.
+   */
+  async read(): Promise<FtpReply> {
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      this.#wake?.();
+    }, this.#timeoutMs);
+    try {
+      for (;;) {
+        const next = this.#ready.shift();
+        if (next instanceof Error) throw next;
+        if (next) return next;
+        if (this.#closed) throw closedError(this.#closed.error);
+        if (timedOut) throw new FtpError(FtpMessages.timeout, null);
+        await new Promise<void>((resolve) => (this.#wake = resolve));
+      }
+    } finally {
+      clearTimeout(timer);
+      this.#wake = undefined;
+    }
+  }
+
+  #takeLine(tail: Uint8Array): void {
+    let bytes = tail;
+    if (this.#partial.length > 0) {
+      bytes = concat([...this.#partial, tail], this.#partialBytes + tail.length);
+      this.#partial = [];
+      this.#partialBytes = 0;
+    }
+    this.#replyBytes += bytes.length + 1;
+    if (this.#replyBytes > MAX_REPLY_BYTES) return this.#tooLong();
+    const end =
+      bytes.length > 0 && bytes[bytes.length - 1] === CR ? bytes.length - 1 : bytes.length;
+    const line = decodeUtf8(bytes.subarray(0, end));
+    if (line === undefined)
+      return this.#fail(new Error('The reply of the server is not valid UTF-8'));
+    try {
+      const reply = this.#assembler.add(line);
+      if (reply) {
+        this.#ready.push(reply);
+        this.#replyBytes = 0;
+      }
+    } catch (error) {
+      this.#fail(error as Error);
+    }
+  }
+
+  #tooLong(): void {
+    this.#fail(
+      new FtpError(FtpMessages.illegalReply, `reply longer than ${MAX_REPLY_BYTES} bytes`),
+    );
+  }
+
+  #fail(error: Error): void {
+    this.#ready.push(error);
+    this.#broken = true;
+    this.#partial = [];
+  }
+}
+
+function closedError(error: Error | undefined): FtpError {
+  const why = error ? ` (${error.message})` : '';
+  return new FtpError(FtpMessages.closedByServer + why, null);
+}
+
+function concat(pieces: Uint8Array[], length: number): Uint8Array {
+  const whole = new Uint8Array(length);
+  let offset = 0;
+  for (const piece of pieces) {
+    whole.set(piece, offset);
+    offset += piece.length;
+  }
+  return whole;
+}

@@ -1,0 +1,217 @@
+import net from 'node:net';
+
+/**
+ * What the server sends for one command (or as its greeting):
+ * - a text: sent in one write, "\r\n" appended;
+ * - pieces: each written on its own, a little apart, so the client gets them
+ *   as separate TCP chunks;
+ * - 'silent': nothing at all;
+ * - 'close': the control connection is closed instead of answering.
+ */
+export type Answer = string | { pieces: (string | Uint8Array)[] } | 'silent' | 'close';
+
+/** How the server answers STOR. */
+export interface StoreAnswer {
+  /** The first reply: a 125/150 is sent once the data connection is there,
+   * any other at once (a refusal without reading any data). */
+  first: string;
+  /** The reply after the data connection ended, after a 125/150 only. */
+  final?: string;
+  /** Send even a refusal only once the data connection is there. */
+  late?: boolean;
+  /** Drop the data connection at its first byte, as a server that aborts. */
+  abortData?: boolean;
+}
+
+/** The behaviour of a scripted server; unset parts follow a usual server. */
+export interface Script {
+  greeting?: Answer;
+  /** Answers by command word; PASV and STOR have their own settings. */
+  answers?: Record<string, Answer>;
+  /** The address the PASV reply names, as four fields. */
+  pasvAddress?: string;
+  /** Name a passive port on which nothing listens, as proftpd may after refusing. */
+  pasvPortClosed?: boolean;
+  stor?: StoreAnswer;
+}
+
+const DEFAULT_ANSWERS: Record<string, Answer> = {
+  USER: '331 Password required',
+  PASS: '230 Logged in',
+  CWD: '250 Directory changed',
+  TYPE: '200 Type set to I',
+  QUIT: '221 Goodbye',
+};
+
+/** A running scripted server and what it saw. */
+export interface ScriptedServer {
+  readonly port: number;
+  /** Every command line received, in order, decoded from UTF-8. */
+  readonly commands: string[];
+  /** The bytes received on each data connection. */
+  readonly stored: Buffer[];
+  /** The local address on which each data connection arrived. */
+  readonly dataAddresses: string[];
+  /** Resolves once every connection the server accepted is closed; rejects after `ms`. */
+  allClosed(ms?: number): Promise<void>;
+  stop(): Promise<void>;
+}
+
+const PIECE_GAP_MS = 30;
+
+/**
+ * A tiny FTP server on 127.0.0.1 that answers by a script, records what the
+ * client sends and really accepts passive data connections.
+ */
+export async function startScriptedServer(script: Script = {}): Promise<ScriptedServer> {
+  const commands: string[] = [];
+  const stored: Buffer[] = [];
+  const dataAddresses: string[] = [];
+  const open = new Set<net.Socket>();
+  const listeners = new Set<net.Server>();
+  const closeWaiters: (() => void)[] = [];
+
+  const track = (socket: net.Socket) => {
+    open.add(socket);
+    socket.on('error', () => {});
+    socket.on('close', () => {
+      open.delete(socket);
+      if (open.size === 0) closeWaiters.splice(0).forEach((wake) => wake());
+    });
+  };
+
+  const server = net.createServer((control) => {
+    track(control);
+    let passive:
+      | { listener: net.Server; connection: Promise<void>; transfer: Promise<void> }
+      | undefined;
+    let buffered = Buffer.alloc(0);
+    let queue = Promise.resolve();
+
+    const send = async (answer: Answer) => {
+      if (answer === 'silent') return;
+      if (answer === 'close') {
+        control.destroy();
+        return;
+      }
+      if (typeof answer === 'string') {
+        control.write(`${answer}\r\n`);
+        return;
+      }
+      for (const piece of answer.pieces) {
+        control.write(piece);
+        await new Promise((resolve) => setTimeout(resolve, PIECE_GAP_MS));
+      }
+    };
+
+    const openPassive = async (abort: boolean): Promise<string> => {
+      const listener = net.createServer();
+      listeners.add(listener);
+      // Bytes are recorded from the first moment, so that a client sending
+      // data it should not send is caught too.
+      let connected = () => {};
+      const connection = new Promise<void>((resolve) => (connected = resolve));
+      const transfer = new Promise<void>((resolve) => {
+        listener.once('connection', (socket) => {
+          connected();
+          track(socket);
+          dataAddresses.push(socket.localAddress ?? '');
+          const chunks: Buffer[] = [];
+          socket.on('data', (chunk: Buffer) => {
+            chunks.push(chunk);
+            if (abort) socket.resetAndDestroy();
+          });
+          socket.on('close', () => {
+            stored.push(Buffer.concat(chunks));
+            resolve();
+          });
+        });
+      });
+      await new Promise<void>((resolve) => listener.listen(0, '127.0.0.1', resolve));
+      const { port } = listener.address() as net.AddressInfo;
+      if (script.pasvPortClosed) await closeListener(listener);
+      passive = { listener, connection, transfer };
+      const address = (script.pasvAddress ?? '127.0.0.1').split('.').join(',');
+      return `227 Entering Passive Mode (${address},${port >> 8},${port & 255}).`;
+    };
+
+    // Like vsftpd, a 125/150 goes out only once the data connection is there.
+    const store = async () => {
+      const answer = script.stor ?? { first: '150 Opening data connection', final: '226 Done' };
+      const starts = /^1(25|50)/.test(answer.first);
+      if (!passive) return send('425 Use PASV first');
+      if (!starts) {
+        if (answer.late) await passive.connection;
+        else if (!/^2/.test(answer.first)) await closeListener(passive.listener);
+        return send(answer.first);
+      }
+      await passive.connection;
+      await send(answer.first);
+      await passive.transfer;
+      if (answer.final) await send(answer.final);
+    };
+
+    const handle = async (line: string) => {
+      commands.push(line);
+      const word = line.split(' ')[0]!.toUpperCase();
+      const scripted = script.answers?.[word];
+      if (scripted !== undefined) return send(scripted);
+      if (word === 'PASV') return send(await openPassive(script.stor?.abortData === true));
+      if (word === 'STOR') return store();
+      await send(DEFAULT_ANSWERS[word] ?? '502 Command not implemented');
+      if (word === 'QUIT') control.end();
+    };
+
+    control.on('data', (chunk: Buffer) => {
+      buffered = Buffer.concat([buffered, chunk]);
+      for (let end = buffered.indexOf('\r\n'); end >= 0; end = buffered.indexOf('\r\n')) {
+        const line = buffered.subarray(0, end).toString('utf8');
+        buffered = buffered.subarray(end + 2);
+        queue = queue.then(() => handle(line)).catch(() => {});
+      }
+    });
+    queue = queue.then(() => send(script.greeting ?? '220 Scripted server ready'));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+
+  return {
+    port: (server.address() as net.AddressInfo).port,
+    commands,
+    stored,
+    dataAddresses,
+    allClosed(ms = 5000) {
+      if (open.size === 0) return Promise.resolve();
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(
+          () => reject(new Error(`${open.size} connection(s) left open`)),
+          ms,
+        );
+        closeWaiters.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    },
+    async stop() {
+      for (const socket of open) socket.destroy();
+      await Promise.all([...listeners].map(closeListener));
+      await closeListener(server);
+    },
+  };
+}
+
+function closeListener(listener: net.Server): Promise<void> {
+  return new Promise((resolve) => {
+    if (!listener.listening) resolve();
+    else listener.close(() => resolve());
+  });
+}
+
+/** A port on 127.0.0.1 on which nothing listens. */
+export async function closedPort(): Promise<number> {
+  const listener = net.createServer();
+  await new Promise<void>((resolve) => listener.listen(0, '127.0.0.1', resolve));
+  const { port } = listener.address() as net.AddressInfo;
+  await closeListener(listener);
+  return port;
+}
