@@ -24,7 +24,12 @@ export default function MyApp() {
       <PaperProvider theme={theme}>
         <Stack
           initialRouteName="index"
-          screenOptions={{ headerShown: false, title: APP_TITLE, animation: 'default' }}
+          screenOptions={{
+            headerShown: false,
+            title: APP_TITLE,
+            animation: 'default',
+            contentStyle: { backgroundColor: theme.colors.background },
+          }}
         >
           <Stack.Screen name="index" />
           <Stack.Screen name="settings" />
