@@ -1,0 +1,174 @@
+/**
+ * Speed and memory of the picture codec on a 4000 x 3000 photo-like JPEG, in a 4:4:4 and a 4:2:0
+ * form made with ImageMagick: the whole step of a turn (decode, quarter turn, encode) beside
+ * jpeg-js and sharp in Node, each in a process of its own, and beside jpeg-js on the Hermes VM.
+ * Run alone with `npx tsx bench/codec.ts`; BENCH_CODEC_NO_HERMES=1 leaves the Hermes part out.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const ROOT = join(__dirname, '..');
+const ESBUILD = join(ROOT, 'node_modules', '.bin', 'esbuild');
+const HERMES = join(ROOT, 'node_modules', 'hermes-engine-cli', 'linux64-bin', 'hermes');
+const NODE_RUNS = 3;
+
+interface Measure {
+  times: number[];
+  stages?: number[];
+  peakMB?: number;
+}
+
+interface Row {
+  engine: string;
+  picture: string;
+  library: string;
+  measure: Measure;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] as number;
+}
+
+function makePhotos(dir: string): Record<string, string> {
+  const convert = '/usr/bin/convert';
+  const base = join(dir, 'photo_444.jpg');
+  // Plasma with grain looks enough like a photo for the entropy coder: smooth areas, fine detail.
+  execFileSync(convert, [
+    '-seed',
+    '7',
+    '-size',
+    '4000x3000',
+    'plasma:fractal',
+    '-attenuate',
+    '0.3',
+    '+noise',
+    'Gaussian',
+    '-quality',
+    '92',
+    '-sampling-factor',
+    '1x1',
+    base,
+  ]);
+  const sub = join(dir, 'photo_420.jpg');
+  execFileSync(convert, [base, '-quality', '92', '-sampling-factor', '2x2', sub]);
+  return { '4:4:4': base, '4:2:0': sub };
+}
+
+function bundle(entry: string, out: string, format: 'cjs' | 'iife'): void {
+  execFileSync(ESBUILD, [
+    entry,
+    '--bundle',
+    `--format=${format}`,
+    '--platform=' + (format === 'cjs' ? 'node' : 'neutral'),
+    '--main-fields=main,module',
+    '--external:sharp',
+    '--target=es2019',
+    `--outfile=${out}`,
+    '--log-level=error',
+  ]);
+}
+
+function runNode(worker: string, library: string, file: string): Measure {
+  const out = execFileSync(process.execPath, [worker, library, file, String(NODE_RUNS)], {
+    cwd: ROOT,
+    // The bundle lies in a temporary folder; sharp (native, not bundled) is found from the project.
+    env: { ...process.env, NODE_PATH: join(ROOT, 'node_modules') },
+    maxBuffer: 1 << 20,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return JSON.parse(out.toString()) as Measure;
+}
+
+function runHermes(program: string, library: string, file: string, dir: string): Measure {
+  const script = join(dir, `hermes_${library}.js`);
+  const base64 = readFileSync(file).toString('base64');
+  writeFileSync(
+    script,
+    `var BENCH_JPEG = "${base64}";\nvar BENCH_LIBRARY = "${library}";\n` +
+      readFileSync(program, 'utf8'),
+  );
+  const out = execFileSync(HERMES, ['-O', script], { maxBuffer: 1 << 20 });
+  rmSync(script);
+  return JSON.parse(out.toString().trim().split('\n').pop() as string) as Measure;
+}
+
+function printTable(rows: Row[]): void {
+  const lines = [
+    [
+      'engine',
+      'picture',
+      'library',
+      'step ms (median)',
+      'decode/turn/encode ms',
+      'peak MB',
+      'vs jpeg-js',
+      'vs sharp',
+    ],
+  ];
+  for (const row of rows) {
+    const ms = median(row.measure.times);
+    const same = (library: string) =>
+      rows.find(
+        (r) => r.engine === row.engine && r.picture === row.picture && r.library === library,
+      );
+    const ratio = (library: string) => {
+      const other = same(library);
+      return other ? (ms / median(other.measure.times)).toFixed(2) + ' x' : '-';
+    };
+    lines.push([
+      row.engine,
+      row.picture,
+      row.library,
+      String(ms),
+      row.measure.stages ? row.measure.stages.join(' / ') : '-',
+      row.measure.peakMB ? row.measure.peakMB.toFixed(0) : '-',
+      ratio('jpeg-js'),
+      ratio('sharp'),
+    ]);
+  }
+  const widths = (lines[0] as string[]).map((_c, i) =>
+    Math.max(...lines.map((l) => (l[i] as string).length)),
+  );
+  for (const l of lines) console.log(l.map((c, i) => c.padEnd(widths[i] as number)).join('  '));
+}
+
+/** Runs the codec benchmark and prints its table; the rows are returned for callers that want them. */
+export async function benchCodec(): Promise<Row[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-codec-'));
+  try {
+    const photos = makePhotos(dir);
+    const worker = join(dir, 'worker.js');
+    bundle(join(__dirname, 'codec_worker.ts'), worker, 'cjs');
+    const rows: Row[] = [];
+    for (const [picture, file] of Object.entries(photos)) {
+      for (const library of ['ours', 'jpeg-js', 'sharp']) {
+        rows.push({ engine: 'node', picture, library, measure: runNode(worker, library, file) });
+      }
+    }
+    if (process.env.BENCH_CODEC_NO_HERMES !== '1') {
+      const program = join(dir, 'hermes.js');
+      bundle(join(__dirname, 'codec_hermes.ts'), program, 'iife');
+      for (const [picture, file] of Object.entries(photos)) {
+        for (const library of ['ours', 'jpeg-js']) {
+          rows.push({
+            engine: 'hermes',
+            picture,
+            library,
+            measure: runHermes(program, library, file, dir),
+          });
+        }
+      }
+    }
+    printTable(rows);
+    return rows;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (require.main === module) {
+  void benchCodec();
+}

@@ -1,0 +1,72 @@
+/**
+ * One benchmark run in a process of its own: reads a JPEG, then times the whole step of a turn
+ * (decode, quarter turn, encode) with one library, a few times, and prints the times and the
+ * process's peak memory as JSON.
+ */
+import { readFileSync } from 'node:fs';
+import { decodePicture, encodeJpeg, rotateClockwise } from '../src/services/picture_codec/index';
+
+type Step = (bytes: Uint8Array) => Promise<{ stages?: number[] }>;
+
+const ours: Step = async (bytes) => {
+  const t0 = Date.now();
+  const picture = decodePicture(bytes);
+  if (!picture) throw new Error('no picture');
+  const t1 = Date.now();
+  const turned = rotateClockwise(picture);
+  const t2 = Date.now();
+  encodeJpeg(turned);
+  return { stages: [t1 - t0, t2 - t1, Date.now() - t2] };
+};
+
+const jpegJs: Step = async (bytes) => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const jpeg = require('jpeg-js');
+  const img = jpeg.decode(bytes, {
+    useTArray: true,
+    maxMemoryUsageInMB: 4096,
+    maxResolutionInMP: 500,
+  });
+  const { width, height, data } = img as { width: number; height: number; data: Uint8Array };
+  const turned = new Uint8Array(data.length);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const s = (y * width + x) * 4;
+      const d = (x * height + (height - 1 - y)) * 4;
+      turned[d] = data[s] as number;
+      turned[d + 1] = data[s + 1] as number;
+      turned[d + 2] = data[s + 2] as number;
+      turned[d + 3] = 255;
+    }
+  }
+  jpeg.encode({ data: turned, width: height, height: width }, 100);
+  return {};
+};
+
+const sharpStep: Step = async (bytes) => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const sharp = require('sharp');
+  await sharp(bytes).rotate(90).jpeg({ quality: 100, chromaSubsampling: '4:4:4' }).toBuffer();
+  return {};
+};
+
+const STEPS: Record<string, Step> = { ours, 'jpeg-js': jpegJs, sharp: sharpStep };
+
+async function main(): Promise<void> {
+  const [library, file, runsText] = process.argv.slice(2);
+  const step = STEPS[library ?? ''];
+  if (!step || !file) throw new Error('usage: codec_worker LIBRARY FILE [RUNS]');
+  const bytes = new Uint8Array(readFileSync(file));
+  const times: number[] = [];
+  let stages: number[] | undefined;
+  for (let i = 0; i < Number(runsText ?? 3); i++) {
+    const start = Date.now();
+    const result = await step(bytes);
+    times.push(Date.now() - start);
+    stages = result.stages ?? stages;
+  }
+  const peakMB = process.resourceUsage().maxRSS / 1024;
+  process.stdout.write(JSON.stringify({ times, stages, peakMB }) + '\n');
+}
+
+void main();

@@ -1,0 +1,121 @@
+import { FAST_BITS, type HuffmanDecodeTable } from './jpeg_huffman_decode';
+import { pictureError } from './errors';
+
+/**
+ * Reads the entropy-coded data of a scan: a 32-bit accumulator filled a byte at a time, with the
+ * stuffed zero after each FF byte dropped. At a marker, or at the end of the data, it supplies zero
+ * bits and stays where it is, so the caller finds the marker there.
+ */
+export interface BitReader {
+  data: Uint8Array;
+  pos: number;
+  acc: number;
+  bits: number;
+  /** Zero bytes supplied past the end of the whole input (data that ended early). */
+  pastEnd: number;
+}
+
+/** A reader for the entropy-coded data starting at `pos`. */
+export function createBitReader(data: Uint8Array, pos: number): BitReader {
+  return { data, pos, acc: 0, bits: 0, pastEnd: 0 };
+}
+
+/** Tops the accumulator up to more than 24 bits. */
+export function fillBits(r: BitReader): void {
+  const data = r.data;
+  let { pos, acc, bits } = r;
+  while (bits <= 24) {
+    let byte = 0;
+    if (pos < data.length) {
+      byte = data[pos] as number;
+      if (byte === 0xff) {
+        const next = data[pos + 1];
+        if (next === 0) pos += 2;
+        else byte = 0; // a marker: the scan's data ends here
+      } else {
+        pos++;
+      }
+    } else {
+      r.pastEnd++;
+    }
+    acc = (acc << 8) | byte;
+    bits += 8;
+  }
+  r.pos = pos;
+  r.acc = acc;
+  r.bits = bits;
+}
+
+/** The next Huffman-coded symbol. */
+export function readSymbol(r: BitReader, table: HuffmanDecodeTable): number {
+  if (r.bits < 16) fillBits(r);
+  const entry = table.fast[(r.acc >>> (r.bits - FAST_BITS)) & ((1 << FAST_BITS) - 1)] as number;
+  if (entry !== 0) {
+    r.bits -= entry >> 8;
+    return entry & 255;
+  }
+  const code16 = (r.acc >>> (r.bits - 16)) & 0xffff;
+  let length = FAST_BITS + 1;
+  const maxCode = table.maxCode;
+  while (code16 >> (16 - length) > (maxCode[length] as number)) length++;
+  if (length > 16)
+    throw pictureError('The JPEG data is damaged: it holds an unknown Huffman code.');
+  r.bits -= length;
+  const index = (table.valueOffset[length] as number) + (code16 >> (16 - length));
+  return table.values[index] ?? 0;
+}
+
+/** `count` raw bits (at most 16) as an unsigned number. */
+export function readBits(r: BitReader, count: number): number {
+  if (count === 0) return 0;
+  if (r.bits < count) fillBits(r);
+  r.bits -= count;
+  return (r.acc >>> r.bits) & ((1 << count) - 1);
+}
+
+/** `size` bits read as the signed value of that magnitude category (ITU T.81 F.2.2.1 EXTEND). */
+export function readSigned(r: BitReader, size: number): number {
+  if (size === 0) return 0;
+  if (r.bits < size) fillBits(r);
+  r.bits -= size;
+  const v = (r.acc >>> r.bits) & ((1 << size) - 1);
+  return v < 1 << (size - 1) ? v - (1 << size) + 1 : v;
+}
+
+/** One bit. */
+export function readBit(r: BitReader): number {
+  if (r.bits < 1) fillBits(r);
+  r.bits--;
+  return (r.acc >>> r.bits) & 1;
+}
+
+/**
+ * Skips to the restart marker expected after a restart interval and past it, discarding the bits
+ * that remain of the interval. Fails when the marker is missing, since the data is then damaged.
+ */
+export function passRestartMarker(r: BitReader): void {
+  r.acc = 0;
+  r.bits = 0;
+  const data = r.data;
+  let pos = r.pos;
+  while (pos < data.length && data[pos] !== 0xff) pos++;
+  while (pos + 1 < data.length && data[pos + 1] === 0xff) pos++;
+  const marker = data[pos + 1];
+  if (pos + 1 >= data.length || marker === undefined || marker < 0xd0 || marker > 0xd7) {
+    throw pictureError('The JPEG data is damaged: a restart marker is missing.');
+  }
+  r.pos = pos + 2;
+}
+
+/** The position of the marker that follows the scan's data (after the bits read so far). */
+export function endOfScan(r: BitReader): number {
+  const data = r.data;
+  let pos = r.pos;
+  for (;;) {
+    while (pos < data.length && data[pos] !== 0xff) pos++;
+    if (pos + 1 >= data.length) return data.length;
+    const next = data[pos + 1] as number;
+    if (next === 0 || next === 0xff || (next >= 0xd0 && next <= 0xd7)) pos++;
+    else return pos;
+  }
+}

@@ -1,0 +1,69 @@
+import { createSink, putBytes, putU16, sinkContent } from './byte_sink';
+import { pictureError } from './errors';
+import { countExifEntries, writeExif } from './exif_writer';
+import { CHROMA_AC, CHROMA_DC, type HuffmanSpec, LUMA_AC, LUMA_DC } from './huffman_tables';
+import { encodeScan } from './jpeg_scan_encoder';
+import { toRgb8 } from './rgb8';
+import type { Picture } from './types';
+
+/** The largest width or height a baseline JPEG frame header can give. */
+export const MAX_JPEG_SIDE = 65535;
+
+const JFIF_APP0 = [0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0];
+
+/**
+ * Writes the picture's first frame as a baseline JPEG file at quality 100 (every quantiser 1),
+ * 4:4:4, with the segments SOI, APP0 (JFIF 1.01), APP1 (EXIF, only when there is an entry to
+ * write), DQT, SOF0, DHT, SOS, the scan data and EOI. Fails for pictures wider or taller than
+ * 65535 pixels and for EXIF data too large for one APP1 segment.
+ */
+export function encodeJpeg(picture: Picture): Uint8Array {
+  const { width, height } = picture;
+  if (width > MAX_JPEG_SIDE || height > MAX_JPEG_SIDE) {
+    throw pictureError(
+      `The picture is ${width} x ${height} pixels; a JPEG file can be at most ${MAX_JPEG_SIDE} pixels wide and high.`,
+    );
+  }
+  if (!(width > 0 && height > 0)) throw pictureError('The picture to be written has no pixels.');
+  const exif = countExifEntries(picture.exif) > 0 && picture.exif ? writeExif(picture.exif) : null;
+  const rgb = toRgb8(picture.frames[0] ?? picture);
+
+  // Room for the headers and a first guess at the scan; the sink grows when the guess is short.
+  const sink = createSink(width * height + 4096 + (exif ? exif.length : 0));
+  putBytes(sink, [0xff, 0xd8]);
+  putBytes(sink, JFIF_APP0);
+  if (exif) {
+    putBytes(sink, [0xff, 0xe1]);
+    putU16(sink, exif.length + 8);
+    putBytes(sink, [0x45, 0x78, 0x69, 0x66, 0, 0]);
+    putBytes(sink, exif);
+  }
+  putBytes(sink, [0xff, 0xdb, 0, 132]);
+  for (const id of [0, 1]) {
+    putBytes(sink, [id]);
+    putBytes(sink, new Uint8Array(64).fill(1));
+  }
+  putBytes(sink, [0xff, 0xc0, 0, 17, 8]);
+  putU16(sink, height);
+  putU16(sink, width);
+  putBytes(sink, [3, 1, 0x11, 0, 2, 0x11, 1, 3, 0x11, 1]);
+  putBytes(sink, [0xff, 0xc4, 418 >> 8, 418 & 255]);
+  putTable(sink, 0x00, LUMA_DC);
+  putTable(sink, 0x10, LUMA_AC);
+  putTable(sink, 0x01, CHROMA_DC);
+  putTable(sink, 0x11, CHROMA_AC);
+  putBytes(sink, [0xff, 0xda, 0, 12, 3, 1, 0x00, 2, 0x11, 3, 0x11, 0, 63, 0]);
+  encodeScan(sink, rgb, width, height);
+  putBytes(sink, [0xff, 0xd9]);
+  return sinkContent(sink);
+}
+
+function putTable(
+  sink: Parameters<typeof putBytes>[0],
+  classAndId: number,
+  spec: HuffmanSpec,
+): void {
+  putBytes(sink, [classAndId]);
+  putBytes(sink, spec.counts);
+  putBytes(sink, spec.symbols);
+}

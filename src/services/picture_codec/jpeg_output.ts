@@ -1,0 +1,191 @@
+import { CB_TO_B, CB_TO_G, CR_TO_G, CR_TO_R, G_SHIFT } from './jpeg_color';
+import type { JpegComponent, JpegFrame } from './jpeg_frame';
+import { inverseDct } from './idct';
+import type { PixelPlacement } from './orientation';
+
+/** How the components make colours: grey, YCbCr, RGB, Adobe CMYK or Adobe YCCK (both inverted). */
+export type JpegColorMode = 'grey' | 'ycc' | 'rgb' | 'cmyk' | 'ycck';
+
+/**
+ * Makes the function that turns one row of MCUs into RGB pixels: the inverse DCT of each block into
+ * a row of component samples, then colour conversion with every component brought up to full
+ * resolution by repeating its samples. Each pixel goes straight to the place `placement` gives it,
+ * which is how the picture's orientation is applied without a second pass.
+ */
+export function createMcuRowWriter(
+  frame: JpegFrame,
+  quantTables: Int32Array[],
+  mode: JpegColorMode,
+  out: Uint8ClampedArray,
+  placement: PixelPlacement,
+): (mcuRow: number) => void {
+  const comps = frame.components;
+  const rowsPerMcu = frame.maxV * 8;
+  const planes = comps.map((c) => new Uint8ClampedArray(c.blocksPerLine * 8 * c.v * 8));
+  const colMaps = comps.map((c) => {
+    const map = new Int32Array(frame.width);
+    for (let x = 0; x < frame.width; x++) map[x] = Math.floor((x * c.h) / frame.maxH);
+    return map;
+  });
+  const quants = comps.map((c) => quantTables[c.quantId] as Int32Array);
+  const width = frame.width;
+  const { origin, stepX, stepY } = placement;
+
+  const transformBlocks = (c: JpegComponent, i: number, mcuRow: number): void => {
+    const plane = planes[i] as Uint8ClampedArray;
+    const stride = c.blocksPerLine * 8;
+    const quant = quants[i] as Int32Array;
+    for (let v = 0; v < c.v; v++) {
+      const blockRow = mcuRow * c.v + v;
+      if (blockRow >= c.usedBlocksPerColumn) break;
+      const coefAt = (blockRow - c.rowBase) * c.blocksPerLine * 64;
+      const planeAt = v * 8 * stride;
+      for (let bx = 0; bx < c.usedBlocksPerLine; bx++) {
+        inverseDct(c.coef, coefAt + bx * 64, quant, plane, planeAt + bx * 8, stride);
+      }
+    }
+  };
+
+  return (mcuRow: number): void => {
+    for (let i = 0; i < comps.length; i++) transformBlocks(comps[i] as JpegComponent, i, mcuRow);
+    const y0 = mcuRow * rowsPerMcu;
+    const rows = Math.min(rowsPerMcu, frame.height - y0);
+    for (let ly = 0; ly < rows; ly++) {
+      const row: ComponentRow[] = comps.map((c, i) => ({
+        plane: planes[i] as Uint8ClampedArray,
+        at: Math.floor((ly * c.v) / frame.maxV) * c.blocksPerLine * 8,
+        map: colMaps[i] as Int32Array,
+      }));
+      convertRow(mode, row, width, out, origin + (y0 + ly) * stepY, stepX);
+    }
+  };
+}
+
+/** The samples of one component for one row of pixels: `plane[at + map[x]]` for pixel x. */
+interface ComponentRow {
+  plane: Uint8ClampedArray;
+  at: number;
+  map: Int32Array;
+}
+
+/** Converts one row of pixels to RGB, writing pixel x at `out[d + x * stepX]`. */
+function convertRow(
+  mode: JpegColorMode,
+  row: ComponentRow[],
+  width: number,
+  out: Uint8ClampedArray,
+  d: number,
+  stepX: number,
+): void {
+  const c0 = row[0] as ComponentRow;
+  if (mode === 'grey') {
+    greyRow(c0.plane, c0.at, c0.map, width, out, d, stepX);
+    return;
+  }
+  const c1 = row[1] as ComponentRow;
+  const c2 = row[2] as ComponentRow;
+  if (mode === 'ycc') {
+    yccRow(
+      c0.plane,
+      c0.at,
+      c0.map,
+      c1.plane,
+      c1.at,
+      c1.map,
+      c2.plane,
+      c2.at,
+      c2.map,
+      width,
+      out,
+      d,
+      stepX,
+    );
+  } else if (mode === 'rgb') {
+    for (let x = 0; x < width; x++, d += stepX) {
+      out[d] = c0.plane[c0.at + (c0.map[x] as number)] as number;
+      out[d + 1] = c1.plane[c1.at + (c1.map[x] as number)] as number;
+      out[d + 2] = c2.plane[c2.at + (c2.map[x] as number)] as number;
+    }
+  } else {
+    cmykRow(row, mode === 'ycck', width, out, d, stepX);
+  }
+}
+
+function greyRow(
+  p0: Uint8ClampedArray,
+  r0: number,
+  m0: Int32Array,
+  width: number,
+  out: Uint8ClampedArray,
+  d: number,
+  stepX: number,
+): void {
+  for (let x = 0; x < width; x++, d += stepX) {
+    const g = p0[r0 + (m0[x] as number)] as number;
+    out[d] = g;
+    out[d + 1] = g;
+    out[d + 2] = g;
+  }
+}
+
+function yccRow(
+  p0: Uint8ClampedArray,
+  r0: number,
+  m0: Int32Array,
+  p1: Uint8ClampedArray,
+  r1: number,
+  m1: Int32Array,
+  p2: Uint8ClampedArray,
+  r2: number,
+  m2: Int32Array,
+  width: number,
+  out: Uint8ClampedArray,
+  d: number,
+  stepX: number,
+): void {
+  for (let x = 0; x < width; x++, d += stepX) {
+    const yy = p0[r0 + (m0[x] as number)] as number;
+    const cb = p1[r1 + (m1[x] as number)] as number;
+    const cr = p2[r2 + (m2[x] as number)] as number;
+    out[d] = yy + (CR_TO_R[cr] as number);
+    out[d + 1] = yy + (((CB_TO_G[cb] as number) + (CR_TO_G[cr] as number)) >> G_SHIFT);
+    out[d + 2] = yy + (CB_TO_B[cb] as number);
+  }
+}
+
+/**
+ * Adobe writes CMYK inverted, so each stored value is already 255 minus the ink; with K likewise,
+ * R = stored C x stored K / 255. YCCK codes those stored C, M, Y values as YCbCr of their
+ * complements.
+ */
+function cmykRow(
+  row: ComponentRow[],
+  ycck: boolean,
+  width: number,
+  out: Uint8ClampedArray,
+  d: number,
+  stepX: number,
+): void {
+  const [c0, c1, c2, c3] = row as [ComponentRow, ComponentRow, ComponentRow, ComponentRow];
+  for (let x = 0; x < width; x++, d += stepX) {
+    let c = c0.plane[c0.at + (c0.map[x] as number)] as number;
+    let m = c1.plane[c1.at + (c1.map[x] as number)] as number;
+    let yl = c2.plane[c2.at + (c2.map[x] as number)] as number;
+    const k = c3.plane[c3.at + (c3.map[x] as number)] as number;
+    if (ycck) {
+      const yy = c;
+      c = 255 - clamp(yy + (CR_TO_R[yl] as number));
+      const g = yy + (((CB_TO_G[m] as number) + (CR_TO_G[yl] as number)) >> G_SHIFT);
+      const b = yy + (CB_TO_B[m] as number);
+      m = 255 - clamp(g);
+      yl = 255 - clamp(b);
+    }
+    out[d] = ((c * k + 127) / 255) | 0;
+    out[d + 1] = ((m * k + 127) / 255) | 0;
+    out[d + 2] = ((yl * k + 127) / 255) | 0;
+  }
+}
+
+function clamp(v: number): number {
+  return v < 0 ? 0 : v > 255 ? 255 : v;
+}

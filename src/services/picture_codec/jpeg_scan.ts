@@ -1,0 +1,243 @@
+import {
+  type BitReader,
+  passRestartMarker,
+  readBit,
+  readBits,
+  readSigned,
+  readSymbol,
+} from './jpeg_bit_reader';
+import { pictureError } from './errors';
+import type { JpegComponent, JpegFrame } from './jpeg_frame';
+import type { HuffmanDecodeTable } from './jpeg_huffman_decode';
+
+/** Natural (row-major) position of the k-th coefficient in zig-zag order. */
+export const ZIGZAG = new Uint8Array([
+  0, 1, 8, 16, 9, 2, 3, 10, 17, 24, 32, 25, 18, 11, 4, 5, 12, 19, 26, 33, 40, 48, 41, 34, 27, 20,
+  13, 6, 7, 14, 21, 28, 35, 42, 49, 56, 57, 50, 43, 36, 29, 22, 15, 23, 30, 37, 44, 51, 58, 59, 52,
+  45, 38, 31, 39, 46, 53, 60, 61, 54, 47, 55, 62, 63,
+]);
+
+/** One scan header (SOS) with the components that it codes. */
+export interface JpegScan {
+  components: JpegComponent[];
+  spectralStart: number;
+  spectralEnd: number;
+  approxHigh: number;
+  approxLow: number;
+}
+
+/** What a scan decodes with: the Huffman tables in force and the restart interval. */
+export interface ScanContext {
+  frame: JpegFrame;
+  dcTables: (HuffmanDecodeTable | undefined)[];
+  acTables: (HuffmanDecodeTable | undefined)[];
+  restartInterval: number;
+  /** Called after each row of MCUs of an interleaved scan, for output while decoding. */
+  onMcuRow?: (mcuRow: number) => void;
+}
+
+type BlockDecoder = (r: BitReader, c: JpegComponent, at: number) => void;
+
+function tableFor(tables: (HuffmanDecodeTable | undefined)[], id: number): HuffmanDecodeTable {
+  const t = tables[id];
+  if (t === undefined)
+    throw pictureError('The JPEG scan uses a Huffman table that was never defined.');
+  return t;
+}
+
+/**
+ * Decodes one scan's entropy-coded data from the reader into the components' coefficients:
+ * sequential (all coefficients of each block at once) or one of the four kinds of progressive scan
+ * (ITU T.81 Annex G).
+ */
+export function decodeScan(r: BitReader, ctx: ScanContext, scan: JpegScan): void {
+  const { frame } = ctx;
+  const comps = scan.components;
+  const ss = scan.spectralStart;
+  const se = scan.spectralEnd;
+  const al = scan.approxLow;
+  const needsDc = ss === 0 && (!frame.progressive || scan.approxHigh === 0);
+  for (const c of comps) {
+    c.dcHuff = needsDc ? tableFor(ctx.dcTables, c.dcTable) : undefined;
+    c.acHuff = se > 0 ? tableFor(ctx.acTables, c.acTable) : undefined;
+    c.pred = 0;
+  }
+  let eobRun = 0;
+
+  let decodeBlock: BlockDecoder;
+  if (!frame.progressive) {
+    decodeBlock = decodeSequentialBlock;
+  } else if (ss === 0) {
+    if (scan.approxHigh === 0) {
+      decodeBlock = (rd, c, at) => {
+        const s = readSymbol(rd, c.dcHuff as HuffmanDecodeTable);
+        if (s > 11)
+          throw pictureError('The JPEG data is damaged: a DC difference is out of range.');
+        c.pred += readSigned(rd, s);
+        c.coef[at] = c.pred * (1 << al);
+      };
+    } else {
+      decodeBlock = (rd, c, at) => {
+        if (readBit(rd) !== 0) c.coef[at] = (c.coef[at] as number) | (1 << al);
+      };
+    }
+  } else {
+    const table = (comps[0] as JpegComponent).acHuff as HuffmanDecodeTable;
+    if (scan.approxHigh === 0) {
+      decodeBlock = (rd, c, at) => {
+        if (eobRun > 0) {
+          eobRun--;
+          return;
+        }
+        const coef = c.coef;
+        for (let k = ss; k <= se; ) {
+          const rs = readSymbol(rd, table);
+          const s = rs & 15;
+          const run = rs >> 4;
+          if (s === 0) {
+            if (run < 15) {
+              eobRun = (1 << run) - 1 + readBits(rd, run);
+              break;
+            }
+            k += 16;
+            continue;
+          }
+          k += run;
+          if (k > 63) break;
+          coef[at + (ZIGZAG[k] as number)] = readSigned(rd, s) * (1 << al);
+          k++;
+        }
+      };
+    } else {
+      decodeBlock = (rd, c, at) => {
+        eobRun = refineAcBlock(rd, c.coef, at, table, ss, se, al, eobRun);
+      };
+    }
+  }
+
+  const restart = ctx.restartInterval;
+  let mcusToRestart = restart;
+  const restartIfDue = (): void => {
+    if (restart === 0) return;
+    if (mcusToRestart === 0) {
+      passRestartMarker(r);
+      for (const c of comps) c.pred = 0;
+      eobRun = 0;
+      mcusToRestart = restart;
+    }
+    mcusToRestart--;
+  };
+
+  if (comps.length === 1) {
+    // A scan of one component codes its blocks one by one, row by row, over the component's own extent.
+    const c = comps[0] as JpegComponent;
+    for (let by = 0; by < c.usedBlocksPerColumn; by++) {
+      const rowAt = (by - c.rowBase) * c.blocksPerLine * 64;
+      for (let bx = 0; bx < c.usedBlocksPerLine; bx++) {
+        restartIfDue();
+        decodeBlock(r, c, rowAt + bx * 64);
+      }
+      // Only a frame of this one component is output while decoding, a row of blocks at a time.
+      if (ctx.onMcuRow) ctx.onMcuRow(by);
+    }
+    return;
+  }
+
+  for (let my = 0; my < frame.mcusPerColumn; my++) {
+    for (let mx = 0; mx < frame.mcusPerLine; mx++) {
+      restartIfDue();
+      for (const c of comps) {
+        const line = c.blocksPerLine * 64;
+        let at = ((my * c.v - c.rowBase) * c.blocksPerLine + mx * c.h) * 64;
+        for (let v = 0; v < c.v; v++) {
+          for (let h = 0; h < c.h; h++) decodeBlock(r, c, at + h * 64);
+          at += line;
+        }
+      }
+    }
+    if (ctx.onMcuRow) ctx.onMcuRow(my);
+  }
+}
+
+/** A sequential block: DC difference, then run-length coded AC coefficients up to end of block. */
+function decodeSequentialBlock(r: BitReader, c: JpegComponent, at: number): void {
+  const coef = c.coef;
+  const dc = c.dcHuff as HuffmanDecodeTable;
+  const ac = c.acHuff as HuffmanDecodeTable;
+  coef.fill(0, at, at + 64);
+  const s = readSymbol(r, dc);
+  if (s > 11) throw pictureError('The JPEG data is damaged: a DC difference is out of range.');
+  c.pred += readSigned(r, s);
+  coef[at] = c.pred;
+  for (let k = 1; k < 64; ) {
+    const rs = readSymbol(r, ac);
+    const size = rs & 15;
+    if (size === 0) {
+      if (rs !== 0xf0) break;
+      k += 16;
+      continue;
+    }
+    k += rs >> 4;
+    if (k > 63) break;
+    coef[at + (ZIGZAG[k] as number)] = readSigned(r, size);
+    k++;
+  }
+}
+
+/**
+ * A successive-approximation refinement of AC coefficients (ITU T.81 G.1.2.3): coefficients that
+ * are already non-zero get one correction bit each; newly non-zero ones are placed at the position
+ * the run gives, counting only coefficients that are still zero. Returns the end-of-band run left.
+ */
+function refineAcBlock(
+  r: BitReader,
+  coef: Int16Array,
+  at: number,
+  table: HuffmanDecodeTable,
+  ss: number,
+  se: number,
+  al: number,
+  eobRunIn: number,
+): number {
+  const plus = 1 << al;
+  const minus = -1 << al;
+  let eobRun = eobRunIn;
+  let k = ss;
+  if (eobRun === 0) {
+    for (; k <= se; k++) {
+      const rs = readSymbol(r, table);
+      const s = rs & 15;
+      let run = rs >> 4;
+      let value = 0;
+      if (s !== 0) {
+        value = readBit(r) !== 0 ? plus : minus;
+      } else if (run !== 15) {
+        eobRun = (1 << run) + readBits(r, run);
+        break;
+      }
+      // Walk to the run's target zero coefficient, refining the non-zero ones passed on the way.
+      for (; k <= se; k++) {
+        const z = at + (ZIGZAG[k] as number);
+        const old = coef[z] as number;
+        if (old !== 0) {
+          if (readBit(r) !== 0 && (old & plus) === 0) coef[z] = old >= 0 ? old + plus : old + minus;
+        } else {
+          if (run === 0) break;
+          run--;
+        }
+      }
+      if (value !== 0 && k <= se) coef[at + (ZIGZAG[k] as number)] = value;
+    }
+  }
+  if (eobRun > 0) {
+    for (; k <= se; k++) {
+      const z = at + (ZIGZAG[k] as number);
+      const old = coef[z] as number;
+      if (old !== 0 && readBit(r) !== 0 && (old & plus) === 0) {
+        coef[z] = old >= 0 ? old + plus : old + minus;
+      }
+    }
+    eobRun--;
+  }
+  return eobRun;
+}

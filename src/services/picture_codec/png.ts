@@ -1,0 +1,197 @@
+import { unzlibSync } from 'fflate';
+import { u16be, u32be } from './bytes';
+import { pictureError } from './errors';
+import { checkPictureSize } from './limits';
+import { unfilterRows } from './png_filters';
+import type { Frame, Palette, Picture, SampleFormat } from './types';
+
+/** Adam7's passes: first column, first row, column step, row step. */
+const ADAM7 = [
+  [0, 0, 8, 8],
+  [4, 0, 8, 8],
+  [0, 4, 4, 8],
+  [2, 0, 4, 4],
+  [0, 2, 2, 4],
+  [1, 0, 2, 2],
+  [0, 1, 1, 2],
+];
+
+/** Channels per colour type: grey, -, RGB, palette, grey and alpha, -, RGBA. */
+const CHANNELS = [1, 0, 3, 1, 2, 0, 4];
+
+const ALLOWED_DEPTHS: Record<number, number[]> = {
+  0: [1, 2, 4, 8, 16],
+  2: [8, 16],
+  3: [1, 2, 4, 8],
+  4: [8, 16],
+  6: [8, 16],
+};
+
+interface Header {
+  width: number;
+  height: number;
+  depth: number;
+  colorType: number;
+  interlaced: boolean;
+}
+
+/**
+ * Decodes a PNG file's main image (of an animated PNG too: its IDAT image), at every colour type
+ * and bit depth. A palette stays a palette; a transparency chunk gives alpha: to the palette, or as
+ * an extra channel of grey and RGB pictures.
+ */
+export function decodePng(data: Uint8Array): Picture {
+  let pos = 8;
+  let header: Header | undefined;
+  let plte: Uint8Array | undefined;
+  let trns: Uint8Array | undefined;
+  const idat: Uint8Array[] = [];
+  let idatLength = 0;
+  for (;;) {
+    if (pos + 8 > data.length) throw endsEarly();
+    const length = u32be(data, pos);
+    const type = String.fromCharCode(
+      data[pos + 4] as number,
+      data[pos + 5] as number,
+      data[pos + 6] as number,
+      data[pos + 7] as number,
+    );
+    const at = pos + 8;
+    if (length > data.length - at - 4) throw endsEarly();
+    const body = data.subarray(at, at + length);
+    pos = at + length + 4;
+    if (!header && type !== 'IHDR')
+      throw pictureError('The PNG file does not begin with its header chunk.');
+    if (type === 'IHDR') header = readHeader(body);
+    else if (type === 'PLTE') plte = body;
+    else if (type === 'tRNS') trns = body;
+    else if (type === 'IDAT') {
+      idat.push(body);
+      idatLength += length;
+    } else if (type === 'IEND') break;
+  }
+  const h = header as Header;
+  if (idat.length === 0) throw pictureError('The PNG file holds no image data.');
+  if (h.colorType === 3 && !plte) throw pictureError('The PNG palette picture has no palette.');
+
+  const channels = CHANNELS[h.colorType] as number;
+  const bitsPerPixel = channels * h.depth;
+  const bpp = Math.max(1, bitsPerPixel >> 3);
+  const passes = h.interlaced ? ADAM7 : [[0, 0, 1, 1]];
+  let rawLength = 0;
+  for (const [x0, y0, dx, dy] of passes as number[][]) {
+    const pw = Math.ceil((h.width - (x0 as number)) / (dx as number));
+    const ph = Math.ceil((h.height - (y0 as number)) / (dy as number));
+    if (pw > 0 && ph > 0) rawLength += ph * (1 + Math.ceil((pw * bitsPerPixel) / 8));
+  }
+
+  const compressed = idat.length === 1 ? (idat[0] as Uint8Array) : concat(idat, idatLength);
+  let raw: Uint8Array;
+  try {
+    raw = unzlibSync(compressed, { out: new Uint8Array(rawLength) });
+  } catch {
+    throw pictureError('The PNG image data is damaged or cut off.');
+  }
+  if (raw.length < rawLength) throw endsEarly();
+
+  const alpha = trns !== undefined && (h.colorType === 0 || h.colorType === 2);
+  const outChannels = (channels + (alpha ? 1 : 0)) as 1 | 2 | 3 | 4;
+  const wide = h.depth === 16;
+  const samples = wide
+    ? new Uint16Array(h.width * h.height * outChannels)
+    : new Uint8Array(h.width * h.height * outChannels);
+  const maxSample = (1 << h.depth) - 1;
+  const key = alpha ? transparentKey(trns as Uint8Array, channels) : null;
+
+  let at = 0;
+  for (const [x0, y0, dx, dy] of passes as [number, number, number, number][]) {
+    const pw = Math.ceil((h.width - x0) / dx);
+    const ph = Math.ceil((h.height - y0) / dy);
+    if (pw <= 0 || ph <= 0) continue;
+    const rowBytes = Math.ceil((pw * bitsPerPixel) / 8);
+    unfilterRows(raw, at, rowBytes, ph, bpp);
+    for (let r = 0; r < ph; r++) {
+      const row = at + r * (rowBytes + 1) + 1;
+      let o = ((y0 + r * dy) * h.width + x0) * outChannels;
+      const step = dx * outChannels;
+      for (let x = 0; x < pw; x++, o += step) {
+        let opaque = !key;
+        for (let c = 0; c < channels; c++) {
+          const i = x * channels + c;
+          let v: number;
+          if (wide) v = u16be(raw, row + 2 * i);
+          else if (h.depth === 8) v = raw[row + i] as number;
+          else {
+            const bit = i * h.depth;
+            v = ((raw[row + (bit >> 3)] as number) >> (8 - h.depth - (bit & 7))) & maxSample;
+          }
+          samples[o + c] = v;
+          if (key && v !== key[c]) opaque = true;
+        }
+        if (alpha) samples[o + channels] = opaque ? maxSample : 0;
+      }
+    }
+    at += ph * (rowBytes + 1);
+  }
+
+  const frame: Frame = {
+    width: h.width,
+    height: h.height,
+    channels: outChannels,
+    format: `uint${h.depth}` as SampleFormat,
+    data: samples,
+  };
+  if (h.colorType === 3) frame.palette = makePalette(plte as Uint8Array, trns);
+  return { ...frame, frames: [frame] };
+}
+
+function readHeader(body: Uint8Array): Header {
+  if (body.length < 13) throw pictureError('The PNG header chunk is too short.');
+  const width = u32be(body, 0);
+  const height = u32be(body, 4);
+  const depth = body[8] as number;
+  const colorType = body[9] as number;
+  if (!(ALLOWED_DEPTHS[colorType] ?? []).includes(depth)) {
+    throw pictureError(`The PNG file has an invalid colour type ${colorType} with depth ${depth}.`);
+  }
+  if (body[10] !== 0 || body[11] !== 0 || (body[12] as number) > 1) {
+    throw pictureError('The PNG file uses an unknown compression, filter or interlace method.');
+  }
+  checkPictureSize('PNG', width, height);
+  return { width, height, depth, colorType, interlaced: body[12] === 1 };
+}
+
+/** The sample values that the transparency chunk marks as fully transparent. */
+function transparentKey(trns: Uint8Array, channels: number): number[] | null {
+  if (trns.length < channels * 2) return null;
+  const key: number[] = [];
+  for (let c = 0; c < channels; c++) key.push(u16be(trns, c * 2));
+  return key;
+}
+
+function makePalette(plte: Uint8Array, trns: Uint8Array | undefined): Palette {
+  const count = Math.floor(plte.length / 3);
+  if (!trns) return { channels: 3, entries: plte.slice(0, count * 3) };
+  const entries = new Uint8Array(count * 4);
+  for (let i = 0; i < count; i++) {
+    entries[i * 4] = plte[i * 3] as number;
+    entries[i * 4 + 1] = plte[i * 3 + 1] as number;
+    entries[i * 4 + 2] = plte[i * 3 + 2] as number;
+    entries[i * 4 + 3] = i < trns.length ? (trns[i] as number) : 255;
+  }
+  return { channels: 4, entries };
+}
+
+function concat(parts: Uint8Array[], length: number): Uint8Array {
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+function endsEarly(): Error {
+  return pictureError('The PNG file ends early: part of it is missing.');
+}

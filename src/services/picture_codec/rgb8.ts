@@ -1,0 +1,90 @@
+import type { Frame, SampleFormat } from './types';
+
+/** A function that brings one sample of a format to 8 bits. */
+type To8 = (v: number) => number;
+
+/** How each sample format is brought to 8 bits: no gamma, no tone mapping. */
+function to8For(format: SampleFormat): To8 {
+  switch (format) {
+    case 'uint1':
+      return (v) => v * 255;
+    case 'uint2':
+      return (v) => v * 85;
+    case 'uint4':
+      return (v) => v * 17;
+    case 'uint8':
+      return (v) => v;
+    case 'uint16':
+      return (v) => v >> 8;
+    case 'uint32':
+      return (v) => v >>> 24;
+    case 'int8':
+      return (v) => (v < 0 ? 0 : v * 2);
+    case 'int16':
+      return (v) => (v < 0 ? 0 : v >> 7);
+    case 'int32':
+      return (v) => (v < 0 ? 0 : v >> 23);
+    case 'float':
+      return (v) => (v > 0 ? (v >= 1 ? 255 : Math.floor(v * 255)) : 0);
+  }
+}
+
+/** c x a/255 + 255 x (1 - a/255), rounded to the nearest level with halves going up (all terms are >= 0). */
+function overWhite(c: number, a: number): number {
+  return Math.floor((2 * (c * a + 255 * (255 - a)) + 255) / 510);
+}
+
+/**
+ * The frame as 8-bit RGB, three bytes per pixel: palette entries looked up, samples brought to
+ * 8 bits, grey spread to R, G and B (the alpha of grey and alpha is not used), and colours with
+ * alpha laid onto white. A frame that already is 8-bit RGB is handed back as it is, not copied.
+ */
+export function toRgb8(frame: Frame): Uint8Array {
+  const { width, height, channels, data, palette, format } = frame;
+  if (channels === 3 && format === 'uint8' && !palette && data instanceof Uint8Array) return data;
+  const n = width * height;
+  const out = new Uint8Array(n * 3);
+  if (palette) {
+    const entries = palette.entries;
+    const pc = palette.channels;
+    const count = Math.floor(entries.length / pc);
+    for (let i = 0, o = 0; i < n; i++, o += 3) {
+      const index = data[i * channels] as number;
+      if (!(index >= 0 && index < count)) continue; // an index beyond the palette stays black
+      const e = index * pc;
+      const r = entries[e] as number;
+      const g = entries[e + 1] as number;
+      const b = entries[e + 2] as number;
+      if (pc === 4) {
+        const a = entries[e + 3] as number;
+        out[o] = overWhite(r, a);
+        out[o + 1] = overWhite(g, a);
+        out[o + 2] = overWhite(b, a);
+      } else {
+        out[o] = r;
+        out[o + 1] = g;
+        out[o + 2] = b;
+      }
+    }
+    return out;
+  }
+  const to8 = to8For(format);
+  for (let i = 0, s = 0, o = 0; i < n; i++, s += channels, o += 3) {
+    if (channels <= 2) {
+      const grey = to8(data[s] as number);
+      out[o] = grey;
+      out[o + 1] = grey;
+      out[o + 2] = grey;
+    } else if (channels === 3) {
+      out[o] = to8(data[s] as number);
+      out[o + 1] = to8(data[s + 1] as number);
+      out[o + 2] = to8(data[s + 2] as number);
+    } else {
+      const a = to8(data[s + 3] as number);
+      out[o] = overWhite(to8(data[s] as number), a);
+      out[o + 1] = overWhite(to8(data[s + 1] as number), a);
+      out[o + 2] = overWhite(to8(data[s + 2] as number), a);
+    }
+  }
+  return out;
+}
