@@ -32,6 +32,9 @@ const appProject = {
   ],
 };
 
+// The browser end to end: one `npm start` for the run, Chromium against it.
+const e2eProject = require('./e2e/jest.config.js');
+
 module.exports = {
-  projects: [nodeProject, appProject],
+  projects: [nodeProject, appProject, e2eProject],
 };

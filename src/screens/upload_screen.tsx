@@ -20,35 +20,38 @@ interface RowProps {
   state: _UploadScreenState;
 }
 
+// A plain row rather than Paper's List.Item: without a press handler the
+// latter draws itself as a disabled touchable, which marks the row's own
+// buttons disabled for screen readers too.
 function EntryRow({ file, index, enabled, state }: RowProps) {
   return (
-    <List.Item
-      title={file.name}
-      left={(props) => <List.Icon {...props} icon="image" />}
-      description={
-        file.path !== undefined ? () => <Thumbnail path={file.path as string} /> : undefined
-      }
-      right={() => (
-        <View style={styles.rowButtons}>
-          <Tooltip title="Umbenennen">
-            <IconButton
-              icon="pencil"
-              accessibilityLabel="Umbenennen"
-              disabled={!enabled}
-              onPress={() => void state._renameFile(index)}
-            />
-          </Tooltip>
-          <Tooltip title="Drehen">
-            <IconButton
-              icon="rotate-right"
-              accessibilityLabel="Drehen"
-              disabled={!enabled}
-              onPress={() => void state._rotateImage(index)}
-            />
-          </Tooltip>
-        </View>
-      )}
-    />
+    <View style={styles.row}>
+      <List.Icon icon="image" style={styles.rowIcon} />
+      <View style={styles.rowText}>
+        <Text variant="bodyLarge" numberOfLines={2}>
+          {file.name}
+        </Text>
+        {file.path !== undefined ? <Thumbnail path={file.path} /> : null}
+      </View>
+      <View style={styles.rowButtons}>
+        <Tooltip title="Umbenennen">
+          <IconButton
+            icon="pencil"
+            accessibilityLabel="Umbenennen"
+            disabled={!enabled}
+            onPress={() => void state._renameFile(index)}
+          />
+        </Tooltip>
+        <Tooltip title="Drehen">
+          <IconButton
+            icon="rotate-right"
+            accessibilityLabel="Drehen"
+            disabled={!enabled}
+            onPress={() => void state._rotateImage(index)}
+          />
+        </Tooltip>
+      </View>
+    </View>
   );
 }
 
@@ -149,6 +152,9 @@ const styles = StyleSheet.create({
   gap12: { height: 12 },
   gap8: { height: 8 },
   list: { flex: 1 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  rowIcon: { marginHorizontal: 16 },
+  rowText: { flex: 1 },
   rowButtons: { flexDirection: 'row', alignItems: 'center' },
   uploadContent: { minHeight: 50 },
   status: { fontStyle: 'italic', textAlign: 'center' },

@@ -1,0 +1,180 @@
+import { createHash } from 'node:crypto';
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+
+import type { Browser } from 'playwright-core';
+
+import {
+  field,
+  openApp,
+  pickFiles,
+  saveSettings,
+  statusLog,
+  waitForStatus,
+  watchStatus,
+  type AppSession,
+} from '../support/app_page';
+import { launchBrowser, screenshot } from '../support/browser';
+import { hostInfo } from '../support/host_process';
+import { makePictures, removePictures, type TestPicture } from '../support/pictures';
+
+let browser: Browser;
+let session: AppSession;
+let demoPassword: string;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  demoPassword = (await fs.readFile(hostInfo().passwordFile, 'utf8')).trim();
+});
+
+afterAll(async () => {
+  await browser.close();
+  await removePictures();
+});
+
+beforeEach(async () => {
+  session = await openApp(browser);
+});
+
+afterEach(async () => {
+  await session.close();
+});
+
+function arrived(picture: TestPicture): Promise<Buffer> {
+  return fs.readFile(path.join(hostInfo().ftpRoot, picture.name));
+}
+
+test('the typical road: settings, three pictures, one renamed, all uploaded', async () => {
+  const { page } = session;
+  const pictures = await makePictures(['berg.jpg', 'see.png', 'Brücke.jpg']);
+
+  await page.getByRole('button', { name: 'FTP-Einstellungen' }).click();
+  await field(page, 'FTP-Server').waitFor();
+  for (const label of ['FTP-Server', 'Benutzername', 'Passwort', 'Verzeichnis (z. B. /bilder)']) {
+    expect(await field(page, label).inputValue()).toBe('');
+  }
+  await field(page, 'FTP-Server').fill('127.0.0.1');
+  await field(page, 'Benutzername').fill('demo');
+  await field(page, 'Passwort').fill(demoPassword);
+  await screenshot(page, 'settings-screen');
+  await page.getByText('Speichern und zurück').click();
+  await page.getByText('Bilder auswählen').waitFor();
+
+  await pickFiles(
+    page,
+    pictures.map((picture) => picture.file),
+  );
+  for (const picture of pictures) await page.getByText(picture.name, { exact: true }).waitFor();
+  await page.locator('img[src^="blob:"]').nth(2).waitFor();
+
+  const rename = page.getByRole('button', { name: 'Umbenennen' }).nth(1);
+  // Inside an element marked aria-disabled, a button counts as disabled for
+  // assistive technology, whatever it looks like; the row must not be one.
+  const disabledAround = await rename.evaluate(
+    (button) =>
+      button.parentElement?.closest('[aria-disabled="true"]')?.outerHTML.slice(0, 80) ?? null,
+  );
+  expect(disabledAround).toBeNull();
+  await rename.click();
+  const newName = field(page, 'Neuer Name');
+  await newName.waitFor();
+  expect(await newName.inputValue()).toBe('see.png');
+  await newName.fill('  Seeblick am Abend.png ');
+  await screenshot(page, 'rename-dialog');
+  await page.getByRole('button', { name: 'Speichern', exact: true }).click();
+  await page.getByText('Seeblick am Abend.png', { exact: true }).waitFor();
+  await newName.waitFor({ state: 'hidden' });
+  await screenshot(page, 'upload-screen-with-pictures');
+
+  await watchStatus(page);
+  await page.getByText('Bilder hochladen').click();
+  await waitForStatus(page, 'Upload abgeschlossen!');
+  await screenshot(page, 'upload-screen-after-upload');
+
+  const seen = await statusLog(page);
+  const texts = seen
+    .map((snapshot) => snapshot.status)
+    .filter((text, i, all) => all[i - 1] !== text);
+  expect(texts.slice(texts.indexOf('Verbinde mit Server...'))).toEqual([
+    'Verbinde mit Server...',
+    'Lade hoch: berg.jpg',
+    'Lade hoch: Seeblick am Abend.png',
+    'Lade hoch: Brücke.jpg',
+    'Upload abgeschlossen!',
+  ]);
+  for (const snapshot of seen) {
+    if (snapshot.status.startsWith('Lade hoch: ')) expect(snapshot.bar).toBe(true);
+  }
+  expect(seen[seen.length - 1]).toEqual({ status: 'Upload abgeschlossen!', bar: false });
+
+  for (const picture of pictures) {
+    await expect(page.getByText(picture.name, { exact: true }).count()).resolves.toBe(0);
+  }
+  await expect(page.getByRole('button', { name: 'Umbenennen' }).count()).resolves.toBe(0);
+  // A new name alone leaves the name on the server: the last component of the file's path.
+  for (const picture of pictures) expect((await arrived(picture)).equals(picture.bytes)).toBe(true);
+  expect(session.consoleLines.join('\n')).not.toContain(demoPassword);
+});
+
+test('a failed upload keeps its entry and says so in the status line', async () => {
+  const { page } = session;
+  const [picture] = await makePictures(['abgelehnt.jpg']);
+  if (!picture) throw new Error('no picture made');
+  await saveSettings(page, {
+    server: '127.0.0.1',
+    user: 'demo',
+    password: `${demoPassword}-falsch`,
+    directory: '',
+  });
+  await pickFiles(page, [picture.file]);
+  await page.getByText('abgelehnt.jpg', { exact: true }).waitFor();
+
+  await watchStatus(page);
+  await page.getByText('Bilder hochladen').click();
+  await waitForStatus(page, 'Upload beendet: 1 von 1 Dateien fehlgeschlagen');
+  await screenshot(page, 'upload-screen-after-failure');
+
+  const seen = await statusLog(page);
+  expect(seen.map((snapshot) => snapshot.status)).toContain('Lade hoch: abgelehnt.jpg');
+  expect(seen[seen.length - 1]?.bar).toBe(false);
+  await page.getByText('abgelehnt.jpg', { exact: true }).waitFor();
+  await expect(fs.access(path.join(hostInfo().ftpRoot, 'abgelehnt.jpg'))).rejects.toThrow();
+  expect(session.consoleLines.some((line) => line.startsWith('❌ '))).toBe(true);
+  expect(session.consoleLines.join('\n')).not.toContain(demoPassword);
+});
+
+test('pictures of the same name are kept apart, and cancelling the chooser changes nothing', async () => {
+  const { page } = session;
+  const [first] = await makePictures(['gleich.jpg']);
+  const [second] = await makePictures(['gleich.jpg'], 1);
+  if (!first || !second) throw new Error('no pictures made');
+  await pickFiles(page, [first.file, second.file]);
+  await page.getByText('gleich.jpg', { exact: true }).nth(1).waitFor();
+
+  const copies = await page.evaluate(async () => {
+    const picked = await (await navigator.storage.getDirectory()).getDirectoryHandle('picked');
+    const digests: string[] = [];
+    for await (const folder of (
+      picked as unknown as { values(): AsyncIterable<FileSystemDirectoryHandle> }
+    ).values()) {
+      const file = await (await folder.getFileHandle('gleich.jpg')).getFile();
+      const digest = new Uint8Array(
+        await crypto.subtle.digest('SHA-256', await file.arrayBuffer()),
+      );
+      digests.push(Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join(''));
+    }
+    return digests.sort();
+  });
+  const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+  expect(copies).toEqual([sha256(first.bytes), sha256(second.bytes)].sort());
+
+  // Chromium tells of a dismissed chooser by a 'cancel' event on its input.
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('Bilder auswählen').click();
+  const input = (await chooser).element();
+  await input.dispatchEvent('cancel');
+  // The picker is done with its input once it has taken the answer.
+  await page.waitForFunction((element) => !element.isConnected, input);
+  expect(await page.getByText('gleich.jpg', { exact: true }).count()).toBe(2);
+  expect(await page.getByTestId('status').textContent()).toBe('');
+});

@@ -1,0 +1,128 @@
+import { promises as fs } from 'node:fs';
+import http from 'node:http';
+import type net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { createStaticHandler } from '../static_server';
+
+const LOOPBACK = '127.0.0.1';
+const TOKEN = 'token-for-this-test';
+const SECRET = 'outside the export';
+
+let base: string;
+let server: http.Server;
+let port: number;
+
+beforeAll(async () => {
+  base = await fs.mkdtemp(path.join(os.tmpdir(), 'kestrum-static-'));
+  const root = path.join(base, 'dist');
+  await fs.mkdir(path.join(root, 'assets'), { recursive: true });
+  await fs.writeFile(
+    path.join(root, 'index.html'),
+    '<!DOCTYPE html><html><head><title>App</title></head><body></body></html>',
+  );
+  await fs.writeFile(path.join(root, 'assets', 'app.js'), 'console.log(1);');
+  await fs.writeFile(path.join(root, 'assets', 'icon.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  await fs.writeFile(path.join(base, 'secret.txt'), SECRET);
+  await fs.symlink(path.join(base, 'secret.txt'), path.join(root, 'link.txt'));
+
+  server = http.createServer();
+  await new Promise<void>((resolve) => server.listen(0, LOOPBACK, resolve));
+  port = (server.address() as net.AddressInfo).port;
+  server.on('request', createStaticHandler({ root, token: TOKEN, host: `${LOOPBACK}:${port}` }));
+});
+
+afterAll(async () => {
+  await new Promise((resolve) => server.close(resolve));
+  await fs.rm(base, { recursive: true, force: true });
+});
+
+interface Answer {
+  readonly status: number;
+  readonly type: string | undefined;
+  readonly body: string;
+}
+
+/** Sends the request line exactly as given: no client-side normalisation of dots. */
+function get(rawPath: string, options: { host?: string; method?: string } = {}): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      {
+        host: LOOPBACK,
+        port,
+        path: rawPath,
+        method: options.method ?? 'GET',
+        headers: { Host: options.host ?? `${LOOPBACK}:${port}` },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            type: response.headers['content-type'],
+            body: Buffer.concat(chunks).toString('utf8'),
+          }),
+        );
+      },
+    );
+    request.on('error', reject);
+    request.end();
+  });
+}
+
+describe('serving the export', () => {
+  test.each([
+    ['/', 'text/html; charset=utf-8'],
+    ['/assets/app.js', 'text/javascript; charset=utf-8'],
+    ['/assets/icon.png', 'image/png'],
+  ])('serves %s as %s', async (urlPath, type) => {
+    const answer = await get(urlPath);
+    expect(answer.status).toBe(200);
+    expect(answer.type).toBe(type);
+  });
+
+  test.each(['/', '/settings', '/settings?x=1'])(
+    'answers the app route %s with the index page carrying the token',
+    async (urlPath) => {
+      const answer = await get(urlPath);
+      expect(answer.status).toBe(200);
+      expect(answer.body).toContain(`<meta name="kestrum-bridge-token" content="${TOKEN}"></head>`);
+    },
+  );
+
+  test('answers a missing asset with 404 rather than the app page', async () => {
+    expect((await get('/assets/missing.js')).status).toBe(404);
+  });
+});
+
+describe('refusals', () => {
+  test.each([
+    '/../secret.txt',
+    '/assets/../../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/..%2fsecret.txt',
+    '/assets%2f..%2f..%2fsecret.txt',
+    '/..\\secret.txt',
+    '/link.txt',
+    '/%00.txt',
+  ])('gives nothing from outside the export for %s', async (urlPath) => {
+    const answer = await get(urlPath);
+    expect(answer.status).toBe(404);
+    expect(answer.body).not.toContain(SECRET);
+  });
+
+  test.each([`localhost`, 'evil.example:80', 'attacker.example'])(
+    'answers a request for another host name (%s) without the page',
+    async (host) => {
+      const answer = await get('/', { host: host === 'localhost' ? `localhost:${port}` : host });
+      expect(answer.status).toBe(421);
+      expect(answer.body).not.toContain(TOKEN);
+    },
+  );
+
+  test('accepts only reading', async () => {
+    expect((await get('/', { method: 'POST' })).status).toBe(405);
+  });
+});

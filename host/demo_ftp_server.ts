@@ -1,0 +1,119 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { FtpSrv } from 'ftp-srv';
+
+/** The FTP user name of the demo server. */
+export const DEMO_USER = 'demo';
+
+/** Where and how the demo server runs. */
+export interface DemoFtpOptions {
+  readonly host?: string;
+  /** The app always uses port 21; tests pick another. */
+  readonly port?: number;
+  /** First of a hundred passive data ports; by default above the ephemeral range, which outgoing connections take. */
+  readonly passivePortMin?: number;
+}
+
+/** A running demo FTP server. */
+export interface DemoFtpServer {
+  readonly host: string;
+  readonly port: number;
+  /** Where uploads land: the folder the demo user logs into. */
+  readonly root: string;
+  /** A file only this user can read that holds the password made for this start. */
+  readonly passwordFile: string;
+  /** Stops the server and deletes the password file; the uploads stay. */
+  stop(): Promise<void>;
+}
+
+const PASSIVE_PORTS = 100;
+
+// ftp-srv logs every command through its own logger; the host's lines are enough.
+const silentLog = {
+  trace() {},
+  debug() {},
+  info() {},
+  warn() {},
+  error() {},
+  child() {
+    return silentLog;
+  },
+};
+
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text, 'utf8').digest();
+}
+
+/** Why the server could not start, in one line. */
+export function explainStartFailure(error: unknown, host: string, port: number): string {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  if (code === 'EACCES') {
+    return `Port ${port} darf nur mit Administratorrechten geöffnet werden (als root starten oder net.ipv4.ip_unprivileged_port_start senken)`;
+  }
+  if (code === 'EADDRINUSE') return `Port ${port} auf ${host} ist schon belegt`;
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Starts an FTP server on loopback for trying the app: user "demo" with a
+ * random password made now, uploads into a fresh folder. The password is
+ * not printed; it lies in a file only the owner can read, beside (not inside)
+ * the upload folder.
+ */
+export async function startDemoFtpServer(options: DemoFtpOptions = {}): Promise<DemoFtpServer> {
+  const host = options.host ?? '127.0.0.1';
+  const port = options.port ?? 21;
+  const passiveMin = options.passivePortMin ?? 61100;
+  const base = await fs.mkdtemp(path.join(os.tmpdir(), 'kestrum-demo-ftp-'));
+  const root = path.join(base, 'uploads');
+  const passwordFile = path.join(base, 'password');
+  await fs.mkdir(root);
+  const password = randomBytes(12).toString('base64url');
+  await fs.writeFile(passwordFile, `${password}\n`, { mode: 0o600 });
+
+  const signals = ['SIGINT', 'SIGTERM', 'SIGQUIT'] as const;
+  const before = new Map(signals.map((signal) => [signal, new Set(process.listeners(signal))]));
+  const server = new FtpSrv({
+    url: `ftp://${host}:${port}`,
+    pasv_url: host,
+    pasv_min: passiveMin,
+    pasv_max: passiveMin + PASSIVE_PORTS - 1,
+    anonymous: false,
+    greeting: ['Kestrum Demo-FTP-Server'],
+    log: silentLog,
+  });
+  // ftp-srv ends the whole process on a signal; the host shuts down in its own order.
+  for (const signal of signals) {
+    for (const listener of process.listeners(signal)) {
+      if (!before.get(signal)?.has(listener)) process.off(signal, listener);
+    }
+  }
+  server.on('login', ({ username, password: given }, resolve, reject) => {
+    const ok =
+      username === DEMO_USER &&
+      typeof given === 'string' &&
+      timingSafeEqual(digest(given), digest(password));
+    if (ok) resolve({ root });
+    else reject(new Error('Benutzername oder Passwort falsch'));
+  });
+  try {
+    await server.listen();
+  } catch (error) {
+    await fs.rm(passwordFile, { force: true });
+    await fs.rm(base, { recursive: true, force: true });
+    throw error;
+  }
+  return {
+    host,
+    port,
+    root,
+    passwordFile,
+    async stop() {
+      await server.close();
+      await fs.rm(passwordFile, { force: true });
+    },
+  };
+}

@@ -1,0 +1,145 @@
+import { promises as fs } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+
+import { TOKEN_META_NAME } from './bridge_protocol';
+
+/** What the static server serves and to whom. */
+export interface StaticServerOptions {
+  /** The folder of the web export. */
+  readonly root: string;
+  /** The socket bridge's token, written into every HTML page served. */
+  readonly token: string;
+  /** The only Host header answered (`127.0.0.1:<port>`), so no other name can read the token. */
+  readonly host: string;
+}
+
+const CONTENT_TYPES: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
+};
+
+/** The content type for a file name; unknown kinds are plain bytes. */
+export function contentType(fileName: string): string {
+  return CONTENT_TYPES[path.extname(fileName).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/** Puts the bridge token into a page as a `<meta>` element in its head. */
+export function injectToken(html: string, token: string): string {
+  const meta = `<meta name="${TOKEN_META_NAME}" content="${token}">`;
+  const headEnd = html.search(/<\/head>/i);
+  if (headEnd >= 0) return html.slice(0, headEnd) + meta + html.slice(headEnd);
+  return meta + html;
+}
+
+async function regularFile(file: string): Promise<boolean> {
+  try {
+    return (await fs.stat(file)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The file under `root` that a URL path names, or null when there is none.
+ * A route of the app without a file of its own (such as "/settings") gets its
+ * own page when the export wrote one, else the app's index page. A path that
+ * would lead out of `root`, by dots, encoded slashes or a link, is refused.
+ */
+export async function resolveFile(root: string, urlPath: string): Promise<string | null> {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) return null;
+  const base = path.resolve(root);
+  const wanted = path.resolve(base, `.${path.posix.normalize(`/${decoded}`)}`);
+  if (wanted !== base && !wanted.startsWith(base + path.sep)) return null;
+  const candidates = path.extname(wanted)
+    ? [wanted]
+    : [`${wanted}.html`, path.join(wanted, 'index.html'), path.join(base, 'index.html')];
+  const realBase = await fs.realpath(base);
+  for (const candidate of candidates) {
+    if (!(await regularFile(candidate))) continue;
+    const real = await fs.realpath(candidate);
+    if (real.startsWith(realBase + path.sep)) return real;
+  }
+  return null;
+}
+
+function answer(response: ServerResponse, status: number, text: string): void {
+  response.writeHead(status, {
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+  });
+  response.end(text);
+}
+
+/** An HTTP request handler serving the web export read-only, with the token in its pages. */
+export function createStaticHandler(
+  options: StaticServerOptions,
+): (request: IncomingMessage, response: ServerResponse) => void {
+  return (request, response) => {
+    void serve(options, request, response).catch((error: unknown) => {
+      if (!response.headersSent) answer(response, 500, 'Internal Server Error');
+      else response.destroy();
+      console.error(`Fehler beim Ausliefern von ${request.url ?? '?'}: ${String(error)}`);
+    });
+  };
+}
+
+async function serve(
+  options: StaticServerOptions,
+  request: IncomingMessage,
+  response: ServerResponse,
+): Promise<void> {
+  if (request.headers.host !== options.host) {
+    answer(response, 421, 'Misdirected Request');
+    return;
+  }
+  if (request.method !== 'GET' && request.method !== 'HEAD') {
+    response.setHeader('Allow', 'GET, HEAD');
+    answer(response, 405, 'Method Not Allowed');
+    return;
+  }
+  const urlPath = (request.url ?? '/').split('?')[0] ?? '/';
+  const file = await resolveFile(options.root, urlPath);
+  if (file === null) {
+    answer(response, 404, 'Not Found');
+    return;
+  }
+  let body = await fs.readFile(file);
+  const type = contentType(file);
+  const headers: Record<string, string> = {
+    'Content-Type': type,
+    'X-Content-Type-Options': 'nosniff',
+    // The pages hold this start's token, so no copy of them may outlive it.
+    'Cache-Control': type.startsWith('text/html') ? 'no-store' : 'no-cache',
+  };
+  if (type.startsWith('text/html')) {
+    body = Buffer.from(injectToken(body.toString('utf8'), options.token), 'utf8');
+    headers['Referrer-Policy'] = 'no-referrer';
+  }
+  headers['Content-Length'] = String(body.byteLength);
+  response.writeHead(200, headers);
+  response.end(request.method === 'HEAD' ? undefined : body);
+}

@@ -1,0 +1,159 @@
+import {
+  BRIDGE_PATH,
+  TOKEN_META_NAME,
+  TOKEN_PARAMETER,
+  type BridgeReply,
+  type BridgeRequest,
+} from '../../host/bridge_protocol';
+import type { ConnectOptions, SocketEvents, TcpSocket } from './types';
+
+/** Largest binary frame sent; the bridge refuses much larger ones. */
+const FRAME_BYTES = 256 * 1024;
+/** A write resolves once no more than this is still queued in the browser. */
+const LOW_WATER = 512 * 1024;
+/** The browser tells nothing when its send queue empties; it is looked at this often. */
+const DRAIN_POLL_MS = 4;
+
+/** The bridge's address, with the token that the host wrote into this page. */
+function bridgeUrl(): string {
+  const token = document.querySelector(`meta[name="${TOKEN_META_NAME}"]`)?.getAttribute('content');
+  if (!token) {
+    throw new Error(
+      'this page was not served by the Kestrum host ("npm start"), so it cannot open connections',
+    );
+  }
+  const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
+  return `${scheme}//${location.host}${BRIDGE_PATH}?${TOKEN_PARAMETER}=${encodeURIComponent(token)}`;
+}
+
+function parseReply(text: string): BridgeReply | null {
+  try {
+    const reply = JSON.parse(text) as Partial<BridgeReply>;
+    if (reply.type === 'opened') return { type: 'opened' };
+    if (reply.type === 'error' && typeof reply.message === 'string') return reply as BridgeReply;
+  } catch {
+    // Reported by the caller as a message it does not know.
+  }
+  return null;
+}
+
+/**
+ * Opens a TCP connection through the host's socket bridge: one WebSocket per
+ * connection. Resolves once the bridge reports the connection open; rejects
+ * with the bridge's own words (or a time-out error) when it can't be made, in
+ * which case `events.close` is never called.
+ */
+export function openSocket(options: ConnectOptions, events: SocketEvents): Promise<TcpSocket> {
+  return new Promise((resolve, reject) => {
+    let webSocket: WebSocket;
+    try {
+      webSocket = new WebSocket(bridgeUrl());
+    } catch (error) {
+      reject(error instanceof Error ? error : new Error(String(error)));
+      return;
+    }
+    webSocket.binaryType = 'arraybuffer';
+    let state: 'opening' | 'open' | 'closed' = 'opening';
+    let destroyed = false;
+    let ending = false;
+    let failure: Error | undefined;
+    const closeWaiters: (() => void)[] = [];
+    const send = (message: BridgeRequest) => webSocket.send(JSON.stringify(message));
+    const fail = (error: Error) => {
+      failure ??= error;
+      webSocket.close();
+    };
+
+    const timer =
+      options.timeoutMs === undefined
+        ? undefined
+        : setTimeout(
+            () => fail(new Error(`connection timed out after ${options.timeoutMs} ms`)),
+            options.timeoutMs,
+          );
+
+    const waitForDrain = (): Promise<void> =>
+      new Promise((done, refuse) => {
+        const look = () => {
+          if (state === 'closed' || destroyed)
+            refuse(failure ?? new Error('connection closed while writing'));
+          else if (webSocket.bufferedAmount <= LOW_WATER) done();
+          else setTimeout(look, DRAIN_POLL_MS);
+        };
+        look();
+      });
+
+    const socket: TcpSocket = {
+      write(bytes) {
+        if (state !== 'open' || destroyed || ending) {
+          return Promise.reject(failure ?? new Error('connection is closed'));
+        }
+        for (let offset = 0; offset < bytes.byteLength; offset += FRAME_BYTES) {
+          webSocket.send(bytes.subarray(offset, offset + FRAME_BYTES));
+        }
+        return waitForDrain();
+      },
+      end() {
+        return new Promise<void>((done, refuse) => {
+          const settle = () => (failure ? refuse(failure) : done());
+          if (state === 'closed') {
+            settle();
+            return;
+          }
+          closeWaiters.push(settle);
+          if (!ending && !destroyed) {
+            ending = true;
+            send({ type: 'end' });
+          }
+        });
+      },
+      destroy() {
+        if (destroyed || state === 'closed') return;
+        destroyed = true;
+        webSocket.close();
+      },
+    };
+
+    webSocket.onopen = () => {
+      send({ type: 'open', host: options.host, port: options.port });
+    };
+    webSocket.onmessage = (event: MessageEvent) => {
+      if (typeof event.data !== 'string') {
+        if (state === 'open' && !destroyed) events.data(new Uint8Array(event.data as ArrayBuffer));
+        return;
+      }
+      const reply = parseReply(event.data);
+      if (reply === null) {
+        fail(new Error('the socket bridge sent a message this app does not know'));
+      } else if (reply.type === 'error') {
+        failure ??= new Error(reply.message);
+      } else if (state === 'opening' && failure === undefined) {
+        // Only a connection that has not failed meanwhile (by the time-out) opens.
+        state = 'open';
+        clearTimeout(timer);
+        resolve(socket);
+      }
+    };
+    webSocket.onerror = () => {
+      failure ??= new Error(
+        'the socket bridge refused or lost the connection (is "npm start" still running?)',
+      );
+    };
+    webSocket.onclose = (event: CloseEvent) => {
+      clearTimeout(timer);
+      const was = state;
+      state = 'closed';
+      if (!failure && !destroyed && event.code !== 1000) {
+        failure = new Error(
+          `the socket bridge closed the connection unexpectedly (code ${event.code})`,
+        );
+      }
+      for (const wake of closeWaiters.splice(0)) wake();
+      if (was === 'opening') {
+        reject(failure ?? new Error('connection closed before it was established'));
+      } else if (was === 'open') {
+        events.close(failure);
+      }
+    };
+  });
+}
