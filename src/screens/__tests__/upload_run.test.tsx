@@ -94,11 +94,15 @@ test('a run is drawn from start to end and the pictures arrive', async () => {
 
   const bar = () => screen.getByTestId('progress').props.accessibilityValue.now;
   for (const [i, name] of names.entries()) {
-    await waitFor(() => expect(screen.getByTestId('status')).toHaveTextContent(`Lade hoch: ${name}`));
+    await waitFor(() =>
+      expect(screen.getByTestId('status')).toHaveTextContent(`Lade hoch: ${name}`),
+    );
     expect(bar()).toBe(Math.round((i / 3) * 100));
     await act(release);
   }
-  await waitFor(() => expect(screen.getByTestId('status')).toHaveTextContent('Upload abgeschlossen!'));
+  await waitFor(() =>
+    expect(screen.getByTestId('status')).toHaveTextContent('Upload abgeschlossen!'),
+  );
   expect(screen.queryByTestId('progress')).toBeNull();
   expect(screen.queryAllByRole('button', { name: 'Drehen' })).toHaveLength(0);
   expect(controls()).toEqual([true, true, true, true]);
