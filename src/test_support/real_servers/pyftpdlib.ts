@@ -1,0 +1,84 @@
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+
+import { randomPassword, sessionUser } from './credentials';
+import { freePort, freePortRange } from './ports';
+import { startServerProcess } from './server_process';
+import type { RunningServer, ServerKind } from './types';
+import { BANNER_LINES, makeWorkspace } from './workspace';
+
+const HOST = '127.0.0.1';
+const USER = 'kestrum';
+const SCRIPT = path.join(__dirname, 'pyftpdlib_server.py');
+
+// Debian's python3-pyftpdlib is for the system Python, which another Python
+// on PATH (pyenv, a virtualenv) may hide; look there first.
+const PYTHONS = ['/usr/bin/python3', 'python3'];
+
+let python: string | null | undefined;
+
+function findPython(): string | null {
+  if (python === undefined) {
+    python =
+      PYTHONS.find(
+        (candidate) =>
+          spawnSync(candidate, ['-c', 'import pyftpdlib'], { stdio: 'ignore' }).status === 0,
+      ) ?? null;
+  }
+  return python;
+}
+
+function unavailableReason(): string | null {
+  if (!findPython()) return 'pyftpdlib is not installed (apt-get install python3-pyftpdlib)';
+  return null;
+}
+
+async function start(): Promise<RunningServer> {
+  const interpreter = findPython();
+  if (!interpreter) throw new Error(unavailableReason() ?? 'pyftpdlib is missing');
+  const password = randomPassword();
+  const workspace = makeWorkspace('pyftpdlib', sessionUser());
+  const port = await freePort(HOST);
+  const passive = await freePortRange(HOST, 20);
+  const banner = workspace.writePublic('banner.txt', `${BANNER_LINES.join('\n')}\n`);
+  try {
+    const server = await startServerProcess({
+      name: 'pyftpdlib',
+      command: interpreter,
+      args: [
+        SCRIPT,
+        HOST,
+        String(port),
+        String(passive.min),
+        String(passive.max),
+        USER,
+        workspace.root,
+        banner,
+      ],
+      input: `${password}\n`,
+      logFile: path.join(workspace.conf, 'pyftpdlib.log'),
+      ready: { logLine: /^ready$/m },
+    });
+    return {
+      name: 'pyftpdlib',
+      host: HOST,
+      port,
+      user: USER,
+      password,
+      root: workspace.root,
+      async stop() {
+        await server.stop();
+        workspace.remove();
+      },
+    };
+  } catch (error) {
+    workspace.remove();
+    throw error;
+  }
+}
+
+/**
+ * pyftpdlib, which runs as whoever starts it (root in CI), so the read-only
+ * folder is enforced by its own permissions rather than the file system's.
+ */
+export const pyftpdlib: ServerKind = { name: 'pyftpdlib', unavailableReason, start };
