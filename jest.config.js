@@ -19,11 +19,9 @@ const nodeProject = {
 const appProject = {
   displayName: 'app',
   preset: 'jest-expo/ios',
-  // The first render loads the whole router and toolkit, which on a cold
-  // cache takes longer than jest's default.
-  testTimeout: 30000,
   testMatch: ['<rootDir>/src/**/__tests__/**/*.test.tsx'],
   setupFiles: ['<rootDir>/jest/setup_app.js'],
+  setupFilesAfterEnv: ['<rootDir>/jest/timeouts_app.js'],
   // Sockets and files run on the Node adapters: the phone modules behind them
   // cannot load here, and real sockets to a real server are the point.
   moduleNameMapper: {

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { open } from 'node:fs/promises';
@@ -10,7 +11,7 @@ import { uploadWithOurClient } from './our_client';
 import { median, megabytes, progress, type Row, skippedRow } from './report';
 
 const SIZE = 1024 * 1024 * 1024;
-const ROUNDS = 3;
+const ROUNDS = 5;
 const THROUGHPUT_TARGET = 0.9;
 const MEMORY_TARGET_BYTES = 100e6;
 
@@ -30,7 +31,7 @@ function mbPerSecond(ms: number): number {
 
 /**
  * A 1 GiB file to vsftpd on loopback, our FtpService and `curl -T` taking
- * turns, three runs each: median throughput of both, and our client's peak
+ * turns, five runs each: median throughput of both, and our client's peak
  * memory over all runs.
  */
 export async function benchBigFile(): Promise<Row[]> {
@@ -64,6 +65,9 @@ export async function benchBigFile(): Promise<Row[]> {
     const size = statSync(landed).size;
     if (size !== SIZE) throw new Error(`${who} stored ${size} of ${SIZE} bytes`);
     rmSync(landed);
+    // The server's gigabyte of dirty pages would otherwise be written back
+    // during the next run and slow whichever client comes next.
+    execFileSync('sync');
   };
   const runOurs = async () => {
     const result = await uploadWithOurClient(server, '/upload', [file]);

@@ -9,7 +9,12 @@ import type { ConnectOptions, SocketEvents, TcpSocket } from './types';
  */
 export function openSocket(options: ConnectOptions, events: SocketEvents): Promise<TcpSocket> {
   return new Promise((resolve, reject) => {
-    const socket = net.connect({ host: options.host, port: options.port });
+    const socket = net.connect({
+      host: options.host,
+      port: options.port,
+      // Commands are single small writes; never hold one back for an ACK.
+      noDelay: true,
+    });
     let connected = false;
     let closed = false;
     let failure: Error | undefined;
@@ -46,20 +51,10 @@ export function openSocket(options: ConnectOptions, events: SocketEvents): Promi
           if (closed || socket.destroyed) {
             return Promise.reject(failure ?? new Error('connection is closed'));
           }
-          // Resolve at once while the kernel takes more; otherwise wait for
-          // 'drain', so a caller never queues more than one chunk ahead.
-          if (socket.write(bytes)) return Promise.resolve();
+          // Resolve once Node has handed every byte to the kernel: the caller
+          // may then reuse the buffer, and never queues more than one chunk.
           return new Promise<void>((done, fail) => {
-            const onClose = () => {
-              socket.off('drain', onDrain);
-              fail(failure ?? new Error('connection closed while writing'));
-            };
-            const onDrain = () => {
-              socket.off('close', onClose);
-              done();
-            };
-            socket.once('close', onClose);
-            socket.once('drain', onDrain);
+            socket.write(bytes, (error) => (error ? fail(error) : done()));
           });
         },
         end() {

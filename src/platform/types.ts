@@ -20,9 +20,10 @@ export interface SocketEvents {
 /** An open TCP connection. */
 export interface TcpSocket {
   /**
-   * Queues bytes for sending. Resolves once the platform is ready for more,
-   * which is how a caller streaming a large file keeps memory flat. Rejects
-   * when the connection is closed or breaks.
+   * Sends bytes. Resolves once the platform has taken them over (the caller
+   * may then reuse the buffer) and is ready for more, which is how a caller
+   * streaming a large file keeps memory flat. Rejects when the connection is
+   * closed or breaks.
    */
   write(bytes: Uint8Array): Promise<void>;
   /**
@@ -74,7 +75,8 @@ export interface PickerItem {
  * sockets:            openSocket: OpenSocket
  * files:              fileExists(path): Promise<boolean>; fileLength(path): Promise<number>;
  *                     readFile(path): Promise<Uint8Array>;
- *                     readFileChunks(path): AsyncGenerator<Uint8Array>;
+ *                     readFileChunks(path): AsyncGenerator<Uint8Array> (a chunk is valid
+ *                     only until the next one is asked for);
  *                     writeFile(path, bytes): Promise<void>; moveFile(from, to): Promise<void>;
  *                     makeDirectory(path): Promise<void>; fileUri(path): Promise<string>
  * key_value_store:    register(): void; loadEntries(prefix): Promise<Map<string, string>>;

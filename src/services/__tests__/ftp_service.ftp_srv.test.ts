@@ -92,6 +92,8 @@ describe('FtpService against ftp-srv (multi-line greeting)', () => {
     ],
     ['a JPEG', 'Bild.jpg', noiseJpeg()],
     ['a name outside ASCII', 'Grüße ä ñ 😀.jpg', noiseJpeg()],
+    // Several read chunks, so reused read buffers would show as wrong bytes.
+    ['a file of several megabytes', 'gross.bin', randomBytes(5 * 1024 * 1024 + 12345)],
   ])('stores %s byte for byte', async (_name, fileName, content) => {
     const path = join(local, fileName);
     writeFileSync(path, content);
