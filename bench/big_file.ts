@@ -8,7 +8,7 @@ import path from 'node:path';
 import { vsftpd } from '../src/test_support/real_servers';
 import { CurlSession } from './curl_client';
 import { uploadWithOurClient } from './our_client';
-import { median, megabytes, progress, type Row, skippedRow } from './report';
+import { median, megabytes, progress, type Row, skippedRow, takeTurns } from './report';
 
 const SIZE = 1024 * 1024 * 1024;
 const ROUNDS = 5;
@@ -84,17 +84,7 @@ export async function benchBigFile(): Promise<Row[]> {
     progress(`  curl: ${mbPerSecond(result.ms).toFixed(0)} MB/s`);
   };
   try {
-    for (let round = 0; round < ROUNDS; round += 1) {
-      progress(`1 GiB to vsftpd, round ${round + 1} of ${ROUNDS}`);
-      // Taking turns in both orders spreads the machine's drift over both.
-      if (round % 2 === 0) {
-        await runOurs();
-        await runCurl();
-      } else {
-        await runCurl();
-        await runOurs();
-      }
-    }
+    await takeTurns('1 GiB to vsftpd', ROUNDS, runOurs, runCurl);
   } finally {
     curl.close();
     await server.stop();

@@ -7,7 +7,7 @@ import { performance } from 'node:perf_hooks';
 import { type ServerKind } from '../src/test_support/real_servers';
 import { CurlSession } from './curl_client';
 import { uploadWithOurClient } from './our_client';
-import { median, progress, type Row, skippedRow } from './report';
+import { median, progress, type Row, skippedRow, takeTurns } from './report';
 
 const COUNT = 200;
 const SIZE = 10 * 1024;
@@ -48,16 +48,7 @@ export async function benchManyFiles(kind: ServerKind): Promise<Row> {
     progress(`  curl: ${perFile.toFixed(1)} ms/file`);
   };
   try {
-    for (let round = 0; round < ROUNDS; round += 1) {
-      progress(`${benchmark}, round ${round + 1} of ${ROUNDS}`);
-      if (round % 2 === 0) {
-        await runOurs();
-        await runCurl();
-      } else {
-        await runCurl();
-        await runOurs();
-      }
-    }
+    await takeTurns(benchmark, ROUNDS, runOurs, runCurl);
   } finally {
     curl.close();
     await server.stop();

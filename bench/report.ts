@@ -35,6 +35,29 @@ export function progress(text: string): void {
   process.stderr.write(`${text}\n`);
 }
 
+/**
+ * Runs both clients once in each of `rounds` rounds, reporting each round
+ * under `label`. The order flips every round, so the machine's drift over
+ * the run weighs on both alike.
+ */
+export async function takeTurns(
+  label: string,
+  rounds: number,
+  ours: () => Promise<void>,
+  curl: () => Promise<void>,
+): Promise<void> {
+  for (let round = 0; round < rounds; round += 1) {
+    progress(`${label}, round ${round + 1} of ${rounds}`);
+    if (round % 2 === 0) {
+      await ours();
+      await curl();
+    } else {
+      await curl();
+      await ours();
+    }
+  }
+}
+
 /** Prints the rows as an aligned table. */
 export function printTable(rows: readonly Row[]): void {
   const header = ['benchmark', 'ours', 'curl', 'ratio', 'target', 'met'];

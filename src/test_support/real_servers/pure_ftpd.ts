@@ -7,7 +7,7 @@ import { freePort, freePortRange } from './ports';
 import { startServerProcess } from './server_process';
 import type { RunningServer, ServerKind } from './types';
 import { INSTALL_HINT, unpackedPath } from './unpacked_servers';
-import { BANNER_LINES, makeWorkspace } from './workspace';
+import { BANNER_LINES, startInWorkspace } from './workspace';
 
 const HOST = '127.0.0.1';
 const USER = 'kestrum';
@@ -28,28 +28,26 @@ async function start(): Promise<RunningServer> {
   if (reason) throw new Error(reason);
   const owner = sessionUser();
   const password = randomPassword();
-  const workspace = makeWorkspace('pure-ftpd', owner);
-  const port = await freePort(HOST);
-  const passive = await freePortRange(HOST, 20);
+  return startInWorkspace('pure-ftpd', owner, async (workspace) => {
+    const port = await freePort(HOST);
+    const passive = await freePortRange(HOST, 20);
 
-  // pure-pw's own hash costs seconds per login; a SHA-512 crypt hash written
-  // straight into the password file keeps logins quick. The 18 fields are
-  // user, hash, uid, gid, gecos, home, then limits left empty.
-  const passwd = workspace.writeConf(
-    'pureftpd.passwd',
-    `${[USER, sha512Crypt(password), owner.uid, owner.gid, '', workspace.root].join(':')}${':'.repeat(12)}\n`,
-  );
-  const database = path.join(workspace.conf, 'pureftpd.pdb');
-  const made = spawnSync(unpackedPath('usr/bin/pure-pw'), ['mkdb', database, '-f', passwd], {
-    encoding: 'utf8',
-  });
-  if (made.status !== 0) {
-    workspace.remove();
-    throw new Error(`pure-pw could not build the user database: ${made.stderr || made.stdout}`);
-  }
-  // pure-ftpd greets with the text of a fortune file, one "220-" line each.
-  const fortune = workspace.writePublic('banner.txt', `${BANNER_LINES.join('\n')}\n`);
-  try {
+    // pure-pw's own hash costs seconds per login; a SHA-512 crypt hash written
+    // straight into the password file keeps logins quick. The 18 fields are
+    // user, hash, uid, gid, gecos, home, then limits left empty.
+    const passwd = workspace.writeConf(
+      'pureftpd.passwd',
+      `${[USER, sha512Crypt(password), owner.uid, owner.gid, '', workspace.root].join(':')}${':'.repeat(12)}\n`,
+    );
+    const database = path.join(workspace.conf, 'pureftpd.pdb');
+    const made = spawnSync(unpackedPath('usr/bin/pure-pw'), ['mkdb', database, '-f', passwd], {
+      encoding: 'utf8',
+    });
+    if (made.status !== 0) {
+      throw new Error(`pure-pw could not build the user database: ${made.stderr || made.stdout}`);
+    }
+    // pure-ftpd greets with the text of a fortune file, one "220-" line each.
+    const fortune = workspace.writePublic('banner.txt', `${BANNER_LINES.join('\n')}\n`);
     const server = await startServerProcess({
       name: 'pure-ftpd',
       command: unpackedPath('usr/sbin/pure-ftpd'),
@@ -68,22 +66,8 @@ async function start(): Promise<RunningServer> {
       logFile: path.join(workspace.conf, 'pure-ftpd.log'),
       ready: { listening: { host: HOST, port } },
     });
-    return {
-      name: 'pure-ftpd',
-      host: HOST,
-      port,
-      user: USER,
-      password,
-      root: workspace.root,
-      async stop() {
-        await server.stop();
-        workspace.remove();
-      },
-    };
-  } catch (error) {
-    workspace.remove();
-    throw error;
-  }
+    return { server, host: HOST, port, user: USER, password };
+  });
 }
 
 /** pure-ftpd with one virtual user from its own PureDB. */

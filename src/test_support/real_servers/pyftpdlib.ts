@@ -5,7 +5,7 @@ import { randomPassword, sessionUser } from './credentials';
 import { freePort, freePortRange } from './ports';
 import { startServerProcess } from './server_process';
 import type { RunningServer, ServerKind } from './types';
-import { BANNER_LINES, makeWorkspace } from './workspace';
+import { BANNER_LINES, startInWorkspace } from './workspace';
 
 const HOST = '127.0.0.1';
 const USER = 'kestrum';
@@ -37,11 +37,10 @@ async function start(): Promise<RunningServer> {
   const interpreter = findPython();
   if (!interpreter) throw new Error(unavailableReason() ?? 'pyftpdlib is missing');
   const password = randomPassword();
-  const workspace = makeWorkspace('pyftpdlib', sessionUser());
-  const port = await freePort(HOST);
-  const passive = await freePortRange(HOST, 20);
-  const banner = workspace.writePublic('banner.txt', `${BANNER_LINES.join('\n')}\n`);
-  try {
+  return startInWorkspace('pyftpdlib', sessionUser(), async (workspace) => {
+    const port = await freePort(HOST);
+    const passive = await freePortRange(HOST, 20);
+    const banner = workspace.writePublic('banner.txt', `${BANNER_LINES.join('\n')}\n`);
     const server = await startServerProcess({
       name: 'pyftpdlib',
       command: interpreter,
@@ -59,22 +58,8 @@ async function start(): Promise<RunningServer> {
       logFile: path.join(workspace.conf, 'pyftpdlib.log'),
       ready: { logLine: /^ready$/m },
     });
-    return {
-      name: 'pyftpdlib',
-      host: HOST,
-      port,
-      user: USER,
-      password,
-      root: workspace.root,
-      async stop() {
-        await server.stop();
-        workspace.remove();
-      },
-    };
-  } catch (error) {
-    workspace.remove();
-    throw error;
-  }
+    return { server, host: HOST, port, user: USER, password };
+  });
 }
 
 /**

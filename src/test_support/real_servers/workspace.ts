@@ -3,6 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { isRoot, type SystemUser } from './credentials';
+import type { ServerProcess } from './server_process';
+import type { RunningServer, ServerName } from './types';
 
 /** The lines of the greeting every server sends; several, so clients must read a multi-line reply. */
 export const BANNER_LINES = [
@@ -35,7 +37,7 @@ export interface Workspace {
  * owned by the session user, with a writable `upload/` and a `readonly/`
  * that nobody but root may write into.
  */
-export function makeWorkspace(serverName: string, owner: SystemUser): Workspace {
+function makeWorkspace(serverName: string, owner: SystemUser): Workspace {
   const dir = mkdtempSync(path.join(os.tmpdir(), `kestrum-${serverName}-`));
   // The session user must reach the root through it; mkdtemp makes it 0700.
   chmodSync(dir, 0o755);
@@ -71,4 +73,38 @@ export function makeWorkspace(serverName: string, owner: SystemUser): Workspace 
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** What a server's own start-up hands back once its process is ready. */
+export type StartedServer = Pick<RunningServer, 'host' | 'port' | 'user' | 'password'> & {
+  readonly server: ServerProcess;
+};
+
+/**
+ * Makes a fresh workspace for `name` (see makeWorkspace), lets `start` write
+ * its config there and run the server, and returns the running server, whose
+ * stop also removes the workspace. When `start` fails the workspace is
+ * removed before the error is passed on, so no failed start leaves a folder.
+ */
+export async function startInWorkspace(
+  name: ServerName,
+  owner: SystemUser,
+  start: (workspace: Workspace) => Promise<StartedServer>,
+): Promise<RunningServer> {
+  const workspace = makeWorkspace(name, owner);
+  try {
+    const { server, ...login } = await start(workspace);
+    return {
+      name,
+      ...login,
+      root: workspace.root,
+      async stop() {
+        await server.stop();
+        workspace.remove();
+      },
+    };
+  } catch (error) {
+    workspace.remove();
+    throw error;
+  }
 }
