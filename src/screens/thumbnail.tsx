@@ -8,8 +8,10 @@ import { COLORS } from '../theme/app_theme';
 /**
  * The picture at `path`, 100 high and scaled to cover its box. A file that
  * cannot be read or decoded shows a broken-picture icon in the same box.
+ * `entry` is the record drawn: a second turn writes over the same path, so
+ * a new record, not a new path, is what says the picture may have changed.
  */
-export function Thumbnail({ path }: { path: string }) {
+export function Thumbnail({ path, entry }: { path: string; entry: object }) {
   const [uri, setUri] = useState<string | null>(null);
   const [broken, setBroken] = useState(false);
 
@@ -24,7 +26,7 @@ export function Thumbnail({ path }: { path: string }) {
     return () => {
       current = false;
     };
-  }, [path]);
+  }, [path, entry]);
 
   return (
     <View style={styles.box}>

@@ -31,7 +31,7 @@ function EntryRow({ file, index, enabled, state }: RowProps) {
         <Text variant="bodyLarge" numberOfLines={2}>
           {file.name}
         </Text>
-        {file.path !== undefined ? <Thumbnail path={file.path} /> : null}
+        {file.path !== undefined ? <Thumbnail path={file.path} entry={file} /> : null}
       </View>
       <View style={styles.rowButtons}>
         <Tooltip title="Umbenennen">

@@ -1,10 +1,14 @@
 import type { FtpSettings } from '../models/ftp_settings';
 import { SETTINGS_KEYS } from '../models/ftp_settings';
 import type { PickedFile } from '../models/picked_file';
+import * as files from '../platform/files';
 import * as picturePicker from '../platform/picture_picker';
+import { temporaryDirectory } from '../platform/temp_directory';
 import type { PickerItem, PictureRequest } from '../platform/types';
 import { FtpService } from '../services/ftp_service';
+import { decodePicture, encodeJpeg, rotateClockwise } from '../services/picture_codec';
 import { SettingsStore } from '../services/settings_store';
+import { copyFileName, existingCopyFolder, newCopyFolder, passingPath } from './turned_copy';
 
 /** The four fields the upload screen draws, as one immutable snapshot. */
 export interface UploadState {
@@ -69,6 +73,8 @@ export class _UploadScreenState {
   private readonly createUploader: (settings: FtpSettings) => FileUploader;
   private readonly pickPictures: (request: PictureRequest) => Promise<PickerItem[] | null>;
   private renamePrompt: RenamePrompt | undefined;
+  /** For a renamed record, the record it was first renamed from: renames keep the picture. */
+  private readonly renamedFrom = new WeakMap<PickedFile, PickedFile>();
 
   constructor(dependencies: UploadScreenDependencies = {}) {
     this.createUploader =
@@ -202,11 +208,68 @@ export class _UploadScreenState {
     };
     if (current.path !== undefined) renamed.path = current.path;
     if (current.bytes !== undefined) renamed.bytes = current.bytes;
+    this.renamedFrom.set(renamed, this.renamedFrom.get(current) ?? current);
     this.replaceEntry(index, renamed);
   }
 
-  /** Turns the entry's picture a quarter turn clockwise (built with the codec). */
+  /**
+   * The entry at `index` when it still shows the picture of `start`: `start`
+   * itself or a record made from it by renaming. Undefined once the list put
+   * another picture there (a new selection, a finished turn, an upload run).
+   */
+  private samePictureAt(index: number, start: PickedFile): PickedFile | undefined {
+    const current = this.state.selectedFiles[index];
+    if (!current) return undefined;
+    return (this.renamedFrom.get(current) ?? current) === (this.renamedFrom.get(start) ?? start)
+      ? current
+      : undefined;
+  }
+
+  /**
+   * Turns the picture of the entry at `index` a quarter turn clockwise and
+   * points the entry at the turned copy, a JPEG named after the display name
+   * in the entry's own folder of the temporary directory. A path that yields
+   * no picture, or a name that leaves no file name, changes nothing. The list
+   * may change during the waits; a result whose entry no longer shows the
+   * same picture is dropped, never put in another picture's place. Failures
+   * are not caught: they end the operation with the entry unchanged.
+   */
   async _rotateImage(index: number): Promise<void> {
-    void index;
+    const start = this.state.selectedFiles[index];
+    if (start?.path === undefined) return;
+    const source = start.path;
+
+    const picture = decodePicture(await files.readFile(source));
+    if (picture === null) return;
+    const turned = rotateClockwise(picture);
+
+    const directory = await temporaryDirectory();
+    if (directory === null) {
+      throw new Error('The turned picture cannot be written: the device has no temporary folder.');
+    }
+    const named = this.samePictureAt(index, start);
+    const fileName = named && copyFileName(named.name);
+    if (!fileName) return;
+    // A copy made by an earlier turn is in the entry's own folder: write there again.
+    const folder = existingCopyFolder(directory, source) ?? newCopyFolder(directory);
+    const copy = `${folder}/${fileName}`;
+    const passing = passingPath(folder, fileName);
+
+    const jpeg = encodeJpeg(turned);
+    await files.makeDirectory(folder);
+    await files.writeFile(passing, jpeg);
+    // Once another picture stands at the index, the copy's path may already be
+    // that entry's file (a turn of it that finished first): leave it alone.
+    if (!this.samePictureAt(index, start)) return;
+    await files.moveFile(passing, copy);
+    const size = await files.fileLength(copy);
+
+    const current = this.samePictureAt(index, start);
+    if (!current) return;
+    this.replaceEntry(
+      index,
+      { name: current.name, path: copy, size },
+      { statusText: `Bild gedreht: ${current.name}` },
+    );
   }
 }
