@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { performance } from 'node:perf_hooks';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,7 +10,12 @@ const TIME = '/usr/bin/time';
 
 /** One curl upload as curl itself measured it. */
 export interface CurlResult {
-  /** curl's own total time, connect to close. */
+  /**
+   * Wall time of the curl process, start to exit. Not curl's own
+   * `time_total`: for an FTP upload that stops before the server's final
+   * reply and QUIT (measured here: about 300 ms short of the process on a
+   * 1 GiB upload to vsftpd), while our client's time includes both.
+   */
   ms: number;
   /** Peak resident memory, when /usr/bin/time is there to read it. */
   maxRssBytes: number | null;
@@ -37,15 +43,17 @@ export class CurlSession {
   /** Uploads one file with `curl -T` into `directory` (relative to the login directory). */
   async upload(file: string, directory: string, measureMemory = false): Promise<CurlResult> {
     const url = `ftp://${this.server.host}:${this.server.port}/${directory}/`;
-    const curlArgs = ['-sS', '--netrc-file', this.#netrc, '-T', file, '-w', '%{time_total}', url];
+    const curlArgs = ['-sS', '--netrc-file', this.#netrc, '-T', file, url];
     const memoryFile = path.join(this.#dir, 'rss');
     const useTime = measureMemory && existsSync(TIME);
     const [command, args] = useTime
       ? [TIME, ['-f', '%M', '-o', memoryFile, 'curl', ...curlArgs]]
       : ['curl', curlArgs];
-    const stdout = await run(command, args);
+    const started = performance.now();
+    await run(command, args);
+    const ms = performance.now() - started;
     return {
-      ms: Number(stdout.trim()) * 1000,
+      ms,
       maxRssBytes: useTime ? Number(readFileSync(memoryFile, 'utf8').trim()) * 1024 : null,
     };
   }
