@@ -2,7 +2,9 @@
  * Speed and memory of the picture codec on a 4000 x 3000 photo-like JPEG, in a 4:4:4 and a 4:2:0
  * form made with ImageMagick: the whole step of a turn (decode, quarter turn, encode) beside
  * jpeg-js and sharp in Node, each in a process of its own, and beside jpeg-js on the Hermes VM.
- * Run alone with `npx tsx bench/codec.ts`; BENCH_CODEC_NO_HERMES=1 leaves the Hermes part out.
+ * Run alone with `npx tsx bench/codec.ts`; BENCH_CODEC_NO_HERMES=1 leaves the Hermes part out,
+ * BENCH_CODEC_ENGINE=node or =hermes runs only that engine, and BENCH_CODEC_PICTURE=4:4:4 or =4:2:0
+ * only that picture (quicker runs while working on one case).
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -143,15 +145,20 @@ export async function benchCodec(): Promise<Row[]> {
     const worker = join(dir, 'worker.js');
     bundle(join(__dirname, 'codec_worker.ts'), worker, 'cjs');
     const rows: Row[] = [];
-    for (const [picture, file] of Object.entries(photos)) {
-      for (const library of ['ours', 'jpeg-js', 'sharp']) {
-        rows.push({ engine: 'node', picture, library, measure: runNode(worker, library, file) });
+    const engine = process.env.BENCH_CODEC_ENGINE;
+    const onlyPicture = process.env.BENCH_CODEC_PICTURE;
+    const pictures = Object.entries(photos).filter(([p]) => !onlyPicture || p === onlyPicture);
+    if (engine !== 'hermes') {
+      for (const [picture, file] of pictures) {
+        for (const library of ['ours', 'jpeg-js', 'sharp']) {
+          rows.push({ engine: 'node', picture, library, measure: runNode(worker, library, file) });
+        }
       }
     }
-    if (process.env.BENCH_CODEC_NO_HERMES !== '1') {
+    if (process.env.BENCH_CODEC_NO_HERMES !== '1' && engine !== 'node') {
       const program = join(dir, 'hermes.js');
       bundle(join(__dirname, 'codec_hermes.ts'), program, 'iife');
-      for (const [picture, file] of Object.entries(photos)) {
+      for (const [picture, file] of pictures) {
         for (const library of ['ours', 'jpeg-js']) {
           rows.push({
             engine: 'hermes',

@@ -1,24 +1,9 @@
 /**
  * The inverse 8 x 8 DCT in integer arithmetic, after the factorisation of Loeffler, Ligtenberg and
- * Moschytz (1989): 12 multiplications per 1-D transform, constants scaled by 2^13, and 2 extra bits
- * kept between the column and the row pass. Dequantisation is folded into the column pass.
+ * Moschytz (1989): 12 multiplications per 1-D transform, constants scaled by 2^13 (CONST_BITS), and
+ * 2 extra bits (PASS1_BITS) kept between the column and the row pass. Dequantisation is folded into
+ * the column pass.
  */
-
-const CONST_BITS = 13;
-const PASS1_BITS = 2;
-
-const F_0_298 = 2446;
-const F_0_390 = 3196;
-const F_0_541 = 4433;
-const F_0_765 = 6270;
-const F_0_899 = 7373;
-const F_1_175 = 9633;
-const F_1_501 = 12299;
-const F_1_847 = 15137;
-const F_1_961 = 16069;
-const F_2_053 = 16819;
-const F_2_562 = 20995;
-const F_3_072 = 25172;
 
 const workspace = new Int32Array(64);
 
@@ -35,7 +20,25 @@ export function inverseDct(
   outAt: number,
   stride: number,
 ): void {
+  // The constants are locals, not module constants: an interpreter such as Hermes reads a module
+  // constant from the closure environment at every use, a local from a register.
+  const CONST_BITS = 13;
+  const PASS1_BITS = 2;
+  const F_0_298 = 2446;
+  const F_0_390 = 3196;
+  const F_0_541 = 4433;
+  const F_0_765 = 6270;
+  const F_0_899 = 7373;
+  const F_1_175 = 9633;
+  const F_1_501 = 12299;
+  const F_1_847 = 15137;
+  const F_1_961 = 16069;
+  const F_2_053 = 16819;
+  const F_2_562 = 20995;
+  const F_3_072 = 25172;
   const ws = workspace;
+  const round = 1 << (CONST_BITS - PASS1_BITS - 1);
+  const shift = CONST_BITS - PASS1_BITS;
   // Columns: the result keeps PASS1_BITS more bits than the final samples.
   for (let c = 0; c < 8; c++) {
     const i = at + c;
@@ -71,8 +74,9 @@ export function inverseDct(
     let z1 = (d2 + d6) * F_0_541;
     const t2 = z1 - d6 * F_1_847;
     const t3 = z1 + d2 * F_0_765;
-    const t0 = (d0 + d4) << CONST_BITS;
-    const t1 = (d0 - d4) << CONST_BITS;
+    // The rounding half goes in once here, where every output takes its share.
+    const t0 = ((d0 + d4) << CONST_BITS) + round;
+    const t1 = ((d0 - d4) << CONST_BITS) + round;
     const e10 = t0 + t3;
     const e13 = t0 - t3;
     const e11 = t1 + t2;
@@ -97,21 +101,19 @@ export function inverseDct(
     o2 += z2 + z3;
     o3 += z1 + z4;
 
-    const round = 1 << (CONST_BITS - PASS1_BITS - 1);
-    const shift = CONST_BITS - PASS1_BITS;
-    ws[c] = (e10 + o3 + round) >> shift;
-    ws[c + 56] = (e10 - o3 + round) >> shift;
-    ws[c + 8] = (e11 + o2 + round) >> shift;
-    ws[c + 48] = (e11 - o2 + round) >> shift;
-    ws[c + 16] = (e12 + o1 + round) >> shift;
-    ws[c + 40] = (e12 - o1 + round) >> shift;
-    ws[c + 24] = (e13 + o0 + round) >> shift;
-    ws[c + 32] = (e13 - o0 + round) >> shift;
+    ws[c] = (e10 + o3) >> shift;
+    ws[c + 56] = (e10 - o3) >> shift;
+    ws[c + 8] = (e11 + o2) >> shift;
+    ws[c + 48] = (e11 - o2) >> shift;
+    ws[c + 16] = (e12 + o1) >> shift;
+    ws[c + 40] = (e12 - o1) >> shift;
+    ws[c + 24] = (e13 + o0) >> shift;
+    ws[c + 32] = (e13 - o0) >> shift;
   }
 
   // Rows: remove the scaling and the extra bits, add the level shift of 128.
-  const shift = CONST_BITS + PASS1_BITS + 3;
-  const bias = (1 << (shift - 1)) + (128 << shift);
+  const rowShift = CONST_BITS + PASS1_BITS + 3;
+  const bias = (1 << (rowShift - 1)) + (128 << rowShift);
   for (let r = 0; r < 64; r += 8) {
     const o = outAt + (r >> 3) * stride;
     const w1 = ws[r + 1] as number;
@@ -138,12 +140,12 @@ export function inverseDct(
     let z1 = (w2 + w6) * F_0_541;
     const t2 = z1 - w6 * F_1_847;
     const t3 = z1 + w2 * F_0_765;
-    const t0 = (w0 + w4) << CONST_BITS;
-    const t1 = (w0 - w4) << CONST_BITS;
-    const e10 = t0 + t3 + bias;
-    const e13 = t0 - t3 + bias;
-    const e11 = t1 + t2 + bias;
-    const e12 = t1 - t2 + bias;
+    const t0 = ((w0 + w4) << CONST_BITS) + bias;
+    const t1 = ((w0 - w4) << CONST_BITS) + bias;
+    const e10 = t0 + t3;
+    const e13 = t0 - t3;
+    const e11 = t1 + t2;
+    const e12 = t1 - t2;
 
     z1 = w7 + w1;
     let z2 = w5 + w3;
@@ -163,13 +165,13 @@ export function inverseDct(
     o2 += z2 + z3;
     o3 += z1 + z4;
 
-    out[o] = (e10 + o3) >> shift;
-    out[o + 7] = (e10 - o3) >> shift;
-    out[o + 1] = (e11 + o2) >> shift;
-    out[o + 6] = (e11 - o2) >> shift;
-    out[o + 2] = (e12 + o1) >> shift;
-    out[o + 5] = (e12 - o1) >> shift;
-    out[o + 3] = (e13 + o0) >> shift;
-    out[o + 4] = (e13 - o0) >> shift;
+    out[o] = (e10 + o3) >> rowShift;
+    out[o + 7] = (e10 - o3) >> rowShift;
+    out[o + 1] = (e11 + o2) >> rowShift;
+    out[o + 6] = (e11 - o2) >> rowShift;
+    out[o + 2] = (e12 + o1) >> rowShift;
+    out[o + 5] = (e12 - o1) >> rowShift;
+    out[o + 3] = (e13 + o0) >> rowShift;
+    out[o + 4] = (e13 - o0) >> rowShift;
   }
 }

@@ -1,14 +1,17 @@
 import { pictureError } from './errors';
 
 /** Bits looked up at once: codes up to this length are found with one table access. */
-export const FAST_BITS = 9;
+export const FAST_BITS = 11;
 
 /**
  * A Huffman table for decoding. `fast` maps the next FAST_BITS bits to (code length << 8 | symbol),
  * or 0 when the code is longer; `maxCode`, `valueOffset` and `values` find the longer codes.
+ * `fastAc` serves AC coefficients: when the next FAST_BITS bits hold both a code for a run and a
+ * size and the size's extra bits, it gives (value << 9 | run << 5 | bits taken), else 0.
  */
 export interface HuffmanDecodeTable {
   fast: Uint16Array;
+  fastAc: Int32Array;
   maxCode: Int32Array;
   valueOffset: Int32Array;
   values: Uint8Array;
@@ -43,5 +46,22 @@ export function buildDecodeTable(counts: Uint8Array, values: Uint8Array): Huffma
   }
   // A sentinel above every 17-bit prefix ends the search for a code that no length matches.
   maxCode[17] = 0x7fffffff;
-  return { fast, maxCode, valueOffset, values };
+  return { fast, fastAc: buildFastAc(fast), maxCode, valueOffset, values };
+}
+
+/** The `fastAc` shortcut for every FAST_BITS-bit prefix that holds a code and its extra bits. */
+function buildFastAc(fast: Uint16Array): Int32Array {
+  const fastAc = new Int32Array(1 << FAST_BITS);
+  for (let i = 0; i < fastAc.length; i++) {
+    const entry = fast[i] as number;
+    const length = entry >> 8;
+    const size = entry & 15;
+    const taken = length + size;
+    if (entry === 0 || size === 0 || taken > FAST_BITS) continue;
+    // EXTEND (ITU T.81 F.2.2.1) of the size bits that follow the code.
+    const v = (i >> (FAST_BITS - taken)) & ((1 << size) - 1);
+    const value = v < 1 << (size - 1) ? v - (1 << size) + 1 : v;
+    fastAc[i] = (value << 9) | (((entry >> 4) & 15) << 5) | taken;
+  }
+  return fastAc;
 }

@@ -143,13 +143,35 @@ function yccRow(
   d: number,
   stepX: number,
 ): void {
+  // The tables in locals: an interpreter reads module constants from the closure environment.
+  const crToR = CR_TO_R;
+  const cbToG = CB_TO_G;
+  const crToG = CR_TO_G;
+  const cbToB = CB_TO_B;
+  const gShift = G_SHIFT;
+  // Subsampled chroma serves several pixels in a row: its share of R, G and B is worked out once
+  // for each new pair of chroma samples.
+  let at1 = -1;
+  let at2 = -1;
+  let toR = 0;
+  let toG = 0;
+  let toB = 0;
   for (let x = 0; x < width; x++, d += stepX) {
     const yy = p0[r0 + (m0[x] as number)] as number;
-    const cb = p1[r1 + (m1[x] as number)] as number;
-    const cr = p2[r2 + (m2[x] as number)] as number;
-    out[d] = yy + (CR_TO_R[cr] as number);
-    out[d + 1] = yy + (((CB_TO_G[cb] as number) + (CR_TO_G[cr] as number)) >> G_SHIFT);
-    out[d + 2] = yy + (CB_TO_B[cb] as number);
+    const i1 = r1 + (m1[x] as number);
+    const i2 = r2 + (m2[x] as number);
+    if (i1 !== at1 || i2 !== at2) {
+      at1 = i1;
+      at2 = i2;
+      const cb = p1[i1] as number;
+      const cr = p2[i2] as number;
+      toR = crToR[cr] as number;
+      toG = ((cbToG[cb] as number) + (crToG[cr] as number)) >> gShift;
+      toB = cbToB[cb] as number;
+    }
+    out[d] = yy + toR;
+    out[d + 1] = yy + toG;
+    out[d + 2] = yy + toB;
   }
 }
 

@@ -1,5 +1,6 @@
 import {
   type BitReader,
+  fillBits,
   passRestartMarker,
   readBit,
   readBits,
@@ -8,7 +9,7 @@ import {
 } from './jpeg_bit_reader';
 import { pictureError } from './errors';
 import type { JpegComponent, JpegFrame } from './jpeg_frame';
-import type { HuffmanDecodeTable } from './jpeg_huffman_decode';
+import { FAST_BITS, type HuffmanDecodeTable } from './jpeg_huffman_decode';
 
 /** Natural (row-major) position of the k-th coefficient in zig-zag order. */
 export const ZIGZAG = new Uint8Array([
@@ -146,7 +147,9 @@ export function decodeScan(r: BitReader, ctx: ScanContext, scan: JpegScan): void
   for (let my = 0; my < frame.mcusPerColumn; my++) {
     for (let mx = 0; mx < frame.mcusPerLine; mx++) {
       restartIfDue();
-      for (const c of comps) {
+      // Indexed: this runs for every MCU, and an interpreter iterates arrays slowly with for-of.
+      for (let i = 0; i < comps.length; i++) {
+        const c = comps[i] as JpegComponent;
         const line = c.blocksPerLine * 64;
         let at = ((my * c.v - c.rowBase) * c.blocksPerLine + mx * c.h) * 64;
         for (let v = 0; v < c.v; v++) {
@@ -159,7 +162,14 @@ export function decodeScan(r: BitReader, ctx: ScanContext, scan: JpegScan): void
   }
 }
 
-/** A sequential block: DC difference, then run-length coded AC coefficients up to end of block. */
+/**
+ * A sequential block: DC difference, then run-length coded AC coefficients up to end of block.
+ * The AC loop runs for every coefficient of the picture, so the bit reader is inlined there with
+ * its state in locals: the accumulator is topped up to more than 24 bits before each code, which
+ * leaves enough bits after a code of up to FAST_BITS bits for its extra bits (at most 11) without
+ * another check. Most coefficients take one lookup in `fastAc`; longer codes, which are rare, go
+ * through `readSymbol`.
+ */
 function decodeSequentialBlock(r: BitReader, c: JpegComponent, at: number): void {
   const coef = c.coef;
   const dc = c.dcHuff as HuffmanDecodeTable;
@@ -169,8 +179,59 @@ function decodeSequentialBlock(r: BitReader, c: JpegComponent, at: number): void
   if (s > 11) throw pictureError('The JPEG data is damaged: a DC difference is out of range.');
   c.pred += readSigned(r, s);
   coef[at] = c.pred;
+
+  const zigzag = ZIGZAG;
+  const fastBits = FAST_BITS;
+  const fastMask = (1 << FAST_BITS) - 1;
+  const fast = ac.fast;
+  const fastAc = ac.fastAc;
+  const data = r.data;
+  const end = data.length;
+  let acc = r.acc;
+  let bits = r.bits;
+  let pos = r.pos;
   for (let k = 1; k < 64; ) {
-    const rs = readSymbol(r, ac);
+    // Top up as fillBits does: a byte at a time, the zero after FF dropped, zeros at a marker.
+    while (bits <= 24) {
+      let byte = 0;
+      if (pos < end) {
+        byte = data[pos] as number;
+        if (byte !== 0xff) pos++;
+        else if (data[pos + 1] === 0) pos += 2;
+        else byte = 0;
+      } else {
+        r.pastEnd++;
+      }
+      acc = (acc << 8) | byte;
+      bits += 8;
+    }
+    const look = (acc >>> (bits - fastBits)) & fastMask;
+    // Most coefficients: a short code and its extra bits decoded by one lookup. A run past the
+    // block's end is left to the general path below, which stops there.
+    const e = fastAc[look] as number;
+    if (e !== 0) {
+      const z = k + ((e >> 5) & 15);
+      if (z < 64) {
+        bits -= e & 31;
+        coef[at + (zigzag[z] as number)] = e >> 9;
+        k = z + 1;
+        continue;
+      }
+    }
+    let rs = fast[look] as number;
+    if (rs !== 0) {
+      bits -= rs >> 8;
+      rs &= 255;
+    } else {
+      r.acc = acc;
+      r.bits = bits;
+      r.pos = pos;
+      rs = readSymbol(r, ac);
+      if (r.bits <= 24) fillBits(r);
+      acc = r.acc;
+      bits = r.bits;
+      pos = r.pos;
+    }
     const size = rs & 15;
     if (size === 0) {
       if (rs !== 0xf0) break;
@@ -179,9 +240,15 @@ function decodeSequentialBlock(r: BitReader, c: JpegComponent, at: number): void
     }
     k += rs >> 4;
     if (k > 63) break;
-    coef[at + (ZIGZAG[k] as number)] = readSigned(r, size);
+    // EXTEND (ITU T.81 F.2.2.1): the size bits as a signed value of that magnitude category.
+    bits -= size;
+    const v = (acc >>> bits) & ((1 << size) - 1);
+    coef[at + (zigzag[k] as number)] = v < 1 << (size - 1) ? v - (1 << size) + 1 : v;
     k++;
   }
+  r.acc = acc;
+  r.bits = bits;
+  r.pos = pos;
 }
 
 /**

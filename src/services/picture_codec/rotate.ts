@@ -16,18 +16,22 @@ export function rotateClockwise(picture: Picture): Picture {
   const src = picture.data;
   const dst = newLike(src, src.length);
   const line = width * channels;
+  // Placement steps in locals: the loops below run for every sample of the picture.
+  const { origin, stepX, stepY } = p;
   // A band of source rows becomes a band of target columns, written row by row of the target.
   for (let y0 = 0; y0 < height; y0 += BAND) {
     const y1 = Math.min(y0 + BAND, height);
     for (let x = 0; x < width; x++) {
       let s = y0 * line + x * channels;
-      let d = p.origin + x * p.stepX + y0 * p.stepY;
-      for (let y = y0; y < y1; y++, s += line, d += p.stepY) {
-        if (channels === 3) {
+      let d = origin + x * stepX + y0 * stepY;
+      if (channels === 3) {
+        for (let y = y0; y < y1; y++, s += line, d += stepY) {
           dst[d] = src[s] as number;
           dst[d + 1] = src[s + 1] as number;
           dst[d + 2] = src[s + 2] as number;
-        } else {
+        }
+      } else {
+        for (let y = y0; y < y1; y++, s += line, d += stepY) {
           for (let k = 0; k < channels; k++) dst[d + k] = src[s + k] as number;
         }
       }

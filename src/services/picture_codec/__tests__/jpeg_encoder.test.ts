@@ -21,6 +21,25 @@ function photo(width: number, height: number): Picture {
   return { ...frame, frames: [frame] };
 }
 
+/**
+ * Hard edges between black and white, and colours that change with them: coefficients of the
+ * largest sizes, whose codes are the longest the tables have, next to runs of zeros.
+ */
+function hardEdges(width: number, height: number): Picture {
+  const data = new Uint8Array(width * height * 3);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 3;
+      const v = y < height / 2 ? ((x ^ y) & 1) * 255 : ((x >> 2) & 1) * 255;
+      data[i] = v;
+      data[i + 1] = x & 2 ? 255 - v : v;
+      data[i + 2] = 255 - v;
+    }
+  }
+  const frame = { width, height, channels: 3 as const, format: 'uint8' as const, data };
+  return { ...frame, frames: [frame] };
+}
+
 /** The segments of a JPEG file up to the scan: marker and content (without the length). */
 function segments(bytes: Uint8Array): { marker: number; length: number; content: Uint8Array }[] {
   const out = [];
@@ -103,6 +122,12 @@ describeWithTools('the JPEG file against libjpeg', ['cjpeg', 'djpeg'], () => {
     const input = photo(width, height);
     const decoded = parsePnm(run('djpeg', ['-ppm'], encodeJpeg(input)));
     expect([decoded.width, decoded.height]).toEqual([width, height]);
+    expect(maxDifference(decoded.rgb, input.data as Uint8Array)).toBeLessThanOrEqual(3);
+  });
+
+  it('a picture of hard edges decodes with djpeg to within 3 levels of the input', () => {
+    const input = hardEdges(67, 45);
+    const decoded = parsePnm(run('djpeg', ['-ppm'], encodeJpeg(input)));
     expect(maxDifference(decoded.rgb, input.data as Uint8Array)).toBeLessThanOrEqual(3);
   });
 
