@@ -1,42 +1,17 @@
 import { randomBytes } from 'node:crypto';
 
-import type { Browser, Page } from 'playwright-core';
-
-import { launchBrowser } from '../support/browser';
-import { startModuleServer, type ModuleServer } from '../support/module_server';
+import { useAdapterPage } from '../support/adapter_page';
 
 type Credentials = typeof import('../../src/platform/credential_storage.web');
 interface AdapterWindow {
   kestrum: { credentials: Credentials };
 }
 
-let browser: Browser;
-let modules: ModuleServer;
-let page: Page;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  modules = await startModuleServer();
-});
-
-afterAll(async () => {
-  await browser.close();
-  await modules.stop();
-});
-
-beforeEach(async () => {
-  page = await (await browser.newContext()).newPage();
-  await page.goto(modules.url);
-  await page.waitForFunction(() => 'kestrum' in window);
-});
-
-afterEach(async () => {
-  await page.context().close();
-});
+const adapter = useAdapterPage();
 
 test('a secret reads back, is stored only sealed, and each write takes a fresh nonce', async () => {
   const secret = `Geheim-${randomBytes(8).toString('hex')}-äöü`;
-  const result = await page.evaluate(async (value) => {
+  const result = await adapter.page.evaluate(async (value) => {
     const { readSecret, writeSecret } = (window as unknown as AdapterWindow).kestrum.credentials;
     const before = await readSecret('kestrum_ftp_pass');
     await writeSecret('kestrum_ftp_pass', value);
@@ -55,7 +30,7 @@ test.each([
   ['moved under another name', 'moved'],
   ['altered', 'altered'],
 ])('a sealed secret %s reads as none', async (_case, damage) => {
-  const read = await page.evaluate(async (kind) => {
+  const read = await adapter.page.evaluate(async (kind) => {
     const { readSecret, writeSecret } = (window as unknown as AdapterWindow).kestrum.credentials;
     await writeSecret('a', 'geheim');
     const sealed = localStorage.getItem('kestrum-credential:a') ?? '';
@@ -76,13 +51,13 @@ test.each([
 });
 
 test('a secret whose key was cleared with the site data reads as none, and can be written anew', async () => {
-  await page.evaluate(async () => {
+  await adapter.page.evaluate(async () => {
     await (window as unknown as AdapterWindow).kestrum.credentials.writeSecret('a', 'alt');
   });
   // Clearing the site's IndexedDB takes the key with it; the next visit makes a new one.
-  await page.reload();
-  await page.waitForFunction(() => 'kestrum' in window);
-  const result = await page.evaluate(async () => {
+  await adapter.page.reload();
+  await adapter.page.waitForFunction(() => 'kestrum' in window);
+  const result = await adapter.page.evaluate(async () => {
     await new Promise((resolve, reject) => {
       const deleting = indexedDB.deleteDatabase('kestrum-bilder-upload');
       deleting.onsuccess = resolve;

@@ -1,40 +1,14 @@
-import type { Browser, Page } from 'playwright-core';
-
-import { launchBrowser } from '../support/browser';
-import { startModuleServer, type ModuleServer } from '../support/module_server';
+import { useAdapterPage } from '../support/adapter_page';
 
 type Files = typeof import('../../src/platform/files.web');
 interface AdapterWindow {
   kestrum: { files: Files };
 }
 
-let browser: Browser;
-let modules: ModuleServer;
-let page: Page;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  modules = await startModuleServer();
-});
-
-afterAll(async () => {
-  await browser.close();
-  await modules.stop();
-});
-
-beforeEach(async () => {
-  // A fresh context each time: an empty private file system.
-  page = await (await browser.newContext()).newPage();
-  await page.goto(modules.url);
-  await page.waitForFunction(() => 'kestrum' in window);
-});
-
-afterEach(async () => {
-  await page.context().close();
-});
+const adapter = useAdapterPage();
 
 test('writes, reads whole and in chunks, and tells files from folders', async () => {
-  const result = await page.evaluate(async () => {
+  const result = await adapter.page.evaluate(async () => {
     const files = (window as unknown as AdapterWindow).kestrum.files;
     const bytes = new Uint8Array(600 * 1024 + 3);
     for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 31) % 251;
@@ -87,7 +61,7 @@ test('writes, reads whole and in chunks, and tells files from folders', async ()
 });
 
 test('a move puts the file in place of what stood there', async () => {
-  const result = await page.evaluate(async () => {
+  const result = await adapter.page.evaluate(async () => {
     const files = (window as unknown as AdapterWindow).kestrum.files;
     const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
     await files.makeDirectory('/tmp/k1');
@@ -106,7 +80,7 @@ test('a move puts the file in place of what stood there', async () => {
 });
 
 test('a file gives one drawable URL until it changes', async () => {
-  const result = await page.evaluate(async () => {
+  const result = await adapter.page.evaluate(async () => {
     const files = (window as unknown as AdapterWindow).kestrum.files;
     await files.makeDirectory('/picked/x');
     await files.writeFile('/picked/x/a.png', new Uint8Array([1, 2, 3]));

@@ -1,10 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import net from 'node:net';
 
-import type { Browser, Page } from 'playwright-core';
-
-import { launchBrowser } from '../support/browser';
-import { startModuleServer, type ModuleServer } from '../support/module_server';
+import { useAdapterPage } from '../support/adapter_page';
 
 type Sockets = typeof import('../../src/platform/sockets.web');
 interface AdapterWindow {
@@ -12,9 +9,7 @@ interface AdapterWindow {
 }
 
 const LOOPBACK = '127.0.0.1';
-let browser: Browser;
-let modules: ModuleServer;
-let page: Page;
+const adapter = useAdapterPage();
 let peer: net.Server;
 let peerPort: number;
 let peerSockets: net.Socket[];
@@ -22,8 +17,6 @@ let peerSockets: net.Socket[];
 let onPeer: (socket: net.Socket) => void;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  modules = await startModuleServer();
   peer = net.createServer({ allowHalfOpen: true }, (socket) => {
     peerSockets.push(socket);
     onPeer(socket);
@@ -33,27 +26,21 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await browser.close();
-  await modules.stop();
   await new Promise((resolve) => peer.close(resolve));
 });
 
 beforeEach(async () => {
   peerSockets = [];
   onPeer = (socket) => socket.pipe(socket);
-  page = await browser.newPage();
-  await page.goto(modules.url);
-  await page.waitForFunction(() => 'kestrum' in window);
 });
 
-afterEach(async () => {
-  await page.close();
+afterEach(() => {
   for (const socket of peerSockets) socket.destroy();
 });
 
 test('streams bytes out and back unchanged; end() resolves once the peer has closed', async () => {
   const size = 3 * 1024 * 1024 + 5;
-  const result = await page.evaluate(
+  const result = await adapter.page.evaluate(
     async (args) => {
       const { openSocket } = (window as unknown as AdapterWindow).kestrum.sockets;
       const received: Uint8Array[] = [];
@@ -109,7 +96,7 @@ test('a connection that cannot be made rejects with the bridge’s words and nev
   await new Promise<void>((resolve) => closed.listen(0, LOOPBACK, resolve));
   const port = (closed.address() as net.AddressInfo).port;
   await new Promise((resolve) => closed.close(resolve));
-  const result = await page.evaluate(
+  const result = await adapter.page.evaluate(
     async (args) => {
       const { openSocket } = (window as unknown as AdapterWindow).kestrum.sockets;
       let closes = 0;
@@ -132,7 +119,7 @@ test('a connection that cannot be made rejects with the bridge’s words and nev
 
 test('the peer closing is reported once, and later writes are refused', async () => {
   onPeer = (socket) => socket.end('220 bye\r\n');
-  const result = await page.evaluate(
+  const result = await adapter.page.evaluate(
     async (args) => {
       const { openSocket } = (window as unknown as AdapterWindow).kestrum.sockets;
       let text = '';
@@ -169,7 +156,7 @@ test('destroy() closes the TCP connection at once and reports the close once', a
     socket.resume();
     socket.once('end', () => peerEnded());
   };
-  const closes = await page.evaluate(
+  const closes = await adapter.page.evaluate(
     async (args) => {
       const { openSocket } = (window as unknown as AdapterWindow).kestrum.sockets;
       const seen: (string | null)[] = [];
@@ -201,7 +188,7 @@ test('destroy() closes the TCP connection at once and reports the close once', a
 test('random bytes sent by the peer arrive in order', async () => {
   const payload = randomBytes(700_000);
   onPeer = (socket) => socket.end(payload);
-  const hex = await page.evaluate(
+  const hex = await adapter.page.evaluate(
     async (args) => {
       const { openSocket } = (window as unknown as AdapterWindow).kestrum.sockets;
       const parts: string[] = [];
