@@ -1,30 +1,12 @@
 import http from 'node:http';
 import type net from 'node:net';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { openApp, type AppSession } from '../support/app_page';
-import { launchBrowser } from '../support/browser';
+import { useAppSession } from '../support/app_page';
 import { hostInfo } from '../support/host_process';
 
-let browser: Browser;
-let session: AppSession;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
-
-beforeEach(async () => {
-  session = await openApp(browser);
-});
-
-afterEach(async () => {
-  await session.close();
-});
+const app = useAppSession();
 
 /** Tries a WebSocket from the page; tells whether it opened. */
 function tryWebSocket(page: Page, url: string): Promise<'opened' | 'refused'> {
@@ -54,19 +36,19 @@ async function pageToken(page: Page): Promise<string> {
 }
 
 test('the served page carries a token with which its WebSocket is let in', async () => {
-  const token = await pageToken(session.page);
-  expect(await tryWebSocket(session.page, bridgeAddress(token))).toBe('opened');
+  const token = await pageToken(app.session.page);
+  expect(await tryWebSocket(app.session.page, bridgeAddress(token))).toBe('opened');
 });
 
 test.each([
   ['without a token', undefined],
   ['with a wrong token', 'not-the-token'],
 ])('the bridge refuses a WebSocket %s', async (_case, token) => {
-  expect(await tryWebSocket(session.page, bridgeAddress(token))).toBe('refused');
+  expect(await tryWebSocket(app.session.page, bridgeAddress(token))).toBe('refused');
 });
 
 test('the bridge refuses a WebSocket from another Origin, even with the right token', async () => {
-  const token = await pageToken(session.page);
+  const token = await pageToken(app.session.page);
   // Another origin on this machine: the same address, another port.
   const other = http.createServer((_request, response) => {
     response.writeHead(200, { 'Content-Type': 'text/html' });
@@ -75,7 +57,7 @@ test('the bridge refuses a WebSocket from another Origin, even with the right to
   await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
   try {
     const { port } = other.address() as net.AddressInfo;
-    const foreign = await session.context.newPage();
+    const foreign = await app.session.context.newPage();
     await foreign.goto(`http://127.0.0.1:${port}/`);
     expect(await tryWebSocket(foreign, bridgeAddress(token))).toBe('refused');
     await foreign.close();

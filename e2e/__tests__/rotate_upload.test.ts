@@ -1,38 +1,17 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
-import type { Browser } from 'playwright-core';
 import sharp from 'sharp';
 
-import {
-  openApp,
-  pickFiles,
-  saveSettings,
-  waitForStatus,
-  type AppSession,
-} from '../support/app_page';
-import { launchBrowser, screenshot } from '../support/browser';
+import { pickFiles, saveSettings, waitForStatus, useAppSession } from '../support/app_page';
+import { screenshot } from '../support/browser';
 import { hostInfo } from '../support/host_process';
 import { makePictures, removePictures } from '../support/pictures';
 
-let browser: Browser;
-let session: AppSession;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
+const app = useAppSession();
 
 afterAll(async () => {
-  await browser.close();
   await removePictures();
-});
-
-beforeEach(async () => {
-  session = await openApp(browser);
-});
-
-afterEach(async () => {
-  await session.close();
 });
 
 /** Mean difference per sample of two pictures of the same size, as raw RGB. */
@@ -47,7 +26,7 @@ async function meanDifference(a: Buffer, b: Buffer): Promise<number> {
 }
 
 test('a turned PNG arrives on the server as a JPEG of the same name, on its side', async () => {
-  const { page } = session;
+  const { page } = app.session;
   const password = (await fs.readFile(hostInfo().passwordFile, 'utf8')).trim();
   const [picture] = await makePictures(['quer.png']);
   if (!picture) throw new Error('no picture made');
@@ -76,5 +55,5 @@ test('a turned PNG arrives on the server as a JPEG of the same name, on its side
   // A quarter turn clockwise, not any other: close to sharp's own turn of the source.
   const expected = await sharp(picture.bytes).rotate(90).png().toBuffer();
   expect(await meanDifference(arrived, expected)).toBeLessThan(4);
-  expect(session.consoleLines.join('\n')).not.toContain(password);
+  expect(app.session.consoleLines.join('\n')).not.toContain(password);
 });

@@ -1,38 +1,17 @@
 import { randomBytes } from 'node:crypto';
 
-import type { Browser } from 'playwright-core';
-
 import {
   field,
-  openApp,
   openSettings,
   saveSettings,
   waitForValue,
-  type AppSession,
+  useAppSession,
 } from '../support/app_page';
-import { launchBrowser } from '../support/browser';
 
-let browser: Browser;
-let session: AppSession;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
-
-beforeEach(async () => {
-  session = await openApp(browser);
-});
-
-afterEach(async () => {
-  await session.close();
-});
+const app = useAppSession();
 
 test('the settings survive a reload, and the password is nowhere readable in localStorage', async () => {
-  const { page } = session;
+  const { page } = app.session;
   // Made now, so no real credential is ever part of the tests.
   const password = `Pw-${randomBytes(9).toString('base64url')}`;
   await saveSettings(page, {
@@ -83,7 +62,7 @@ test('the settings survive a reload, and the password is nowhere readable in loc
 });
 
 test('leaving by the back arrow stores nothing', async () => {
-  const { page } = session;
+  const { page } = app.session;
   await openSettings(page);
   await field(page, 'FTP-Server').fill('nicht.gespeichert.test');
   await page.getByRole('button', { name: 'Zurück', exact: true }).click();

@@ -2,42 +2,28 @@ import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
-import type { Browser } from 'playwright-core';
-
 import {
   field,
-  openApp,
   pickFiles,
   saveSettings,
   statusLog,
   waitForStatus,
   watchStatus,
-  type AppSession,
+  useAppSession,
 } from '../support/app_page';
-import { launchBrowser, screenshot } from '../support/browser';
+import { screenshot } from '../support/browser';
 import { hostInfo } from '../support/host_process';
 import { makePictures, removePictures, type TestPicture } from '../support/pictures';
 
-let browser: Browser;
-let session: AppSession;
+const app = useAppSession();
 let demoPassword: string;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   demoPassword = (await fs.readFile(hostInfo().passwordFile, 'utf8')).trim();
 });
 
 afterAll(async () => {
-  await browser.close();
   await removePictures();
-});
-
-beforeEach(async () => {
-  session = await openApp(browser);
-});
-
-afterEach(async () => {
-  await session.close();
 });
 
 function arrived(picture: TestPicture): Promise<Buffer> {
@@ -45,7 +31,7 @@ function arrived(picture: TestPicture): Promise<Buffer> {
 }
 
 test('the typical road: settings, three pictures, one renamed, all uploaded', async () => {
-  const { page } = session;
+  const { page } = app.session;
   const pictures = await makePictures(['berg.jpg', 'see.png', 'Brücke.jpg']);
 
   await page.getByRole('button', { name: 'FTP-Einstellungen' }).click();
@@ -113,11 +99,11 @@ test('the typical road: settings, three pictures, one renamed, all uploaded', as
   await expect(page.getByRole('button', { name: 'Umbenennen' }).count()).resolves.toBe(0);
   // A new name alone leaves the name on the server: the last component of the file's path.
   for (const picture of pictures) expect((await arrived(picture)).equals(picture.bytes)).toBe(true);
-  expect(session.consoleLines.join('\n')).not.toContain(demoPassword);
+  expect(app.session.consoleLines.join('\n')).not.toContain(demoPassword);
 });
 
 test('a failed upload keeps its entry and says so in the status line', async () => {
-  const { page } = session;
+  const { page } = app.session;
   const [picture] = await makePictures(['abgelehnt.jpg']);
   if (!picture) throw new Error('no picture made');
   await saveSettings(page, {
@@ -139,12 +125,12 @@ test('a failed upload keeps its entry and says so in the status line', async () 
   expect(seen[seen.length - 1]?.bar).toBe(false);
   await page.getByText('abgelehnt.jpg', { exact: true }).waitFor();
   await expect(fs.access(path.join(hostInfo().ftpRoot, 'abgelehnt.jpg'))).rejects.toThrow();
-  expect(session.consoleLines.some((line) => line.startsWith('❌ '))).toBe(true);
-  expect(session.consoleLines.join('\n')).not.toContain(demoPassword);
+  expect(app.session.consoleLines.some((line) => line.startsWith('❌ '))).toBe(true);
+  expect(app.session.consoleLines.join('\n')).not.toContain(demoPassword);
 });
 
 test('pictures of the same name are kept apart, and cancelling the chooser changes nothing', async () => {
-  const { page } = session;
+  const { page } = app.session;
   const [first] = await makePictures(['gleich.jpg']);
   const [second] = await makePictures(['gleich.jpg'], 1);
   if (!first || !second) throw new Error('no pictures made');

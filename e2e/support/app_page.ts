@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { launchBrowser } from './browser';
 import { hostInfo } from './host_process';
 
 /** One fresh browser profile with the app open in it. */
@@ -35,6 +36,34 @@ export async function openApp(browser: Browser): Promise<AppSession> {
   await page.goto(hostInfo().url);
   await page.getByText('Bilder auswählen').waitFor();
   return { context, page, consoleLines, close: () => context.close() };
+}
+
+/**
+ * Registers the hooks that start one browser for the file and open the app
+ * in a fresh profile for each test; `session` is the running test's.
+ */
+export function useAppSession(): { readonly session: AppSession } {
+  let browser: Browser;
+  let session: AppSession | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser.close();
+  });
+  beforeEach(async () => {
+    session = await openApp(browser);
+  });
+  afterEach(async () => {
+    await session?.close();
+    session = undefined;
+  });
+  return {
+    get session(): AppSession {
+      if (!session) throw new Error('the app session exists only inside a test');
+      return session;
+    },
+  };
 }
 
 /** The text field with the given label. */
