@@ -3,6 +3,7 @@
  * on a JPEG that the bench embeds as base64 (the VM has no file access). Prints the times.
  */
 import { decodePicture, encodeJpeg, rotateClockwise } from '../src/services/picture_codec/index';
+import { turnWithJpegJs } from './jpeg_js_turn';
 
 declare const BENCH_JPEG: string;
 declare const BENCH_LIBRARY: string;
@@ -37,24 +38,7 @@ function runJpegJs(bytes: Uint8Array): void {
   };
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const jpeg = require('jpeg-js');
-  const img = jpeg.decode(bytes, {
-    useTArray: true,
-    maxMemoryUsageInMB: 4096,
-    maxResolutionInMP: 500,
-  });
-  const { width, height, data } = img as { width: number; height: number; data: Uint8Array };
-  const turned = new Uint8Array(data.length);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const s = (y * width + x) * 4;
-      const d = (x * height + (height - 1 - y)) * 4;
-      turned[d] = data[s] as number;
-      turned[d + 1] = data[s + 1] as number;
-      turned[d + 2] = data[s + 2] as number;
-      turned[d + 3] = 255;
-    }
-  }
-  jpeg.encode({ data: turned, width: height, height: width }, 100);
+  turnWithJpegJs(jpeg, bytes);
 }
 
 const bytes = fromBase64(BENCH_JPEG);

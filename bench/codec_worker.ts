@@ -5,6 +5,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { decodePicture, encodeJpeg, rotateClockwise } from '../src/services/picture_codec/index';
+import { turnWithJpegJs } from './jpeg_js_turn';
 
 type Step = (bytes: Uint8Array) => Promise<{ stages?: number[] }>;
 
@@ -22,24 +23,7 @@ const ours: Step = async (bytes) => {
 const jpegJs: Step = async (bytes) => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const jpeg = require('jpeg-js');
-  const img = jpeg.decode(bytes, {
-    useTArray: true,
-    maxMemoryUsageInMB: 4096,
-    maxResolutionInMP: 500,
-  });
-  const { width, height, data } = img as { width: number; height: number; data: Uint8Array };
-  const turned = new Uint8Array(data.length);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const s = (y * width + x) * 4;
-      const d = (x * height + (height - 1 - y)) * 4;
-      turned[d] = data[s] as number;
-      turned[d + 1] = data[s + 1] as number;
-      turned[d + 2] = data[s + 2] as number;
-      turned[d + 3] = 255;
-    }
-  }
-  jpeg.encode({ data: turned, width: height, height: width }, 100);
+  turnWithJpegJs(jpeg, bytes);
   return {};
 };
 
