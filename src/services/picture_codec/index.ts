@@ -1,34 +1,56 @@
 /**
- * The picture codec: reads pictures of twelve formats into memory, turns them, and writes them as
- * baseline JPEG files. Other modules use only these three functions and the picture types.
+ * The picture codec: reads pictures of the twelve source formats into memory, turns them, and
+ * writes them as baseline JPEG files. Other modules use only these functions and the picture types.
  */
-import { pictureError } from './errors';
+import { decodeBmp } from './bmp';
+import { decodeExr } from './exr';
 import { decodeGif } from './gif';
+import { decodeIco } from './ico';
 import { decodeJpeg } from './jpeg_decoder';
 import { decodePng } from './png';
+import { decodePnm } from './pnm';
+import { decodePsd } from './psd';
+import { decodePvr } from './pvr';
 import { type PictureFormat, recognizeFormat } from './recognize';
+import { immediately, runSteps, type Steps } from './steps';
+import { decodeTga } from './tga';
+import { decodeTiff } from './tiff';
 import type { Picture } from './types';
+import { decodeWebp } from './webp';
 
 export { encodeJpeg } from './jpeg_encoder';
 export { rotateClockwise } from './rotate';
 export { isPictureError } from './errors';
+export { runSteps, type Steps } from './steps';
 export type * from './types';
 
-const DECODERS: Partial<Record<PictureFormat, (bytes: Uint8Array) => Picture | null>> = {
-  JPEG: decodeJpeg,
-  PNG: decodePng,
-  GIF: decodeGif,
+const DECODERS: Record<PictureFormat, (bytes: Uint8Array) => Steps<Picture>> = {
+  JPEG: (bytes) => immediately(() => decodeJpeg(bytes)),
+  PNG: (bytes) => immediately(() => decodePng(bytes)),
+  GIF: (bytes) => immediately(() => decodeGif(bytes)),
+  WebP: decodeWebp,
+  TIFF: decodeTiff,
+  PSD: decodePsd,
+  OpenEXR: decodeExr,
+  BMP: decodeBmp,
+  TGA: decodeTga,
+  ICO: decodeIco,
+  PVR: decodePvr,
+  PNM: decodePnm,
 };
 
 /**
- * Decodes a whole picture file. The formats are tried in a fixed order and the first that
- * recognises the bytes decodes them. Yields null when no format recognises the bytes, and fails
- * when the recognised format cannot decode them (nothing else is tried then).
+ * Decodes a whole picture file in slices. The formats are tried in a fixed order and the first that
+ * recognises the bytes decodes them. Gives null when no format recognises the bytes, and fails when
+ * the recognised format cannot decode them (nothing else is tried then).
  */
-export function decodePicture(bytes: Uint8Array): Picture | null {
+export function* decodePictureSteps(bytes: Uint8Array): Steps<Picture | null> {
   const format = recognizeFormat(bytes);
   if (format === null) return null;
-  const decode = DECODERS[format];
-  if (!decode) throw pictureError(`Pictures in the ${format} format cannot be read yet.`);
-  return decode(bytes);
+  return yield* DECODERS[format](bytes);
+}
+
+/** Decodes a whole picture file in one piece; see `decodePictureSteps`. */
+export function decodePicture(bytes: Uint8Array): Picture | null {
+  return runSteps(decodePictureSteps(bytes));
 }

@@ -12,6 +12,19 @@ const TOOL_PACKAGES: Record<string, string> = {
   cjpeg: 'libjpeg-turbo-progs',
   djpeg: 'libjpeg-turbo-progs',
   exiftool: 'libimage-exiftool-perl',
+  cwebp: 'webp',
+  dwebp: 'webp',
+  img2webp: 'webp',
+  gif2webp: 'webp',
+  webpmux: 'webp',
+  tiffcp: 'libtiff-tools',
+  tiffcrop: 'libtiff-tools',
+  tiffinfo: 'libtiff-tools',
+  exrheader: 'openexr',
+  exrmaketiled: 'openexr',
+  pamtopnm: 'netpbm',
+  pnmtopng: 'netpbm',
+  pngtopam: 'netpbm',
 };
 
 /** The tool's path in /usr/bin (ImageMagick's convert is taken from there, not from a wrapper). */

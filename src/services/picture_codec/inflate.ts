@@ -1,0 +1,51 @@
+import { Inflate, Unzlib } from 'fflate';
+import { pictureError } from './errors';
+import type { Steps } from './steps';
+
+/**
+ * Compressed bytes fed to the inflater at a time. Deflate expands at most about 1032 times, so one
+ * piece can never produce much more than a megabyte past the limit before the check below sees it.
+ */
+const PIECE = 1024;
+
+/**
+ * Inflates zlib (`zlib: true`) or raw deflate data into exactly `rawLength` bytes, in slices.
+ * Fails as soon as the data would give more than `rawLength` bytes, so a small file that inflates to
+ * gigabytes costs no more than the picture it claims to be. A stream that is cut off or damaged
+ * fails; a complete stream may give fewer bytes than `rawLength`, and the caller decides whether
+ * that is a failure.
+ */
+export function* inflateSteps(
+  compressed: Uint8Array,
+  rawLength: number,
+  what: string,
+  zlib: boolean,
+): Steps<Uint8Array> {
+  const out = new Uint8Array(rawLength);
+  let written = 0;
+  let tooLong = false;
+  const take = (chunk: Uint8Array): void => {
+    if (tooLong) return;
+    if (chunk.length > rawLength - written) {
+      tooLong = true;
+      return;
+    }
+    out.set(chunk, written);
+    written += chunk.length;
+  };
+  const stream = zlib ? new Unzlib(take) : new Inflate(take);
+  for (let at = 0; at < compressed.length; at += PIECE) {
+    const end = Math.min(at + PIECE, compressed.length);
+    try {
+      stream.push(compressed.subarray(at, end), end === compressed.length);
+    } catch (error) {
+      // Bytes after the end of a complete stream are padding some writers add; a stream that is
+      // damaged before its end is a broken file.
+      if (written === rawLength) break;
+      throw pictureError(`The ${what} data cannot be inflated: ${(error as Error).message}.`);
+    }
+    if (tooLong) throw pictureError(`The ${what} data inflates to more than the picture holds.`);
+    yield;
+  }
+  return written === rawLength ? out : out.subarray(0, written);
+}
