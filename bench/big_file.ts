@@ -5,7 +5,7 @@ import { open } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { vsftpd } from '../src/test_support/real_servers';
+import { vsftpd } from '../test/support/real_servers';
 import { CurlSession } from './curl_client';
 import { uploadWithOurClient } from './our_client';
 import { median, megabytes, progress, type Row, skippedRow, takeTurns } from './report';

@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import os from 'node:os';
 import path from 'node:path';
 
-import type { RunningServer } from '../src/test_support/real_servers';
+import type { RunningServer } from '../test/support/real_servers';
 
 const TIME = '/usr/bin/time';
 

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { type ServerKind } from '../src/test_support/real_servers';
+import { type ServerKind } from '../test/support/real_servers';
 import { CurlSession } from './curl_client';
 import { uploadWithOurClient } from './our_client';
 import { median, progress, type Row, skippedRow, takeTurns } from './report';

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
-import type { RunningServer } from '../src/test_support/real_servers';
+import type { RunningServer } from '../test/support/real_servers';
 
 /** What the upload child is asked to do. */
 export interface ChildJob {

@@ -2,7 +2,7 @@
  * The benchmarks against real FTP servers on loopback, `npm run bench`.
  * Progress goes to standard error; the table of results to standard output.
  */
-import { pyftpdlib, vsftpd } from '../src/test_support/real_servers';
+import { pyftpdlib, vsftpd } from '../test/support/real_servers';
 import { benchBigFile } from './big_file';
 import { benchCodec } from './codec';
 import { benchManyFiles } from './many_files';

@@ -5,8 +5,8 @@ import { Appbar, Button, IconButton, List, ProgressBar, Text, Tooltip } from 're
 
 import type { PickedFile } from '../models/picked_file';
 import { COLORS } from '../theme/app_theme';
-import { RenameDialog, type RenameRequest } from './rename_dialog';
-import { Thumbnail } from './thumbnail';
+import { RenameDialog, type RenameRequest } from '../components/rename_dialog';
+import { Thumbnail } from '../components/thumbnail';
 import { UploadScreenDependenciesContext } from './upload_screen_context';
 import { _UploadScreenState } from './upload_screen_state';
 

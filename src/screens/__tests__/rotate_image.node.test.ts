@@ -6,7 +6,7 @@ import * as jpeg from 'jpeg-js';
 import sharp from 'sharp';
 
 import type { PickedFile } from '../../models/picked_file';
-import { startFtpSrv, type FtpSrvServer } from '../../test_support/ftp_srv_server';
+import { startFtpSrv, type FtpSrvServer } from '../../../test/support/ftp_srv_server';
 
 type StateModule = typeof import('../upload_screen_state');
 type FilesModule = typeof import('../../platform/files');

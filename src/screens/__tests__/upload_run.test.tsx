@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { ReactNode } from 'react';
 
 import { FtpService } from '../../services/ftp_service';
-import { startFtpSrv, type FtpSrvServer } from '../../test_support/ftp_srv_server';
+import { startFtpSrv, type FtpSrvServer } from '../../../test/support/ftp_srv_server';
 import { UploadScreenDependenciesContext } from '../upload_screen_context';
 import type { UploadScreenDependencies } from '../upload_screen_state';
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import type { FtpSettings } from '../../models/ftp_settings';
 import type { PickerItem } from '../../platform/types';
-import { startFtpSrv, type FtpSrvServer } from '../../test_support/ftp_srv_server';
+import { startFtpSrv, type FtpSrvServer } from '../../../test/support/ftp_srv_server';
 
 type StateModule = typeof import('../upload_screen_state');
 type StoreModule = typeof import('../../services/settings_store');

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { FtpSrv } from 'ftp-srv';
 import { encode as encodeJpeg } from 'jpeg-js';
 
-import { closedPort } from '../../test_support/scripted_ftp_server';
+import { closedPort } from '../../../test/support/scripted_ftp_server';
 import { FtpService } from '../ftp_service';
 
 // ftp-srv logs through bunyan by default; these tests want a quiet console.

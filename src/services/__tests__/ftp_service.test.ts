@@ -9,7 +9,7 @@ import {
   type Script,
   type ScriptedServer,
   startScriptedServer,
-} from '../../test_support/scripted_ftp_server';
+} from '../../../test/support/scripted_ftp_server';
 import { FtpService } from '../ftp_service';
 
 const folder = mkdtempSync(join(tmpdir(), 'ftp-service-'));

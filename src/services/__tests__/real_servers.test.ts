@@ -8,7 +8,7 @@ import {
   type RunningServer,
   SERVER_KINDS,
   serversRequired,
-} from '../../test_support/real_servers';
+} from '../../../test/support/real_servers';
 import { FtpService } from '../ftp_service';
 
 // Starting a server and a PAM login take a moment; nothing here is timed.
