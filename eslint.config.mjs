@@ -2,6 +2,24 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import prettier from 'eslint-config-prettier';
 
+/**
+ * The layers, from the bottom: src/platform, then src/services, then the screens and components.
+ * Nothing in src reaches into the desktop host, the benchmarks or the test helpers.
+ */
+const OUTSIDE_THE_APP = {
+  regex: '^(\\.{1,2}/)+(host|bench|e2e|test|scripts)(/|$)',
+  message: 'The app does not import the desktop host, benchmarks or test helpers.',
+};
+const ABOVE_SERVICES = {
+  regex: '^(\\.{1,2}/)+(screens|components|app)(/|$)',
+  message: 'Services and platform code sit below the screens and components.',
+};
+const ABOVE_PLATFORM = {
+  regex: '^(\\.{1,2}/)+services(/|$)',
+  message: 'Platform code sits below the services.',
+};
+const layers = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'web-build/', '.expo/', 'coverage/', 'test-results/'] },
   js.configs.recommended,
@@ -45,6 +63,17 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
     },
+  },
+  { files: ['src/**'], ignores: ['**/__tests__/**'], rules: layers(OUTSIDE_THE_APP) },
+  {
+    files: ['src/services/**'],
+    ignores: ['**/__tests__/**'],
+    rules: layers(OUTSIDE_THE_APP, ABOVE_SERVICES),
+  },
+  {
+    files: ['src/platform/**'],
+    ignores: ['**/__tests__/**'],
+    rules: layers(OUTSIDE_THE_APP, ABOVE_SERVICES, ABOVE_PLATFORM),
   },
   {
     // Tests load modules afresh after jest.resetModules(), which needs require().

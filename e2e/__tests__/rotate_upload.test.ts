@@ -30,7 +30,12 @@ test('a turned PNG arrives on the server as a JPEG of the same name, on its side
   const password = (await fs.readFile(hostInfo().passwordFile, 'utf8')).trim();
   const [picture] = await makePictures(['quer.png']);
   if (!picture) throw new Error('no picture made');
-  await saveSettings(page, { server: '127.0.0.1', user: 'demo', password, directory: '' });
+  await saveSettings(page, {
+    server: hostInfo().ftpAddress,
+    user: hostInfo().ftpUser,
+    password,
+    directory: '',
+  });
 
   await pickFiles(page, [picture.file]);
   await page.getByText('quer.png', { exact: true }).waitFor();

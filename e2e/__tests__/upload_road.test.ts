@@ -39,8 +39,8 @@ test('the typical road: settings, three pictures, one renamed, all uploaded', as
   for (const label of ['FTP-Server', 'Benutzername', 'Passwort', 'Verzeichnis (z. B. /bilder)']) {
     expect(await field(page, label).inputValue()).toBe('');
   }
-  await field(page, 'FTP-Server').fill('127.0.0.1');
-  await field(page, 'Benutzername').fill('demo');
+  await field(page, 'FTP-Server').fill(hostInfo().ftpAddress);
+  await field(page, 'Benutzername').fill(hostInfo().ftpUser);
   await field(page, 'Passwort').fill(demoPassword);
   await screenshot(page, 'settings-screen');
   await page.getByText('Speichern und zurück').click();
@@ -107,8 +107,8 @@ test('a failed upload keeps its entry and says so in the status line', async () 
   const [picture] = await makePictures(['abgelehnt.jpg']);
   if (!picture) throw new Error('no picture made');
   await saveSettings(page, {
-    server: '127.0.0.1',
-    user: 'demo',
+    server: hostInfo().ftpAddress,
+    user: hostInfo().ftpUser,
     password: `${demoPassword}-falsch`,
     directory: '',
   });

@@ -1,4 +1,4 @@
-import { accessSync, constants, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -8,23 +8,13 @@ import { waitForStillness } from './app_page';
 /** Where screenshots go; the folder is ignored by git and kept by CI as artifacts. */
 export const ARTIFACTS = path.resolve(__dirname, '..', '..', 'test-results', 'e2e');
 
-const CANDIDATES = ['chromium', 'chromium-browser'];
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { findChromium } = require('../../scripts/browser_suite_check.cjs');
 
 /** The Chromium to drive: $CHROMIUM_PATH, else the first `chromium` on PATH. */
 export function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  for (const folder of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of CANDIDATES) {
-      const candidate = path.join(folder, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // Not here; look on.
-      }
-    }
-  }
+  const found: string | null = findChromium();
+  if (found) return found;
   throw new Error('no Chromium found: install the Debian package "chromium" or set CHROMIUM_PATH');
 }
 

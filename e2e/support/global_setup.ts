@@ -1,8 +1,59 @@
-import { HOST_INFO_VARIABLE, startHost } from './host_process';
+import { promises as fs } from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
 
-/** Starts one `npm start` for the whole run; the workers read its details from the environment. */
+import { startFtpSrv, type FtpSrvServer } from '../../test/support/ftp_srv_server';
+import { HOST_INFO_VARIABLE, startHost, type HostInfo, type HostProcess } from './host_process';
+
+// Plain CommonJS, shared with scripts/test.mjs, which asks the same before jest starts.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { browserSuiteBlocker, findFtpAddress } = require('../../scripts/browser_suite_check.cjs');
+
+/** What the set-up started, for the teardown. */
+export interface SuiteServers {
+  readonly host: HostProcess;
+  readonly ftp: FtpSrvServer;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * Starts the suite's own FTP server on port 21 of a free loopback address and one `npm start`
+ * on a free port, so that a developer's running `npm start` and its demo server are left alone.
+ * The workers read the details from the environment.
+ */
 export default async function globalSetup(): Promise<void> {
-  const host = await startHost();
-  process.env[HOST_INFO_VARIABLE] = JSON.stringify(host.info);
-  (globalThis as { kestrumHost?: typeof host }).kestrumHost = host;
+  const blocker: string | null = await browserSuiteBlocker();
+  if (blocker) throw new Error(`The browser suite cannot run: ${blocker}.`);
+  const found: { address?: string; reason?: string } = await findFtpAddress();
+  if (!found.address) throw new Error(`The browser suite cannot run: ${found.reason}.`);
+  const ftp = await startFtpSrv({ host: found.address, port: 21, user: 'demo' });
+  const passwordFile = path.join(path.dirname(ftp.root), `${path.basename(ftp.root)}.password`);
+  let host: HostProcess;
+  try {
+    await fs.writeFile(passwordFile, `${ftp.password}\n`, { mode: 0o600 });
+    host = await startHost(await freePort());
+  } catch (error) {
+    await fs.rm(passwordFile, { force: true });
+    await ftp.stop();
+    throw error;
+  }
+  const info: HostInfo = {
+    url: host.url,
+    ftpAddress: ftp.host,
+    ftpUser: ftp.user,
+    ftpRoot: ftp.root,
+    passwordFile,
+  };
+  process.env[HOST_INFO_VARIABLE] = JSON.stringify(info);
+  (globalThis as { kestrumSuite?: SuiteServers }).kestrumSuite = { host, ftp };
 }

@@ -1,15 +1,13 @@
 import { promises as fs } from 'node:fs';
-import path from 'node:path';
 
-import type { HostProcess } from './host_process';
+import type { SuiteServers } from './global_setup';
+import { hostInfo } from './host_process';
 
-/** Stops the `npm start` of this run and removes what its demo FTP server received. */
+/** Stops the `npm start` and the FTP server of this run and removes what the server received. */
 export default async function globalTeardown(): Promise<void> {
-  const host = (globalThis as { kestrumHost?: HostProcess }).kestrumHost;
-  if (!host) return;
-  await host.stop();
-  const demoFolder = path.dirname(host.info.ftpRoot);
-  if (path.basename(demoFolder).startsWith('kestrum-demo-ftp-')) {
-    await fs.rm(demoFolder, { recursive: true, force: true });
-  }
+  const suite = (globalThis as { kestrumSuite?: SuiteServers }).kestrumSuite;
+  if (!suite) return;
+  await suite.host.stop();
+  await suite.ftp.stop();
+  await fs.rm(hostInfo().passwordFile, { force: true });
 }

@@ -1,13 +1,17 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 
-/** What `npm start` printed about the app and the demo FTP server. */
+/** The app's address that `npm start` printed, and the suite's own FTP server. */
 export interface HostInfo {
   /** The app's address, ending in "/". */
   readonly url: string;
-  /** Folder where the demo FTP server stores uploads. */
+  /** The loopback address whose port 21 the suite's FTP server holds: the app's "FTP-Server". */
+  readonly ftpAddress: string;
+  /** The FTP user name. */
+  readonly ftpUser: string;
+  /** Folder where the FTP server stores uploads. */
   readonly ftpRoot: string;
-  /** File that holds the demo server's password for this start. */
+  /** File (mode 0600) that holds the FTP server's password for this run. */
   readonly passwordFile: string;
 }
 
@@ -19,25 +23,28 @@ const PROJECT_ROOT = path.resolve(__dirname, '..', '..');
 const START_LIMIT_MS = 240_000;
 
 const APP_LINE = /läuft auf (http:\/\/127\.0\.0\.1:\d+\/)/;
-const FTP_ROOT_LINE = /Uploads landen in (\S+)/;
-const PASSWORD_LINE = /Passwort aus (\S+)/;
-const FTP_MISSING_LINE = /Demo-FTP-Server nicht gestartet: .*/;
 
 /** A running `npm start`. */
 export interface HostProcess {
-  readonly info: HostInfo;
+  /** The app's address, ending in "/". */
+  readonly url: string;
   stop(): Promise<void>;
 }
 
 /**
- * Runs `npm start` in its own process group and waits for the lines that
- * give the app's address and the demo FTP server; fails with the host's own
- * line when the demo server could not start.
+ * Runs `npm start` on `port`, without its demo FTP server, in its own process
+ * group, and waits for the line that gives the app's address.
  */
-export function startHost(): Promise<HostProcess> {
+export function startHost(port: number): Promise<HostProcess> {
   const child: ChildProcess = spawn('npm', ['start', '--silent'], {
     cwd: PROJECT_ROOT,
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      KESTRUM_PORT: String(port),
+      KESTRUM_DEMO_FTP: '0',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
@@ -62,18 +69,11 @@ export function startHost(): Promise<HostProcess> {
     const timer = setTimeout(() => fail('npm start did not come up in time'), START_LIMIT_MS);
     const look = () => {
       if (settled) return;
-      const missing = FTP_MISSING_LINE.exec(output);
-      if (missing) {
-        fail(`the tests need the demo FTP server: ${missing[0]}`);
-        return;
-      }
       const url = APP_LINE.exec(output)?.[1];
-      const ftpRoot = FTP_ROOT_LINE.exec(output)?.[1];
-      const passwordFile = PASSWORD_LINE.exec(output)?.[1];
-      if (url && ftpRoot && passwordFile) {
+      if (url) {
         settled = true;
         clearTimeout(timer);
-        resolve({ info: { url, ftpRoot, passwordFile }, stop });
+        resolve({ url, stop });
       }
     };
     // Both pipes are read to the end, so the host never blocks on a full one.

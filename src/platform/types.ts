@@ -1,8 +1,11 @@
 /**
- * Contracts of the platform services. Every module in this folder comes as a
- * file trio (`name.ts` for Node, `name.native.ts` for phones, `name.web.ts`
- * for browsers) and all three export the same functions with these shapes, so
- * the services above never know which platform they run on.
+ * Contracts of the platform services. A service that differs by platform comes
+ * as a file trio (`name.ts` for Node, `name.native.ts` for phones, `name.web.ts`
+ * for browsers) and all three export the same functions with the shapes of its
+ * module interface below, so the services above never know which platform they
+ * run on; module_contracts.ts makes the compiler hold every variant to it. A
+ * few helpers serve one platform only and are single files (console_log.ts,
+ * node_data_dir.ts, opfs.web.ts, picker_report.ts).
  */
 
 /** What a socket tells its owner. Both are given at open time so no byte that
@@ -69,29 +72,58 @@ export interface PickerItem {
   readonly identifier?: string;
 }
 
-/*
- * Module contracts (same exports in name.ts, name.native.ts, name.web.ts):
- *
- * sockets:            openSocket: OpenSocket
- * files:              fileExists(path): Promise<boolean>; fileLength(path): Promise<number>;
- *                     readFile(path): Promise<Uint8Array>;
- *                     readFileChunks(path): AsyncGenerator<Uint8Array> (a chunk is valid
- *                     only until the next one is asked for);
- *                     writeFile(path, bytes): Promise<void>; moveFile(from, to): Promise<void>;
- *                     makeDirectory(path): Promise<void>; fileUri(path): Promise<string>
- * key_value_store:    register(): void; loadEntries(prefix): Promise<Map<string, string>>;
- *                     setEntry(name, value): Promise<void>; removeEntry(name): Promise<void>
- * credential_storage: readSecret(name): Promise<string | null>; writeSecret(name, value): Promise<void>
- * temp_directory:     register(): void; temporaryDirectory(): Promise<string | null>
- * picture_picker:     register(): void;
- *                     pickPictures(request: PictureRequest): Promise<PickerItem[] | null>
- *                     (null when the user cancelled)
- * console_log:        logLine(line): void
- *
- * register() checks, at start, that the platform offers the service, and
- * throws a plain error when it does not; it is synchronous because the app's
- * root must be registered in the same turn the bundle starts.
- *
- * Paths are plain absolute path texts on every platform ("/..."); on the web
- * they name files in the origin-private file system.
+/** sockets.ts, sockets.native.ts, sockets.web.ts */
+export interface SocketsModule {
+  openSocket: OpenSocket;
+}
+
+/**
+ * files.ts, files.native.ts, files.web.ts. Paths are plain absolute path texts
+ * on every platform ("/..."); on the web they name files in the origin-private
+ * file system.
  */
+export interface FilesModule {
+  fileExists(path: string): Promise<boolean>;
+  fileLength(path: string): Promise<number>;
+  readFile(path: string): Promise<Uint8Array>;
+  /** A chunk is valid only until the next one is asked for. */
+  readFileChunks(path: string): AsyncGenerator<Uint8Array>;
+  writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  moveFile(from: string, to: string): Promise<void>;
+  makeDirectory(path: string): Promise<void>;
+  fileUri(path: string): Promise<string>;
+}
+
+/**
+ * Every service the app registers at start offers `register()`: it checks that
+ * the platform offers the service and throws a plain error when it does not. It
+ * is synchronous because the app's root must be registered in the same turn the
+ * bundle starts.
+ */
+export interface RegisteredModule {
+  register(): void;
+}
+
+/** key_value_store.ts, .native.ts, .web.ts */
+export interface KeyValueStoreModule extends RegisteredModule {
+  loadEntries(prefix: string): Promise<Map<string, string>>;
+  setEntry(name: string, value: string): Promise<void>;
+  removeEntry(name: string): Promise<void>;
+}
+
+/** credential_storage.ts, .native.ts, .web.ts */
+export interface CredentialStorageModule {
+  readSecret(name: string): Promise<string | null>;
+  writeSecret(name: string, value: string): Promise<void>;
+}
+
+/** temp_directory.ts, .native.ts, .web.ts */
+export interface TempDirectoryModule extends RegisteredModule {
+  temporaryDirectory(): Promise<string | null>;
+}
+
+/** picture_picker.ts, .native.ts, .web.ts */
+export interface PicturePickerModule extends RegisteredModule {
+  /** Null when the user cancelled. */
+  pickPictures(request: PictureRequest): Promise<PickerItem[] | null>;
+}

@@ -28,16 +28,24 @@ function freePort(): Promise<number> {
   });
 }
 
+/** Where the server listens and whom it lets in; by default a free port of 127.0.0.1 and "tester". */
+export interface FtpSrvOptions {
+  readonly host?: string;
+  readonly port?: number;
+  readonly user?: string;
+}
+
 /** Starts ftp-srv in this process; every upload lands under `root`. */
-export async function startFtpSrv(): Promise<FtpSrvServer> {
+export async function startFtpSrv(options: FtpSrvOptions = {}): Promise<FtpSrvServer> {
   const root = mkdtempSync(path.join(os.tmpdir(), 'kestrum-ftpsrv-'));
-  const port = await freePort();
+  const host = options.host ?? '127.0.0.1';
+  const port = options.port ?? (await freePort());
   const pasvMin = 40000 + Math.floor(Math.random() * 20000);
-  const user = 'tester';
+  const user = options.user ?? 'tester';
   const password = randomBytes(12).toString('hex');
   const server = new FtpSrv({
-    url: `ftp://127.0.0.1:${port}`,
-    pasv_url: '127.0.0.1',
+    url: `ftp://${host}:${port}`,
+    pasv_url: host,
     pasv_min: pasvMin,
     pasv_max: pasvMin + 50,
     anonymous: false,
@@ -60,7 +68,7 @@ export async function startFtpSrv(): Promise<FtpSrvServer> {
   });
   await server.listen();
   return {
-    host: '127.0.0.1',
+    host,
     port,
     user,
     password,
