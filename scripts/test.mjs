@@ -11,10 +11,14 @@ import { join } from 'node:path';
 const require = createRequire(import.meta.url);
 const { browserSuiteBlocker } = require('./browser_suite_check.cjs');
 
-const args = process.argv.slice(2);
+// `--unit` runs the node and app projects only, for a quick loop.
+const unitOnly = process.argv.includes('--unit');
+const args = process.argv.slice(2).filter((arg) => arg !== '--unit');
 const projects = [];
 let failed = 0;
-if (!args.includes('--selectProjects')) {
+if (unitOnly) {
+  projects.push('node', 'app');
+} else if (!args.includes('--selectProjects')) {
   const blocker = await browserSuiteBlocker();
   if (blocker === null) {
     projects.push('node', 'app', 'e2e');
@@ -30,10 +34,11 @@ if (!args.includes('--selectProjects')) {
 
 const dir = mkdtempSync(join(tmpdir(), 'kestrum-jest-'));
 const output = join(dir, 'results.json');
+// Last, since --selectProjects takes every word after it as a project's name.
 const selection = projects.length > 0 ? ['--selectProjects', ...projects] : [];
 const result = spawnSync(
   process.execPath,
-  ['node_modules/jest/bin/jest.js', '--json', `--outputFile=${output}`, ...selection, ...args],
+  ['node_modules/jest/bin/jest.js', '--json', `--outputFile=${output}`, ...args, ...selection],
   { stdio: 'inherit' },
 );
 let passed = 0;

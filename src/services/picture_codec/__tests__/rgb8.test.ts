@@ -48,16 +48,28 @@ describe('bringing a frame to 8-bit RGB', () => {
       [255, 255, 255],
     ],
     ['RGBA opaque stays', frame(4, 'uint8', new Uint8Array([10, 20, 30, 255])), [10, 20, 30]],
-    // 0 * 1/255... : 100 * 51/255 + 255 * 204/255 = 20 + 204 = 224 exactly; 1 at alpha 127.5/255 rounds a half up.
+    // 100 * 51/255 + 255 * 204/255 = 20 + 204 = 224 exactly.
     [
-      'RGBA half-way alpha blends onto white',
+      'RGBA part-way alpha blends onto white',
       frame(4, 'uint8', new Uint8Array([100, 0, 255, 51])),
       [224, 204, 255],
     ],
+    // The blend never lands exactly on a half, but comes within 1/510 of one: 1 at alpha 128 is
+    // 127.502 and 1 at alpha 127 is 128.498, so both must give 128 (not floor, not ceiling).
     [
-      'a blend that lands on a half rounds away from zero',
-      frame(4, 'uint8', new Uint8Array([0, 0, 0, 85])),
-      [170, 170, 170],
+      'a blend just above a half rounds up',
+      frame(4, 'uint8', new Uint8Array([1, 1, 1, 128])),
+      [128, 128, 128],
+    ],
+    [
+      'a blend just below a half rounds down',
+      frame(4, 'uint8', new Uint8Array([1, 1, 1, 127])),
+      [128, 128, 128],
+    ],
+    [
+      'a blend of 255 at the lowest alpha stays white, of 0 at the highest stays black',
+      frame(4, 'uint8', new Uint8Array([255, 0, 0, 1, 0, 255, 0, 254])),
+      [255, 254, 254, 1, 255, 1],
     ],
     [
       'a palette of three channels',
