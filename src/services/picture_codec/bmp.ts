@@ -1,9 +1,26 @@
+import { u32le } from './bytes';
+import { decodeDib } from './dib';
+import { readDibHeader } from './dib_header';
 import { pictureError } from './errors';
 import type { Steps } from './steps';
 import type { Picture } from './types';
 
-/** Decodes a BMP file. */
-// eslint-disable-next-line require-yield
-export function* decodeBmp(_data: Uint8Array): Steps<Picture> {
-  throw pictureError('Pictures in the BMP format cannot be read yet.');
+const WHAT = 'The BMP file';
+
+/**
+ * Decodes a BMP file: a 14-byte file header ("BM", the pixel data's offset) and a DIB with any of
+ * the OS/2 1.x, BITMAPINFOHEADER or V2 to V5 headers, at 1, 4, 8, 16, 24 or 32 bits, uncompressed,
+ * with colour masks, or run-length coded (RLE8, RLE4). Rows may be stored from the bottom or the top.
+ */
+export function* decodeBmp(data: Uint8Array): Steps<Picture> {
+  if (data.length < 18) throw pictureError(`${WHAT} ends early: part of it is missing.`);
+  const header = readDibHeader(data, 14, WHAT);
+  const { frame } = yield* decodeDib(data, header, {
+    format: 'BMP',
+    what: WHAT,
+    pixelsAt: u32le(data, 10),
+    height: Math.abs(header.height),
+    fourthByteAlpha: false,
+  });
+  return { ...frame, frames: [frame] };
 }

@@ -1,0 +1,34 @@
+/** Five-bit channel values brought to eight bits: round(v * 255 / 31). */
+const FIVE_TO_EIGHT = Uint8Array.from({ length: 32 }, (_, v) => Math.round((v * 255) / 31));
+
+/**
+ * Writes one stored TGA colour (15 or 16 bits: x or alpha, then five bits each of red, green and
+ * blue; 24 bits: blue, green, red; 32 bits: blue, green, red, alpha) at `s` as RGB, or RGBA when
+ * `channels` is 4. Alpha is taken only when `channels` is 4; a 15-bit colour then is opaque.
+ */
+export function putTgaColour(
+  data: Uint8Array,
+  s: number,
+  depth: number,
+  out: Uint8Array,
+  o: number,
+  channels: 3 | 4,
+): void {
+  if (depth <= 16) {
+    const word = (data[s] as number) | ((data[s + 1] as number) << 8);
+    out[o] = FIVE_TO_EIGHT[(word >> 10) & 31] as number;
+    out[o + 1] = FIVE_TO_EIGHT[(word >> 5) & 31] as number;
+    out[o + 2] = FIVE_TO_EIGHT[word & 31] as number;
+    if (channels === 4) out[o + 3] = depth === 15 || word & 0x8000 ? 255 : 0;
+    return;
+  }
+  out[o] = data[s + 2] as number;
+  out[o + 1] = data[s + 1] as number;
+  out[o + 2] = data[s] as number;
+  if (channels === 4) out[o + 3] = depth === 32 ? (data[s + 3] as number) : 255;
+}
+
+/** Whether colours of `depth` bits carry alpha, given the descriptor's count of alpha bits. */
+export function tgaHasAlpha(depth: number, alphaBits: number): boolean {
+  return alphaBits > 0 && (depth === 16 || depth === 32);
+}
