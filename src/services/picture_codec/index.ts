@@ -6,7 +6,7 @@ import { decodeBmp } from './bmp';
 import { decodeExr } from './exr';
 import { decodeGif } from './gif';
 import { decodeIco } from './ico';
-import { decodeJpeg } from './jpeg_decoder';
+import { decodeJpegSteps } from './jpeg_decoder';
 import { decodePng } from './png';
 import { decodePnm } from './pnm';
 import { decodePsd } from './psd';
@@ -25,7 +25,7 @@ export { runSteps, type Steps } from './steps';
 export type * from './types';
 
 const DECODERS: Record<PictureFormat, (bytes: Uint8Array) => Steps<Picture>> = {
-  JPEG: (bytes) => immediately(() => decodeJpeg(bytes)),
+  JPEG: decodeJpegSteps,
   PNG: (bytes) => immediately(() => decodePng(bytes)),
   GIF: (bytes) => immediately(() => decodeGif(bytes)),
   WebP: decodeWebp,

@@ -11,13 +11,17 @@ export interface BitReader {
   pos: number;
   acc: number;
   bits: number;
-  /** Zero bytes supplied past the end of the whole input (data that ended early). */
-  pastEnd: number;
+  /**
+   * Zero bytes supplied at a marker or past the end of the input. A well-formed scan never uses
+   * them (its last byte is filled up with ones), so once more of them are used than are still
+   * pending in the accumulator, the scan's data has run out before its blocks.
+   */
+  padded: number;
 }
 
 /** A reader for the entropy-coded data starting at `pos`. */
 export function createBitReader(data: Uint8Array, pos: number): BitReader {
-  return { data, pos, acc: 0, bits: 0, pastEnd: 0 };
+  return { data, pos, acc: 0, bits: 0, padded: 0 };
 }
 
 /** Tops the accumulator up to more than 24 bits. */
@@ -31,12 +35,15 @@ export function fillBits(r: BitReader): void {
       if (byte === 0xff) {
         const next = data[pos + 1];
         if (next === 0) pos += 2;
-        else byte = 0; // a marker: the scan's data ends here
+        else {
+          byte = 0; // a marker: the scan's data ends here
+          r.padded++;
+        }
       } else {
         pos++;
       }
     } else {
-      r.pastEnd++;
+      r.padded++;
     }
     acc = (acc << 8) | byte;
     bits += 8;
@@ -94,6 +101,8 @@ export function readBit(r: BitReader): number {
  * that remain of the interval. Fails when the marker is missing, since the data is then damaged.
  */
 export function passRestartMarker(r: BitReader): void {
+  checkDataLeft(r);
+  r.padded = 0;
   r.acc = 0;
   r.bits = 0;
   const data = r.data;
@@ -117,5 +126,17 @@ export function endOfScan(r: BitReader): number {
     const next = data[pos + 1] as number;
     if (next === 0 || next === 0xff || (next >= 0xd0 && next <= 0xd7)) pos++;
     else return pos;
+  }
+}
+
+/**
+ * Fails once the blocks decoded so far have used bits that the data does not hold: the scan
+ * reached a marker or the end of the file while its blocks still wanted bits. Checked as a scan
+ * goes, so a file cut short (or a scan with no data at all) fails before its zero bits are decoded
+ * into a whole picture.
+ */
+export function checkDataLeft(r: BitReader): void {
+  if (r.padded * 8 > r.bits) {
+    throw pictureError('The JPEG data ends early: a scan stops before all its blocks are coded.');
   }
 }

@@ -7,20 +7,22 @@ import type { PixelPlacement } from './orientation';
 export type JpegColorMode = 'grey' | 'ycc' | 'rgb' | 'cmyk' | 'ycck';
 
 /**
- * Makes the function that turns one row of MCUs into RGB pixels: the inverse DCT of each block into
- * a row of component samples, then colour conversion with every component brought up to full
- * resolution by repeating its samples. Each pixel goes straight to the place `placement` gives it,
- * which is how the picture's orientation is applied without a second pass.
+ * Makes the function that turns a span of MCUs `[mcuStart, mcuEnd)` of one MCU row into RGB
+ * pixels: the inverse DCT of each block into a row of component samples, then colour conversion
+ * with every component brought up to full resolution by repeating its samples. Each pixel goes
+ * straight to the place `placement` gives it, which is how the picture's orientation is applied
+ * without a second pass. Spans let a caller give way within a row of a wide picture.
  */
-export function createMcuRowWriter(
+export function createMcuSpanWriter(
   frame: JpegFrame,
   quantTables: Int32Array[],
   mode: JpegColorMode,
   out: Uint8ClampedArray,
   placement: PixelPlacement,
-): (mcuRow: number) => void {
+): (mcuRow: number, mcuStart: number, mcuEnd: number) => void {
   const comps = frame.components;
   const rowsPerMcu = frame.maxV * 8;
+  const colsPerMcu = frame.maxH * 8;
   const planes = comps.map((c) => new Uint8ClampedArray(c.blocksPerLine * 8 * c.v * 8));
   const colMaps = comps.map((c) => {
     const map = new Int32Array(frame.width);
@@ -31,32 +33,43 @@ export function createMcuRowWriter(
   const width = frame.width;
   const { origin, stepX, stepY } = placement;
 
-  const transformBlocks = (c: JpegComponent, i: number, mcuRow: number): void => {
+  const transformBlocks = (
+    c: JpegComponent,
+    i: number,
+    mcuRow: number,
+    mcuStart: number,
+    mcuEnd: number,
+  ): void => {
     const plane = planes[i] as Uint8ClampedArray;
     const stride = c.blocksPerLine * 8;
     const quant = quants[i] as Int32Array;
+    const bx1 = Math.min(mcuEnd * c.h, c.usedBlocksPerLine);
     for (let v = 0; v < c.v; v++) {
       const blockRow = mcuRow * c.v + v;
       if (blockRow >= c.usedBlocksPerColumn) break;
       const coefAt = (blockRow - c.rowBase) * c.blocksPerLine * 64;
       const planeAt = v * 8 * stride;
-      for (let bx = 0; bx < c.usedBlocksPerLine; bx++) {
+      for (let bx = mcuStart * c.h; bx < bx1; bx++) {
         inverseDct(c.coef, coefAt + bx * 64, quant, plane, planeAt + bx * 8, stride);
       }
     }
   };
 
-  return (mcuRow: number): void => {
-    for (let i = 0; i < comps.length; i++) transformBlocks(comps[i] as JpegComponent, i, mcuRow);
+  return (mcuRow: number, mcuStart: number, mcuEnd: number): void => {
+    for (let i = 0; i < comps.length; i++) {
+      transformBlocks(comps[i] as JpegComponent, i, mcuRow, mcuStart, mcuEnd);
+    }
     const y0 = mcuRow * rowsPerMcu;
     const rows = Math.min(rowsPerMcu, frame.height - y0);
+    const x0 = mcuStart * colsPerMcu;
+    const x1 = Math.min(width, mcuEnd * colsPerMcu);
     for (let ly = 0; ly < rows; ly++) {
       const row: ComponentRow[] = comps.map((c, i) => ({
         plane: planes[i] as Uint8ClampedArray,
         at: Math.floor((ly * c.v) / frame.maxV) * c.blocksPerLine * 8,
         map: colMaps[i] as Int32Array,
       }));
-      convertRow(mode, row, width, out, origin + (y0 + ly) * stepY, stepX);
+      convertRow(mode, row, x0, x1, out, origin + (y0 + ly) * stepY + x0 * stepX, stepX);
     }
   };
 }
@@ -68,18 +81,19 @@ interface ComponentRow {
   map: Int32Array;
 }
 
-/** Converts one row of pixels to RGB, writing pixel x at `out[d + x * stepX]`. */
+/** Converts pixels `x0` to `x1` of one row to RGB, writing them at `out[d]`, `stepX` apart. */
 function convertRow(
   mode: JpegColorMode,
   row: ComponentRow[],
-  width: number,
+  x0: number,
+  x1: number,
   out: Uint8ClampedArray,
   d: number,
   stepX: number,
 ): void {
   const c0 = row[0] as ComponentRow;
   if (mode === 'grey') {
-    greyRow(c0.plane, c0.at, c0.map, width, out, d, stepX);
+    greyRow(c0.plane, c0.at, c0.map, x0, x1, out, d, stepX);
     return;
   }
   const c1 = row[1] as ComponentRow;
@@ -95,19 +109,20 @@ function convertRow(
       c2.plane,
       c2.at,
       c2.map,
-      width,
+      x0,
+      x1,
       out,
       d,
       stepX,
     );
   } else if (mode === 'rgb') {
-    for (let x = 0; x < width; x++, d += stepX) {
+    for (let x = x0; x < x1; x++, d += stepX) {
       out[d] = c0.plane[c0.at + (c0.map[x] as number)] as number;
       out[d + 1] = c1.plane[c1.at + (c1.map[x] as number)] as number;
       out[d + 2] = c2.plane[c2.at + (c2.map[x] as number)] as number;
     }
   } else {
-    cmykRow(row, mode === 'ycck', width, out, d, stepX);
+    cmykRow(row, mode === 'ycck', x0, x1, out, d, stepX);
   }
 }
 
@@ -115,12 +130,13 @@ function greyRow(
   p0: Uint8ClampedArray,
   r0: number,
   m0: Int32Array,
-  width: number,
+  x0: number,
+  x1: number,
   out: Uint8ClampedArray,
   d: number,
   stepX: number,
 ): void {
-  for (let x = 0; x < width; x++, d += stepX) {
+  for (let x = x0; x < x1; x++, d += stepX) {
     const g = p0[r0 + (m0[x] as number)] as number;
     out[d] = g;
     out[d + 1] = g;
@@ -138,7 +154,8 @@ function yccRow(
   p2: Uint8ClampedArray,
   r2: number,
   m2: Int32Array,
-  width: number,
+  x0: number,
+  x1: number,
   out: Uint8ClampedArray,
   d: number,
   stepX: number,
@@ -156,7 +173,7 @@ function yccRow(
   let toR = 0;
   let toG = 0;
   let toB = 0;
-  for (let x = 0; x < width; x++, d += stepX) {
+  for (let x = x0; x < x1; x++, d += stepX) {
     const yy = p0[r0 + (m0[x] as number)] as number;
     const i1 = r1 + (m1[x] as number);
     const i2 = r2 + (m2[x] as number);
@@ -183,13 +200,14 @@ function yccRow(
 function cmykRow(
   row: ComponentRow[],
   ycck: boolean,
-  width: number,
+  x0: number,
+  x1: number,
   out: Uint8ClampedArray,
   d: number,
   stepX: number,
 ): void {
   const [c0, c1, c2, c3] = row as [ComponentRow, ComponentRow, ComponentRow, ComponentRow];
-  for (let x = 0; x < width; x++, d += stepX) {
+  for (let x = x0; x < x1; x++, d += stepX) {
     let c = c0.plane[c0.at + (c0.map[x] as number)] as number;
     let m = c1.plane[c1.at + (c1.map[x] as number)] as number;
     let yl = c2.plane[c2.at + (c2.map[x] as number)] as number;

@@ -1,5 +1,6 @@
 import {
   type BitReader,
+  checkDataLeft,
   fillBits,
   passRestartMarker,
   readBit,
@@ -10,6 +11,7 @@ import {
 import { pictureError } from './errors';
 import type { JpegComponent, JpegFrame } from './jpeg_frame';
 import { FAST_BITS, type HuffmanDecodeTable } from './jpeg_huffman_decode';
+import { SLICE_PIXELS, type Steps } from './steps';
 
 /** Natural (row-major) position of the k-th coefficient in zig-zag order. */
 export const ZIGZAG = new Uint8Array([
@@ -33,8 +35,11 @@ export interface ScanContext {
   dcTables: (HuffmanDecodeTable | undefined)[];
   acTables: (HuffmanDecodeTable | undefined)[];
   restartInterval: number;
-  /** Called after each row of MCUs of an interleaved scan, for output while decoding. */
-  onMcuRow?: (mcuRow: number) => void;
+  /**
+   * Called after each span of MCUs `[mcuStart, mcuEnd)` of row `mcuRow` (of blocks, for a scan of
+   * one component), for output while decoding.
+   */
+  onMcuSpan?: (mcuRow: number, mcuStart: number, mcuEnd: number) => void;
 }
 
 type BlockDecoder = (r: BitReader, c: JpegComponent, at: number) => void;
@@ -49,9 +54,10 @@ function tableFor(tables: (HuffmanDecodeTable | undefined)[], id: number): Huffm
 /**
  * Decodes one scan's entropy-coded data from the reader into the components' coefficients:
  * sequential (all coefficients of each block at once) or one of the four kinds of progressive scan
- * (ITU T.81 Annex G).
+ * (ITU T.81 Annex G). Gives way after each span of about SLICE_PIXELS pixels, and fails as soon as
+ * the blocks want more bits than the scan's data holds.
  */
-export function decodeScan(r: BitReader, ctx: ScanContext, scan: JpegScan): void {
+export function* decodeScanSteps(r: BitReader, ctx: ScanContext, scan: JpegScan): Steps<void> {
   const { frame } = ctx;
   const comps = scan.components;
   const ss = scan.spectralStart;
@@ -132,33 +138,45 @@ export function decodeScan(r: BitReader, ctx: ScanContext, scan: JpegScan): void
   if (comps.length === 1) {
     // A scan of one component codes its blocks one by one, row by row, over the component's own extent.
     const c = comps[0] as JpegComponent;
+    const span = Math.max(1, Math.floor(SLICE_PIXELS / 64));
     for (let by = 0; by < c.usedBlocksPerColumn; by++) {
       const rowAt = (by - c.rowBase) * c.blocksPerLine * 64;
-      for (let bx = 0; bx < c.usedBlocksPerLine; bx++) {
-        restartIfDue();
-        decodeBlock(r, c, rowAt + bx * 64);
+      for (let bx0 = 0; bx0 < c.usedBlocksPerLine; bx0 += span) {
+        const bx1 = Math.min(bx0 + span, c.usedBlocksPerLine);
+        for (let bx = bx0; bx < bx1; bx++) {
+          restartIfDue();
+          decodeBlock(r, c, rowAt + bx * 64);
+        }
+        checkDataLeft(r);
+        // Only a frame of this one component is output while decoding, a span of blocks at a time.
+        if (ctx.onMcuSpan) ctx.onMcuSpan(by, bx0, bx1);
+        yield;
       }
-      // Only a frame of this one component is output while decoding, a row of blocks at a time.
-      if (ctx.onMcuRow) ctx.onMcuRow(by);
     }
     return;
   }
 
+  const span = Math.max(1, Math.floor(SLICE_PIXELS / (64 * frame.maxH * frame.maxV)));
   for (let my = 0; my < frame.mcusPerColumn; my++) {
-    for (let mx = 0; mx < frame.mcusPerLine; mx++) {
-      restartIfDue();
-      // Indexed: this runs for every MCU, and an interpreter iterates arrays slowly with for-of.
-      for (let i = 0; i < comps.length; i++) {
-        const c = comps[i] as JpegComponent;
-        const line = c.blocksPerLine * 64;
-        let at = ((my * c.v - c.rowBase) * c.blocksPerLine + mx * c.h) * 64;
-        for (let v = 0; v < c.v; v++) {
-          for (let h = 0; h < c.h; h++) decodeBlock(r, c, at + h * 64);
-          at += line;
+    for (let mx0 = 0; mx0 < frame.mcusPerLine; mx0 += span) {
+      const mx1 = Math.min(mx0 + span, frame.mcusPerLine);
+      for (let mx = mx0; mx < mx1; mx++) {
+        restartIfDue();
+        // Indexed: this runs for every MCU, and an interpreter iterates arrays slowly with for-of.
+        for (let i = 0; i < comps.length; i++) {
+          const c = comps[i] as JpegComponent;
+          const line = c.blocksPerLine * 64;
+          let at = ((my * c.v - c.rowBase) * c.blocksPerLine + mx * c.h) * 64;
+          for (let v = 0; v < c.v; v++) {
+            for (let h = 0; h < c.h; h++) decodeBlock(r, c, at + h * 64);
+            at += line;
+          }
         }
       }
+      checkDataLeft(r);
+      if (ctx.onMcuSpan) ctx.onMcuSpan(my, mx0, mx1);
+      yield;
     }
-    if (ctx.onMcuRow) ctx.onMcuRow(my);
   }
 }
 
@@ -198,9 +216,12 @@ function decodeSequentialBlock(r: BitReader, c: JpegComponent, at: number): void
         byte = data[pos] as number;
         if (byte !== 0xff) pos++;
         else if (data[pos + 1] === 0) pos += 2;
-        else byte = 0;
+        else {
+          byte = 0;
+          r.padded++;
+        }
       } else {
-        r.pastEnd++;
+        r.padded++;
       }
       acc = (acc << 8) | byte;
       bits += 8;
