@@ -9,11 +9,14 @@ import { makeAppTheme } from '../src/theme/app_theme';
 /** The name the system lists the running app under. */
 export const APP_TITLE = 'Kestrum Bilder Upload';
 
-/** The one supported locale; every text of the app's own is German. */
+/** The one supported locale of the toolkit's own texts and formats. */
 export const SUPPORTED_LOCALES = ['en-US'] as const;
 
+/** Every text of the app's own is German: screen readers read the page as German. */
+export const PAGE_LANGUAGE = 'de';
+
 if (Platform.OS === 'web' && typeof document !== 'undefined') {
-  document.documentElement.lang = SUPPORTED_LOCALES[0];
+  document.documentElement.lang = PAGE_LANGUAGE;
 }
 
 /** The app: its title, its look, and the stack of the two screens. */

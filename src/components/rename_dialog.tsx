@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
+import { View } from 'react-native';
 import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
 
+import { holdDialogFocus } from '../platform/dialog_keyboard';
 import { COLORS } from '../theme/app_theme';
 
 /** An open rename dialog: the name it starts with and how it answers. */
@@ -10,38 +12,52 @@ export interface RenameRequest {
   readonly answer: (name: string | null) => void;
 }
 
-/** The modal dialog that asks for an entry's new display name. */
+const DIALOG_ID = 'rename-dialog';
+
+/**
+ * The modal dialog that asks for an entry's new display name. It takes the keyboard while open:
+ * the field has focus, Enter in it saves, Escape cancels, Tab stays inside, and focus returns to
+ * the control that opened it.
+ */
 export function RenameDialog({ request }: { request: RenameRequest | null }) {
   const [text, setText] = useState('');
   useEffect(() => {
     if (request) setText(request.currentName);
   }, [request]);
+  useEffect(() => {
+    if (!request) return undefined;
+    return holdDialogFocus(DIALOG_ID, () => request.answer(null));
+  }, [request]);
 
   return (
     <Portal>
       <Dialog visible={request !== null} onDismiss={() => request?.answer(null)}>
-        <Dialog.Title>Datei umbenennen</Dialog.Title>
-        <Dialog.Content>
-          <TextInput
-            label="Neuer Name"
-            accessibilityLabel="Neuer Name"
-            value={text}
-            onChangeText={setText}
-          />
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button mode="text" onPress={() => request?.answer(null)}>
-            Abbrechen
-          </Button>
-          <Button
-            mode="contained"
-            buttonColor={COLORS.indigo}
-            textColor={COLORS.white}
-            onPress={() => request?.answer(text.trim())}
-          >
-            Speichern
-          </Button>
-        </Dialog.Actions>
+        <View nativeID={DIALOG_ID} role="dialog" aria-modal aria-label="Datei umbenennen">
+          <Dialog.Title>Datei umbenennen</Dialog.Title>
+          <Dialog.Content>
+            <TextInput
+              label="Neuer Name"
+              accessibilityLabel="Neuer Name"
+              value={text}
+              onChangeText={setText}
+              autoFocus
+              onSubmitEditing={() => request?.answer(text.trim())}
+            />
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button mode="text" onPress={() => request?.answer(null)}>
+              Abbrechen
+            </Button>
+            <Button
+              mode="contained"
+              buttonColor={COLORS.indigo}
+              textColor={COLORS.white}
+              onPress={() => request?.answer(text.trim())}
+            >
+              Speichern
+            </Button>
+          </Dialog.Actions>
+        </View>
       </Dialog>
     </Portal>
   );

@@ -6,14 +6,18 @@ import { fileUri } from '../platform/files';
 import { COLORS } from '../theme/app_theme';
 
 /**
- * The picture at `path`, 100 high and scaled to cover its box. A file that
- * cannot be read or decoded shows a broken-picture icon in the same box.
+ * The picture at `path`, 100 high, in a box as wide as the picture's own
+ * proportions give (at most the width the row leaves, so only very wide
+ * panoramas are cropped), scaled to cover it. Until the picture has loaded
+ * the box is square. A file that cannot be read or decoded shows a
+ * broken-picture icon in the same box.
  * `entry` is the record drawn: a second turn writes over the same path, so
  * a new record, not a new path, is what says the picture may have changed.
  */
 export function Thumbnail({ path, entry }: { path: string; entry: object }) {
   const [uri, setUri] = useState<string | null>(null);
   const [broken, setBroken] = useState(false);
+  const [ratio, setRatio] = useState(1);
 
   useEffect(() => {
     let current = true;
@@ -29,7 +33,7 @@ export function Thumbnail({ path, entry }: { path: string; entry: object }) {
   }, [path, entry]);
 
   return (
-    <View style={styles.box}>
+    <View style={[styles.box, { aspectRatio: broken ? 1 : ratio }]} testID="thumbnail">
       {broken ? (
         <View style={styles.broken} accessibilityLabel="Bild kann nicht angezeigt werden">
           <Icon source="image-broken-variant" size={40} color={COLORS.grey} />
@@ -40,6 +44,10 @@ export function Thumbnail({ path, entry }: { path: string; entry: object }) {
           style={styles.image}
           resizeMode="cover"
           onError={() => setBroken(true)}
+          onLoad={(event) => {
+            const { width, height } = event.nativeEvent.source ?? {};
+            if (width > 0 && height > 0) setRatio(width / height);
+          }}
           accessibilityIgnoresInvertColors
         />
       ) : null}
@@ -48,7 +56,7 @@ export function Thumbnail({ path, entry }: { path: string; entry: object }) {
 }
 
 const styles = StyleSheet.create({
-  box: { height: 100, width: '100%', marginTop: 4, overflow: 'hidden' },
-  image: { height: 100, width: '100%' },
+  box: { height: 100, maxWidth: '100%', alignSelf: 'flex-start', marginTop: 4, overflow: 'hidden' },
+  image: { height: '100%', width: '100%' },
   broken: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

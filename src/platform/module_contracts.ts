@@ -7,6 +7,9 @@
 import type * as CredentialStorage from './credential_storage';
 import type * as CredentialStorageNative from './credential_storage.native';
 import type * as CredentialStorageWeb from './credential_storage.web';
+import type * as DialogKeyboard from './dialog_keyboard';
+import type * as DialogKeyboardNative from './dialog_keyboard.native';
+import type * as DialogKeyboardWeb from './dialog_keyboard.web';
 import type * as Files from './files';
 import type * as FilesNative from './files.native';
 import type * as FilesWeb from './files.web';
@@ -24,6 +27,7 @@ import type * as TempDirectoryNative from './temp_directory.native';
 import type * as TempDirectoryWeb from './temp_directory.web';
 import type {
   CredentialStorageModule,
+  DialogKeyboardModule,
   FilesModule,
   KeyValueStoreModule,
   PicturePickerModule,
@@ -52,5 +56,9 @@ export type PlatformVariantsChecked = [
   AllMeet<
     PicturePickerModule,
     [typeof PicturePicker, typeof PicturePickerNative, typeof PicturePickerWeb]
+  >,
+  AllMeet<
+    DialogKeyboardModule,
+    [typeof DialogKeyboard, typeof DialogKeyboardNative, typeof DialogKeyboardWeb]
   >,
 ];

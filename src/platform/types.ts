@@ -127,3 +127,14 @@ export interface PicturePickerModule extends RegisteredModule {
   /** Null when the user cancelled. */
   pickPictures(request: PictureRequest): Promise<PickerItem[] | null>;
 }
+
+/**
+ * While the dialog whose element has the id `id` is open: keeps keyboard focus inside it, makes
+ * Escape call `onEscape`, and returns a release that gives focus back to where it was.
+ */
+export type HoldDialogFocus = (id: string, onEscape: () => void) => () => void;
+
+/** dialog_keyboard.ts, .native.ts, .web.ts */
+export interface DialogKeyboardModule {
+  holdDialogFocus: HoldDialogFocus;
+}

@@ -18,6 +18,9 @@ export function SettingsScreen() {
   const router = useRouter();
   const [state] = useState(() => new _SettingsScreenState());
   const fields = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  // Opened directly (a reload, a typed address) there is no screen below to go back to.
+  const leave = () => (router.canGoBack() ? router.back() : router.replace('/'));
+  const save = () => void state._saveSettings(leave);
 
   useEffect(() => {
     const hide = state.show();
@@ -30,7 +33,7 @@ export function SettingsScreen() {
   return (
     <View style={styles.screen}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => router.back()} accessibilityLabel="Zurück" />
+        <Appbar.BackAction onPress={leave} accessibilityLabel="Zurück" />
         <Appbar.Content title="FTP-Einstellungen" />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.body}>
@@ -47,6 +50,8 @@ export function SettingsScreen() {
             secureTextEntry={secret === true}
             autoComplete={secret ? 'off' : undefined}
             keyboardType="default"
+            returnKeyType="done"
+            onSubmitEditing={save}
             style={styles.field}
           />
         ))}
@@ -57,7 +62,7 @@ export function SettingsScreen() {
           buttonColor={COLORS.indigo}
           textColor={COLORS.white}
           contentStyle={styles.saveContent}
-          onPress={() => void state._saveSettings(() => router.back())}
+          onPress={save}
         >
           Speichern und zurück
         </Button>
@@ -68,7 +73,7 @@ export function SettingsScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  body: { margin: 16 },
+  body: { margin: 16, width: '100%', maxWidth: 720, alignSelf: 'center' },
   field: { backgroundColor: 'transparent' },
   gap: { height: 24 },
   saveContent: { minHeight: 50 },

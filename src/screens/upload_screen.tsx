@@ -1,10 +1,11 @@
 import { useRouter } from 'expo-router';
 import { useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Appbar, Button, IconButton, List, ProgressBar, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Button, IconButton, List, Text, Tooltip } from 'react-native-paper';
 
 import type { PickedFile } from '../models/picked_file';
 import { COLORS } from '../theme/app_theme';
+import { ProgressLine } from '../components/progress_line';
 import { RenameDialog, type RenameRequest } from '../components/rename_dialog';
 import { Thumbnail } from '../components/thumbnail';
 import { UploadScreenDependenciesContext } from './upload_screen_context';
@@ -119,9 +120,7 @@ export function UploadScreen() {
           )}
         />
         <View style={styles.gap12} />
-        {isUploading ? (
-          <ProgressBar progress={progress} accessibilityLabel="Fortschritt" testID="progress" />
-        ) : null}
+        {isUploading ? <ProgressLine progress={progress} label="Fortschritt" /> : null}
         <View style={styles.gap8} />
         <Button
           mode="contained"
@@ -135,7 +134,7 @@ export function UploadScreen() {
           Bilder hochladen
         </Button>
         <View style={styles.gap8} />
-        <Text style={styles.status} testID="status">
+        <Text style={styles.status} testID="status" aria-live="polite">
           {statusText}
         </Text>
         <View style={styles.gap8} />
@@ -148,7 +147,8 @@ export function UploadScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  body: { flex: 1, padding: 16 },
+  // On a desktop window the body is a centred column of a phone's width or a little more.
+  body: { flex: 1, padding: 16, width: '100%', maxWidth: 720, alignSelf: 'center' },
   gap12: { height: 12 },
   gap8: { height: 8 },
   list: { flex: 1 },
@@ -157,6 +157,7 @@ const styles = StyleSheet.create({
   rowText: { flex: 1 },
   rowButtons: { flexDirection: 'row', alignItems: 'center' },
   uploadContent: { minHeight: 50 },
-  status: { fontStyle: 'italic', textAlign: 'center' },
+  // One line's height even while empty, so nothing moves when the first text appears.
+  status: { fontStyle: 'italic', textAlign: 'center', lineHeight: 20, minHeight: 20 },
   footer: { color: COLORS.grey, fontSize: 12, textAlign: 'center' },
 });

@@ -5,10 +5,11 @@ import * as files from '../platform/files';
 import * as picturePicker from '../platform/picture_picker';
 import { temporaryDirectory } from '../platform/temp_directory';
 import type { PickerItem, PictureRequest } from '../platform/types';
-import { FtpService } from '../services/ftp_service';
+import { FtpService, type UploadOutcome } from '../services/ftp_service';
 import { decodePicture, encodeJpeg, rotateClockwise } from '../services/picture_codec';
 import { SettingsStore } from '../services/settings_store';
 import { copyFileName, existingCopyFolder, newCopyFolder, passingPath } from './turned_copy';
+import { abortedStatus, finishedStatus, stopsRun, type UploadFailure } from './upload_status';
 
 /** The four fields the upload screen draws, as one immutable snapshot. */
 export interface UploadState {
@@ -18,9 +19,9 @@ export interface UploadState {
   readonly progress: number;
 }
 
-/** What a run needs of the FTP side: one call per file, true when it arrived. */
+/** What a run needs of the FTP side: one call per file, saying whether and why not it arrived. */
 export interface FileUploader {
-  uploadFile(path: string): Promise<boolean>;
+  upload(path: string): Promise<UploadOutcome>;
 }
 
 /** Asks the user for a new name; null when the dialog was closed without one. */
@@ -137,7 +138,8 @@ export class _UploadScreenState {
    * Sends every entry in list order, one after another, each over its own
    * connection. Entries that arrived leave the list; those that did not stay
    * in their order, so nothing the user prepared is lost, and the status
-   * says how many failed.
+   * says how many failed and why the last one did. A failure that every later
+   * file would repeat (no server, no answer, login refused) ends the run there.
    */
   async _uploadFiles(): Promise<void> {
     if (this.state.selectedFiles.length === 0) return;
@@ -158,21 +160,29 @@ export class _UploadScreenState {
     });
 
     const arrived = new Set<number>();
+    const total = this.state.selectedFiles.length;
+    let lastFailure: UploadFailure | undefined;
+    let stopped = false;
     for (let i = 0; i < this.state.selectedFiles.length; i++) {
       const entry = this.state.selectedFiles[i] as PickedFile;
       this.change({ statusText: `Lade hoch: ${entry.name}` });
-      if (await uploader.uploadFile(entry.path ?? '')) arrived.add(i);
+      const outcome = await uploader.upload(entry.path ?? '');
+      if (outcome.ok) arrived.add(i);
+      else lastFailure = outcome;
+      if (!outcome.ok && stopsRun(outcome.kind)) {
+        stopped = true;
+        break;
+      }
       this.change({ progress: (i + 1) / this.state.selectedFiles.length });
     }
 
-    const total = this.state.selectedFiles.length;
-    const failed = total - arrived.size;
+    const left = total - arrived.size;
     this.change({
       isUploading: false,
       statusText:
-        failed === 0
-          ? 'Upload abgeschlossen!'
-          : `Upload beendet: ${failed} von ${total} Dateien fehlgeschlagen`,
+        stopped && lastFailure
+          ? abortedStatus(lastFailure, left, total)
+          : finishedStatus(left, total, lastFailure),
       selectedFiles: this.state.selectedFiles.filter((_, index) => !arrived.has(index)),
     });
   }

@@ -1,0 +1,49 @@
+import type { UploadFailureKind, UploadOutcome } from '../services/ftp_service';
+
+/** A file that did not arrive, as the run learnt it. */
+export type UploadFailure = Extract<UploadOutcome, { ok: false }>;
+
+/** The reason a failed file gives the user, in the status line. */
+export function failureReason(failure: UploadFailure): string {
+  switch (failure.kind) {
+    case 'unreachable':
+      return 'Server nicht erreichbar';
+    case 'timeout':
+      return 'Server antwortet nicht';
+    case 'login':
+      return 'Anmeldung abgelehnt';
+    case 'localFile':
+      return 'Datei nicht gefunden';
+    case 'refused':
+      return failure.replyCode === undefined
+        ? 'Server hat die Datei abgelehnt'
+        : `Server hat die Datei abgelehnt (${failure.replyCode})`;
+    case 'transfer':
+      return 'Übertragung abgebrochen';
+  }
+}
+
+/**
+ * Whether every later file would fail the same way: the server can't be reached, doesn't
+ * answer, or refuses the login. Trying on would only cost the user time and, with many servers,
+ * get the address banned for repeated failed logins.
+ */
+export function stopsRun(kind: UploadFailureKind): boolean {
+  return kind === 'unreachable' || kind === 'timeout' || kind === 'login';
+}
+
+function files(count: number, total: number): string {
+  return `${count} von ${total} ${total === 1 ? 'Datei' : 'Dateien'}`;
+}
+
+/** The status after a run that went through the whole list with `failed` of `total` failing. */
+export function finishedStatus(failed: number, total: number, last?: UploadFailure): string {
+  if (failed === 0) return 'Upload abgeschlossen!';
+  const reason = last ? ` – ${failureReason(last)}` : '';
+  return `Upload beendet: ${files(failed, total)} fehlgeschlagen${reason}`;
+}
+
+/** The status after a run that stopped at `failure`, with `left` of `total` files not uploaded. */
+export function abortedStatus(failure: UploadFailure, left: number, total: number): string {
+  return `Upload abgebrochen: ${failureReason(failure)} – ${files(left, total)} nicht hochgeladen`;
+}
