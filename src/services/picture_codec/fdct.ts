@@ -71,11 +71,20 @@ export function forwardDctRow(
   b[r + 1] = (t7 * F_1_501 + z1o + z4o) >> shift;
 }
 
+/** Zig-zag position of each coefficient in natural (row-major) order. */
+const ZIGZAG_POSITION = new Uint8Array([
+  0, 1, 5, 6, 14, 15, 27, 28, 2, 4, 7, 13, 16, 26, 29, 42, 3, 8, 12, 17, 25, 30, 41, 43, 9, 11, 18,
+  24, 31, 40, 44, 53, 10, 19, 23, 32, 39, 45, 52, 54, 20, 22, 33, 38, 46, 51, 55, 60, 21, 34, 37,
+  47, 50, 56, 59, 61, 35, 36, 48, 49, 57, 58, 62, 63,
+]);
+
 /**
- * The second pass over the columns of `b`, after `forwardDctRow` for its 8 rows: leaves the
- * quantised coefficients in `b` (natural order).
+ * The second pass over the columns of `b`, after `forwardDctRow` for its 8 rows: writes the
+ * quantised coefficients to `zz` in zig-zag order, the order in which the entropy coder takes
+ * them, so no pass of its own is needed to reorder them.
  */
-export function forwardDctColumns(b: Int32Array): void {
+export function forwardDctColumns(b: Int32Array, zz: Int32Array): void {
+  const at = ZIGZAG_POSITION;
   const CONST_BITS = 13;
   const PASS1_BITS = 2;
   const F_0_298 = 2446;
@@ -118,20 +127,20 @@ export function forwardDctColumns(b: Int32Array): void {
     const e11 = t1 + t2;
     const e12 = t1 - t2;
     const e10r = e10 + evenRound;
-    b[c] = (e10r + e11) >> evenShift;
-    b[c + 32] = (e10r - e11) >> evenShift;
+    zz[at[c] as number] = (e10r + e11) >> evenShift;
+    zz[at[c + 32] as number] = (e10r - e11) >> evenShift;
     const z1 = (e12 + e13) * F_0_541 + round;
-    b[c + 16] = (z1 + e13 * F_0_765) >> shift;
-    b[c + 48] = (z1 - e12 * F_1_847) >> shift;
+    zz[at[c + 16] as number] = (z1 + e13 * F_0_765) >> shift;
+    zz[at[c + 48] as number] = (z1 - e12 * F_1_847) >> shift;
 
     const z5 = (t4 + t6 + t5 + t7) * F_1_175 + round;
     const z1o = (t4 + t7) * -F_0_899;
     const z2o = (t5 + t6) * -F_2_562;
     const z3o = (t4 + t6) * -F_1_961 + z5;
     const z4o = (t5 + t7) * -F_0_390 + z5;
-    b[c + 56] = (t4 * F_0_298 + z1o + z3o) >> shift;
-    b[c + 40] = (t5 * F_2_053 + z2o + z4o) >> shift;
-    b[c + 24] = (t6 * F_3_072 + z2o + z3o) >> shift;
-    b[c + 8] = (t7 * F_1_501 + z1o + z4o) >> shift;
+    zz[at[c + 56] as number] = (t4 * F_0_298 + z1o + z3o) >> shift;
+    zz[at[c + 40] as number] = (t5 * F_2_053 + z2o + z4o) >> shift;
+    zz[at[c + 24] as number] = (t6 * F_3_072 + z2o + z3o) >> shift;
+    zz[at[c + 8] as number] = (t7 * F_1_501 + z1o + z4o) >> shift;
   }
 }

@@ -1,10 +1,12 @@
-import { createSink, putBytes, putU16, sinkContent } from './byte_sink';
+import { type ByteSink, createSink, putBytes, putU16, sinkContent } from './byte_sink';
 import { pictureError } from './errors';
 import { countExifEntries, writeExif } from './exif_writer';
 import { CHROMA_AC, CHROMA_DC, type HuffmanSpec, LUMA_AC, LUMA_DC } from './huffman_tables';
-import { encodeScan } from './jpeg_scan_encoder';
+import { type BitWriter, createBitWriter, finishBits } from './jpeg_block_coder';
+import { encodeScanSteps } from './jpeg_scan_encoder';
 import { toRgb8 } from './rgb8';
-import type { Picture } from './types';
+import { runSteps, type Steps } from './steps';
+import type { ExifData, Picture } from './types';
 
 /** The largest width or height a baseline JPEG frame header can give. */
 export const MAX_JPEG_SIDE = 65535;
@@ -14,21 +16,36 @@ const JFIF_APP0 = [0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 
 /**
  * Writes the picture's first frame as a baseline JPEG file at quality 100 (every quantiser 1),
  * 4:4:4, with the segments SOI, APP0 (JFIF 1.01), APP1 (EXIF, only when there is an entry to
- * write), DQT, SOF0, DHT, SOS, the scan data and EOI. Fails for pictures wider or taller than
- * 65535 pixels and for EXIF data too large for one APP1 segment.
+ * write), DQT, SOF0, DHT, SOS, the scan data and EOI, in slices. Fails for pictures wider or taller
+ * than 65535 pixels and for EXIF data too large for one APP1 segment.
  */
-export function encodeJpeg(picture: Picture): Uint8Array {
+export function* encodeJpegSteps(picture: Picture): Steps<Uint8Array> {
   const { width, height } = picture;
+  const sink = startJpegFile(width, height, picture.exif);
+  const rgb = toRgb8(picture.frames[0] ?? picture);
+  const w = createBitWriter(sink);
+  yield* encodeScanSteps(w, rgb, width, height);
+  return endJpegFile(w);
+}
+
+/** Writes a picture as a JPEG file in one piece; see `encodeJpegSteps`. */
+export function encodeJpeg(picture: Picture): Uint8Array {
+  return runSteps(encodeJpegSteps(picture));
+}
+
+/**
+ * A sink holding the segments of the copy up to the scan's data: SOI, APP0, APP1 (EXIF, only when
+ * there is an entry to write), DQT, SOF0, DHT and SOS, with room for a first guess at the scan
+ * (the sink grows when the guess is short). Fails for sizes a baseline frame cannot give.
+ */
+export function startJpegFile(width: number, height: number, exifData?: ExifData): ByteSink {
   if (width > MAX_JPEG_SIDE || height > MAX_JPEG_SIDE) {
     throw pictureError(
       `The picture is ${width} x ${height} pixels; a JPEG file can be at most ${MAX_JPEG_SIDE} pixels wide and high.`,
     );
   }
   if (!(width > 0 && height > 0)) throw pictureError('The picture to be written has no pixels.');
-  const exif = countExifEntries(picture.exif) > 0 && picture.exif ? writeExif(picture.exif) : null;
-  const rgb = toRgb8(picture.frames[0] ?? picture);
-
-  // Room for the headers and a first guess at the scan; the sink grows when the guess is short.
+  const exif = countExifEntries(exifData) > 0 && exifData ? writeExif(exifData) : null;
   const sink = createSink(width * height + 4096 + (exif ? exif.length : 0));
   putBytes(sink, [0xff, 0xd8]);
   putBytes(sink, JFIF_APP0);
@@ -53,16 +70,17 @@ export function encodeJpeg(picture: Picture): Uint8Array {
   putTable(sink, 0x01, CHROMA_DC);
   putTable(sink, 0x11, CHROMA_AC);
   putBytes(sink, [0xff, 0xda, 0, 12, 3, 1, 0x00, 2, 0x11, 3, 0x11, 0, 63, 0]);
-  encodeScan(sink, rgb, width, height);
-  putBytes(sink, [0xff, 0xd9]);
-  return sinkContent(sink);
+  return sink;
 }
 
-function putTable(
-  sink: Parameters<typeof putBytes>[0],
-  classAndId: number,
-  spec: HuffmanSpec,
-): void {
+/** Ends the scan's data and the file (EOI) and hands back the file's bytes. */
+export function endJpegFile(w: BitWriter): Uint8Array {
+  finishBits(w);
+  putBytes(w.sink, [0xff, 0xd9]);
+  return sinkContent(w.sink);
+}
+
+function putTable(sink: ByteSink, classAndId: number, spec: HuffmanSpec): void {
   putBytes(sink, [classAndId]);
   putBytes(sink, spec.counts);
   putBytes(sink, spec.symbols);

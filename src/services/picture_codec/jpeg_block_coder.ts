@@ -1,0 +1,211 @@
+import { type ByteSink, ensureRoom } from './byte_sink';
+import {
+  buildEncodeTable,
+  CHROMA_AC,
+  CHROMA_DC,
+  type HuffmanSpec,
+  LUMA_AC,
+  LUMA_DC,
+} from './huffman_tables';
+
+/**
+ * The codes of one component's tables, each entry packed as (bits taken << 26 | the code followed
+ * by its extra bits): at most 16 code bits and 10 (AC) or 11 (DC) extra bits, so one lookup gives
+ * everything a coefficient writes, in a number below 2^31 (an interpreter's bit operations are
+ * slower above).
+ */
+export interface BlockCodes {
+  /** By DC difference + 2048, for differences of -2047 to 2047. */
+  dc: Int32Array;
+  /** By (zero run << 11 | value & 2047), for values of -1023 to 1023 and runs of 0 to 15. */
+  ac: Int32Array;
+  eob: number;
+  zrl: number;
+}
+
+function pack(length: number, bits: number): number {
+  return length * (1 << 26) + bits;
+}
+
+function blockCodes(dcSpec: HuffmanSpec, acSpec: HuffmanSpec): BlockCodes {
+  const dcTable = buildEncodeTable(dcSpec);
+  const acTable = buildEncodeTable(acSpec);
+  const dc = new Int32Array(4096);
+  for (let v = -2047; v < 2048; v++) {
+    // Magnitude category and extra bits (ITU T.81 F.1.2.1): the value, or its complement when
+    // negative, cut to the category's bits.
+    const size = 32 - Math.clz32(Math.abs(v));
+    const extra = (v < 0 ? v - 1 : v) & ((1 << size) - 1);
+    const length = dcTable.size[size] as number;
+    dc[2048 + v] = pack(length + size, ((dcTable.code[size] as number) << size) | extra);
+  }
+  const ac = new Int32Array(16 << 11);
+  for (let run = 0; run < 16; run++) {
+    for (let v = -1023; v < 1024; v++) {
+      if (v === 0) continue;
+      const size = 32 - Math.clz32(Math.abs(v));
+      const extra = (v < 0 ? v - 1 : v) & ((1 << size) - 1);
+      const symbol = (run << 4) | size;
+      const length = acTable.size[symbol] as number;
+      ac[(run << 11) | (v & 2047)] = pack(
+        length + size,
+        ((acTable.code[symbol] as number) << size) | extra,
+      );
+    }
+  }
+  return {
+    dc,
+    ac,
+    eob: pack(acTable.size[0] as number, acTable.code[0] as number),
+    zrl: pack(acTable.size[0xf0] as number, acTable.code[0xf0] as number),
+  };
+}
+
+/** Luminance codes (Annex K Tables K.3 and K.5). */
+export const LUMA_CODES = blockCodes(LUMA_DC, LUMA_AC);
+/** Chrominance codes (Annex K Tables K.4 and K.6). */
+export const CHROMA_CODES = blockCodes(CHROMA_DC, CHROMA_AC);
+
+/**
+ * The bit writer between blocks: pending bits in the low `bits` bits of `acc` (fewer than 8
+ * between blocks), bytes in `out` up to `pos`. `out` is the sink's array; `makeRoom` grows it.
+ */
+export interface BitWriter {
+  acc: number;
+  bits: number;
+  out: Uint8Array;
+  pos: number;
+  sink: ByteSink;
+}
+
+/** The most bytes one block can take: 64 codes of at most 27 bits, every byte stuffed. */
+export const BLOCK_ROOM = 2 * Math.ceil((64 * 27) / 8) + 4;
+
+/** A writer that appends to the sink's content. */
+export function createBitWriter(sink: ByteSink): BitWriter {
+  return { acc: 0, bits: 0, out: sink.bytes, pos: sink.pos, sink };
+}
+
+/** Makes sure that `bytes` more bytes fit into the output. */
+export function makeRoom(w: BitWriter, bytes: number): void {
+  if (w.pos + bytes <= w.out.length) return;
+  w.sink.pos = w.pos;
+  ensureRoom(w.sink, bytes);
+  w.out = w.sink.bytes;
+}
+
+/**
+ * Huffman codes one block whose quantised coefficients `zz` are in zig-zag order: the DC
+ * difference `diff`, then runs of zeros and the non-zero AC coefficients (each limited to the
+ * baseline range of +-1023), ZRL for each 16 zeros before a coefficient, EOB when the block ends
+ * before its 64th coefficient. The last non-zero coefficient is found first, so the zeros before
+ * each value are skipped in a tight loop with no test for the block's end. Bits gather in a 32-bit
+ * accumulator that is emptied into bytes only when the next code would not fit.
+ */
+export function codeBlock(w: BitWriter, zz: Int32Array, diff: number, codes: BlockCodes): void {
+  const out = w.out;
+  const acTable = codes.ac;
+  let acc = w.acc;
+  let bits = w.bits;
+  let pos = w.pos;
+
+  // DC: at most 9 code bits and 11 extra bits beside the fewer than 8 pending.
+  const d = diff < -2047 ? -2047 : diff > 2047 ? 2047 : diff;
+  let e = codes.dc[d + 2048] as number;
+  let length = e >> 26;
+  acc = (acc << length) | (e & 0x3ffffff);
+  bits += length;
+
+  let last = 63;
+  while (last > 0 && zz[last] === 0) last--;
+  let k = 1;
+  while (k <= last) {
+    let run = 0;
+    let v = zz[k] as number;
+    while (v === 0) {
+      run++;
+      v = zz[++k] as number;
+    }
+    k++;
+    for (; run > 15; run -= 16) {
+      e = codes.zrl;
+      length = e >> 26;
+      if (bits + length > 32) {
+        while (bits >= 8) {
+          bits -= 8;
+          const byte = (acc >>> bits) & 255;
+          out[pos++] = byte;
+          if (byte === 255) out[pos++] = 0;
+        }
+      }
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    }
+    if (v > 1023) v = 1023;
+    else if (v < -1023) v = -1023;
+    e = acTable[(run << 11) | (v & 2047)] as number;
+    length = e >> 26;
+    if (bits + length > 32) {
+      // Empty the accumulator into bytes, each 0xFF followed by a stuffed zero.
+      while (bits >= 8) {
+        bits -= 8;
+        const byte = (acc >>> bits) & 255;
+        out[pos++] = byte;
+        if (byte === 255) out[pos++] = 0;
+      }
+      if (bits + length > 32) {
+        // A code of 26 bits after 7 pending ones: its first 8 bits go ahead on their own.
+        const code = e & 0x3ffffff;
+        acc = (acc << 8) | (code >>> (length - 8));
+        bits += 8;
+        while (bits >= 8) {
+          bits -= 8;
+          const byte = (acc >>> bits) & 255;
+          out[pos++] = byte;
+          if (byte === 255) out[pos++] = 0;
+        }
+        length -= 8;
+        acc = (acc << length) | (code & ((1 << length) - 1));
+        bits += length;
+        continue;
+      }
+    }
+    acc = (acc << length) | (e & 0x3ffffff);
+    bits += length;
+  }
+  if (last < 63) {
+    e = codes.eob;
+    length = e >> 26;
+    if (bits + length > 32) {
+      while (bits >= 8) {
+        bits -= 8;
+        const byte = (acc >>> bits) & 255;
+        out[pos++] = byte;
+        if (byte === 255) out[pos++] = 0;
+      }
+    }
+    acc = (acc << length) | (e & 0x3ffffff);
+    bits += length;
+  }
+  while (bits >= 8) {
+    bits -= 8;
+    const byte = (acc >>> bits) & 255;
+    out[pos++] = byte;
+    if (byte === 255) out[pos++] = 0;
+  }
+  w.acc = acc;
+  w.bits = bits;
+  w.pos = pos;
+}
+
+/** Ends the coded data: the last byte is filled up with one bits (ITU T.81 F.1.2.3). */
+export function finishBits(w: BitWriter): void {
+  makeRoom(w, 2);
+  if (w.bits > 0) {
+    const byte = ((w.acc << (8 - w.bits)) | ((1 << (8 - w.bits)) - 1)) & 255;
+    w.out[w.pos++] = byte;
+    if (byte === 255) w.out[w.pos++] = 0;
+  }
+  w.bits = 0;
+  w.sink.pos = w.pos;
+}
