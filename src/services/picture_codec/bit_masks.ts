@@ -34,20 +34,24 @@ export function isContiguous(mask: number): boolean {
 }
 
 /**
- * The scale of one channel to samples of 0..`outMax`: value x of a channel n bits wide becomes
- * round(x * outMax / (2^n - 1)), so full channels give full samples whatever their width. Channels
- * wider than 16 bits keep their top 16 bits, more than any sample format here can hold.
+ * The scale of one channel to samples of `outBits` (8 or 16) bits: a channel's bits are repeated
+ * below themselves until the sample is full, so full channels give full samples whatever their
+ * width (as display programs widen 5- and 6-bit channels). Channels wider than 16 bits keep their
+ * top 16 bits, more than any sample format here holds.
  */
-export function channelScale(mask: number, outMax: number): ChannelScale {
+export function channelScale(mask: number, outBits: 8 | 16): ChannelScale {
   const m = mask >>> 0;
   if (m === 0) return { mask: 0, shift: 0, table: new Uint16Array(1) };
   let low = 0;
   while (((m >>> low) & 1) === 0) low++;
   const width = maskWidth(m);
-  const kept = Math.min(width, 16);
-  const top = 2 ** kept - 1;
-  const table = new Uint16Array(top + 1);
-  for (let v = 0; v <= top; v++) table[v] = Math.round((v * outMax) / top);
+  const kept = Math.min(width, outBits);
+  const table = new Uint16Array(2 ** kept);
+  for (let v = 0; v < table.length; v++) {
+    let sample = 0;
+    for (let s = outBits - kept; s > -kept; s -= kept) sample |= s >= 0 ? v << s : v >> -s;
+    table[v] = sample;
+  }
   return { mask: m, shift: low + width - kept, table };
 }
 

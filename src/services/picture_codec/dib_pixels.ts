@@ -94,8 +94,7 @@ export function* readDibPixels(
     throw pictureError(`${what} has colour masks whose bits are not contiguous.`);
   }
   const wide = all.some((m) => maskWidth(m) > 8);
-  const outMax = wide ? 0xffff : 0xff;
-  const [red, green, blue, alpha] = all.map((m) => channelScale(m, outMax)) as [
+  const [red, green, blue, alpha] = all.map((m) => channelScale(m, wide ? 16 : 8)) as [
     ReturnType<typeof channelScale>,
     ReturnType<typeof channelScale>,
     ReturnType<typeof channelScale>,
