@@ -1,0 +1,81 @@
+import { pictureError } from '../errors';
+import { SLICE_PIXELS, type Steps } from '../steps';
+import { decodeAlpha } from './alpha';
+import type { WebpChunk } from './container';
+import { decodeVp8 } from './vp8';
+import { decodeVp8l } from './vp8l';
+
+/** One decoded WebP picture as 8-bit samples: RGB, or RGBA when it has alpha. */
+export interface WebpImage {
+  width: number;
+  height: number;
+  channels: 3 | 4;
+  pixels: Uint8Array;
+}
+
+/**
+ * Decodes the picture of a list of chunks (a file's, or an animation frame's): the first `VP8 `
+ * or `VP8L` chunk, with the `ALPH` chunk before a `VP8 ` one as its alpha. A lossless picture has
+ * alpha when its header says some pixel uses it; a lossy one when it has an alpha chunk.
+ */
+export function* decodeImageChunks(chunks: WebpChunk[], what: string): Steps<WebpImage> {
+  let alphaChunk: Uint8Array | undefined;
+  for (const chunk of chunks) {
+    if (chunk.tag === 'ALPH' && !alphaChunk) alphaChunk = chunk.body;
+    if (chunk.tag === 'VP8L') {
+      const image = yield* decodeVp8l(chunk.body);
+      const channels = image.alphaUsed ? 4 : 3;
+      const pixels = yield* argbToBytes(image.argb, channels);
+      return { width: image.width, height: image.height, channels, pixels };
+    }
+    if (chunk.tag === 'VP8 ') {
+      const lossy = yield* decodeVp8(chunk.body, 'WebP');
+      if (!alphaChunk) return { ...lossy, channels: 3, pixels: lossy.rgb };
+      const alpha = yield* decodeAlpha(alphaChunk, lossy.width, lossy.height);
+      const pixels = yield* joinAlpha(lossy.rgb, alpha);
+      return { width: lossy.width, height: lossy.height, channels: 4, pixels };
+    }
+  }
+  throw pictureError(`The WebP ${what} holds no picture data.`);
+}
+
+/** ARGB numbers as RGBA or RGB bytes. */
+function* argbToBytes(argb: Int32Array, channels: 3 | 4): Steps<Uint8Array> {
+  const n = argb.length;
+  const out = new Uint8Array(n * channels);
+  for (let start = 0; start < n; start += SLICE_PIXELS) {
+    const end = Math.min(n, start + SLICE_PIXELS);
+    let o = start * channels;
+    for (let i = start; i < end; i++) {
+      const p = argb[i] as number;
+      out[o] = (p >> 16) & 255;
+      out[o + 1] = (p >> 8) & 255;
+      out[o + 2] = p & 255;
+      if (channels === 4) {
+        out[o + 3] = p >>> 24;
+        o += 4;
+      } else {
+        o += 3;
+      }
+    }
+    yield;
+  }
+  return out;
+}
+
+/** RGB bytes and one alpha byte per pixel as RGBA. */
+function* joinAlpha(rgb: Uint8Array, alpha: Uint8Array): Steps<Uint8Array> {
+  const n = alpha.length;
+  const out = new Uint8Array(n * 4);
+  for (let start = 0; start < n; start += SLICE_PIXELS) {
+    const end = Math.min(n, start + SLICE_PIXELS);
+    for (let i = start; i < end; i++) {
+      out[4 * i] = rgb[3 * i] as number;
+      out[4 * i + 1] = rgb[3 * i + 1] as number;
+      out[4 * i + 2] = rgb[3 * i + 2] as number;
+      out[4 * i + 3] = alpha[i] as number;
+    }
+    yield;
+  }
+  return out;
+}
