@@ -1,0 +1,407 @@
+import type { Steps } from '../steps';
+import { type BoolDecoder, readBool } from './vp8_bool_decoder';
+import { type FilterStrength, readVp8Header, type Vp8Header } from './vp8_header';
+import { inverseDcAdd, inverseDctAdd, inverseWht } from './vp8_idct';
+import { filterMbEdge, filterSimpleEdge, filterSubEdge } from './vp8_loop_filter';
+import {
+  B_DC_PRED,
+  B_HD_PRED,
+  B_HE_PRED,
+  B_HU_PRED,
+  B_LD_PRED,
+  B_PRED,
+  B_RD_PRED,
+  B_TM_PRED,
+  B_VE_PRED,
+  B_VL_PRED,
+  B_VR_PRED,
+  DC_PRED,
+  H_PRED,
+  predictBlock,
+  predictSubBlock,
+  TM_PRED,
+  V_PRED,
+} from './vp8_predict';
+import { KF_BMODE_PROBS } from './vp8_tables';
+import { readBlock, TYPE_CHROMA, TYPE_Y2, TYPE_Y_AFTER_Y2, TYPE_Y_ALONE } from './vp8_tokens';
+import { yuvToRgb } from './vp8_yuv';
+
+/** A decoded VP8 key frame: 8-bit RGB, 3 bytes a pixel, rows from the top. */
+export interface Vp8Picture {
+  width: number;
+  height: number;
+  rgba?: never;
+  rgb: Uint8Array;
+}
+
+/** How many macroblocks are decoded or filtered between two pauses: about SLICE_PIXELS / 256. */
+const MACROBLOCKS_PER_SLICE = 64;
+
+/** The sub-block mode that a 16 x 16 luma mode stands for in the contexts of later sub-blocks. */
+const IMPLIED_BMODE = [B_DC_PRED, B_VE_PRED, B_HE_PRED, B_TM_PRED];
+
+/**
+ * Decodes the VP8 key frame `data` (the payload of a WebP file's "VP8 " chunk, from the frame tag
+ * on) to RGB. `what` names the data in error messages.
+ */
+export function* decodeVp8(data: Uint8Array, what = "WebP file's VP8"): Steps<Vp8Picture> {
+  const header = readVp8Header(data, what);
+  const { width, height } = header;
+  const mbw = (width + 15) >> 4;
+  const mbh = (height + 15) >> 4;
+  const planes = allocatePlanes(mbw, mbh);
+  const frame = createFrameState(header, planes, mbw);
+  let count = 0;
+  for (let mby = 0; mby < mbh; mby++) {
+    startRow(frame, mby);
+    for (let mbx = 0; mbx < mbw; mbx++) {
+      decodeMacroblock(frame, mbx, mby);
+      if (++count % MACROBLOCKS_PER_SLICE === 0) yield;
+    }
+    // A row is filtered once the row below has been predicted from its unfiltered pixels.
+    if (mby > 0) yield* filterRow(frame, mby - 1);
+    swapFilterRows(frame);
+  }
+  yield* filterRow(frame, mbh - 1);
+  const rgb = yield* yuvToRgb(planes, width, height);
+  return { width, height, rgb };
+}
+
+interface Planes {
+  y: Uint8ClampedArray;
+  yAt: number;
+  yStride: number;
+  u: Uint8ClampedArray;
+  v: Uint8ClampedArray;
+  uvAt: number;
+  uvStride: number;
+}
+
+/**
+ * The planes at the macroblocks' full size, with a border row above of 127 and a border column left
+ * of 129; the luma plane has 4 more columns on the right for the above-right samples of the last
+ * macroblock of a row.
+ */
+function allocatePlanes(mbw: number, mbh: number): Planes {
+  const yStride = mbw * 16 + 5;
+  const y = new Uint8ClampedArray(yStride * (mbh * 16 + 1));
+  const uvStride = mbw * 8 + 1;
+  const u = new Uint8ClampedArray(uvStride * (mbh * 8 + 1));
+  const v = new Uint8ClampedArray(uvStride * (mbh * 8 + 1));
+  y.fill(127, 0, yStride);
+  for (let i = yStride; i < y.length; i += yStride) y[i] = 129;
+  u.fill(127, 0, uvStride);
+  v.fill(127, 0, uvStride);
+  for (let i = uvStride; i < u.length; i += uvStride) {
+    u[i] = 129;
+    v[i] = 129;
+  }
+  return { y, yAt: yStride + 1, yStride, u, v, uvAt: uvStride + 1, uvStride };
+}
+
+/** The decoding state that runs across macroblocks: contexts, coefficients, filter settings. */
+interface FrameState {
+  header: Vp8Header;
+  planes: Planes;
+  mbw: number;
+  coeffs: Int16Array;
+  /** Per block of the macroblock: the scan position after its last non-zero coefficient. */
+  last: Uint8Array;
+  bmodes: Uint8Array;
+  aboveBModes: Uint8Array;
+  leftBModes: Uint8Array;
+  /** Whether the neighbour blocks have coefficients: Y (4), U (2), V (2), Y2 (1) per macroblock. */
+  aboveNz: Uint8Array;
+  leftNz: Uint8Array;
+  /** Per macroblock of a row: its filter settings' index, and whether inner edges are filtered. */
+  filterIndex: Uint8Array;
+  filterInner: Uint8Array;
+  nextFilterIndex: Uint8Array;
+  nextFilterInner: Uint8Array;
+  tokens: BoolDecoder;
+}
+
+function createFrameState(header: Vp8Header, planes: Planes, mbw: number): FrameState {
+  return {
+    header,
+    planes,
+    mbw,
+    coeffs: new Int16Array(25 * 16),
+    last: new Uint8Array(25),
+    bmodes: new Uint8Array(16),
+    aboveBModes: new Uint8Array(mbw * 4),
+    leftBModes: new Uint8Array(4),
+    aboveNz: new Uint8Array(mbw * 9),
+    leftNz: new Uint8Array(9),
+    filterIndex: new Uint8Array(mbw),
+    filterInner: new Uint8Array(mbw),
+    nextFilterIndex: new Uint8Array(mbw),
+    nextFilterInner: new Uint8Array(mbw),
+    tokens: header.tokens[0] as BoolDecoder,
+  };
+}
+
+function startRow(frame: FrameState, mby: number): void {
+  const { header, planes } = frame;
+  frame.tokens = header.tokens[mby % header.tokens.length] as BoolDecoder;
+  frame.leftBModes.fill(B_DC_PRED);
+  frame.leftNz.fill(0);
+  if (mby > 0) {
+    // Right of the last macroblock the row above ends in copies of its last pixel.
+    const y = planes.y;
+    const row = planes.yAt + (mby * 16 - 1) * planes.yStride + frame.mbw * 16;
+    y.fill(y[row - 1] as number, row, row + 4);
+  }
+}
+
+/** The filter settings just recorded become those of the row to filter. */
+function swapFilterRows(frame: FrameState): void {
+  const index = frame.filterIndex;
+  const inner = frame.filterInner;
+  frame.filterIndex = frame.nextFilterIndex;
+  frame.filterInner = frame.nextFilterInner;
+  frame.nextFilterIndex = index;
+  frame.nextFilterInner = inner;
+}
+
+function decodeMacroblock(frame: FrameState, mbx: number, mby: number): void {
+  const { header, bmodes } = frame;
+  const d = header.modes;
+  let segment = 0;
+  if (header.updateSegmentMap) {
+    const p = header.segmentProbs;
+    segment = !readBool(d, p[0] as number)
+      ? readBool(d, p[1] as number)
+      : 2 + readBool(d, p[2] as number);
+  }
+  const skip = header.skipProb >= 0 ? readBool(d, header.skipProb) === 1 : false;
+  const ymode = readYMode(d);
+  const above = frame.aboveBModes;
+  const left = frame.leftBModes;
+  if (ymode === B_PRED) {
+    for (let i = 0; i < 16; i++) {
+      const a = i < 4 ? (above[mbx * 4 + i] as number) : (bmodes[i - 4] as number);
+      const l = (i & 3) === 0 ? (left[i >> 2] as number) : (bmodes[i - 1] as number);
+      bmodes[i] = readBMode(d, (a * 10 + l) * 9);
+    }
+    for (let i = 0; i < 4; i++) {
+      above[mbx * 4 + i] = bmodes[12 + i] as number;
+      left[i] = bmodes[i * 4 + 3] as number;
+    }
+  } else {
+    const implied = IMPLIED_BMODE[ymode] as number;
+    above.fill(implied, mbx * 4, mbx * 4 + 4);
+    left.fill(implied);
+  }
+  const uvmode = readUvMode(d);
+
+  const hasCoeffs = skip
+    ? skipResiduals(frame, mbx, ymode)
+    : readResiduals(frame, mbx, segment, ymode);
+  reconstruct(frame, mbx, mby, ymode, uvmode, hasCoeffs);
+  const bPred = ymode === B_PRED ? 1 : 0;
+  frame.nextFilterIndex[mbx] = segment * 2 + bPred;
+  frame.nextFilterInner[mbx] = bPred | (hasCoeffs ? 1 : 0);
+}
+
+/** A macroblock without coefficients leaves empty contexts (Y2's only where it has a Y2). */
+function skipResiduals(frame: FrameState, mbx: number, ymode: number): boolean {
+  const an = frame.aboveNz;
+  const ln = frame.leftNz;
+  an.fill(0, mbx * 9, mbx * 9 + 8);
+  ln.fill(0, 0, 8);
+  if (ymode !== B_PRED) {
+    an[mbx * 9 + 8] = 0;
+    ln[8] = 0;
+  }
+  return false;
+}
+
+/** Reads the macroblock's coefficients; true when any is non-zero. */
+function readResiduals(frame: FrameState, mbx: number, segment: number, ymode: number): boolean {
+  const { coeffs, last, tokens: t } = frame;
+  const probs = frame.header.coeffProbs;
+  const steps = frame.header.steps[segment] as Vp8Header['steps'][number];
+  const an = frame.aboveNz;
+  const ln = frame.leftNz;
+  const base = mbx * 9;
+  coeffs.fill(0);
+  let any = 0;
+  let type = TYPE_Y_ALONE;
+  let first = 0;
+  if (ymode !== B_PRED) {
+    const ctx = (ln[8] as number) + (an[base + 8] as number);
+    const n = readBlock(t, probs, TYPE_Y2, ctx, 0, steps.y2dc, steps.y2ac, coeffs, 384);
+    const nz = n > 0 ? 1 : 0;
+    ln[8] = nz;
+    an[base + 8] = nz;
+    if (nz) {
+      inverseWht(coeffs, 384);
+      any = 1;
+    }
+    type = TYPE_Y_AFTER_Y2;
+    first = 1;
+  }
+  for (let by = 0; by < 4; by++) {
+    for (let bx = 0; bx < 4; bx++) {
+      const ctx = (ln[by] as number) + (an[base + bx] as number);
+      const b = by * 4 + bx;
+      const n = readBlock(t, probs, type, ctx, first, steps.y1dc, steps.y1ac, coeffs, b * 16);
+      const nz = n > 0 ? 1 : 0;
+      ln[by] = nz;
+      an[base + bx] = nz;
+      last[b] = n;
+      any |= nz;
+    }
+  }
+  for (let plane = 0; plane < 2; plane++) {
+    const o = 4 + plane * 2;
+    for (let by = 0; by < 2; by++) {
+      for (let bx = 0; bx < 2; bx++) {
+        const ctx = (ln[o + by] as number) + (an[base + o + bx] as number);
+        const b = 16 + plane * 4 + by * 2 + bx;
+        const n = readBlock(t, probs, TYPE_CHROMA, ctx, 0, steps.uvdc, steps.uvac, coeffs, b * 16);
+        const nz = n > 0 ? 1 : 0;
+        ln[o + by] = nz;
+        an[base + o + bx] = nz;
+        last[b] = n;
+        any |= nz;
+      }
+    }
+  }
+  return any === 1;
+}
+
+function reconstruct(
+  frame: FrameState,
+  mbx: number,
+  mby: number,
+  ymode: number,
+  uvmode: number,
+  hasCoeffs: boolean,
+): void {
+  const { planes, coeffs, last, bmodes } = frame;
+  const { y, yStride, u, v, uvStride } = planes;
+  const yPos = planes.yAt + mby * 16 * yStride + mbx * 16;
+  if (ymode === B_PRED) {
+    const mbAboveRight = yPos - yStride + 16;
+    for (let i = 0; i < 16; i++) {
+      const pos = yPos + (i >> 2) * 4 * yStride + (i & 3) * 4;
+      const aboveRight = (i & 3) === 3 ? mbAboveRight : pos - yStride + 4;
+      predictSubBlock(y, pos, yStride, aboveRight, bmodes[i] as number);
+      if (hasCoeffs) addResidue(coeffs, last, i, y, pos, yStride);
+    }
+  } else {
+    predictBlock(y, yPos, yStride, 16, 4, ymode, mby > 0, mbx > 0);
+    if (hasCoeffs) {
+      for (let i = 0; i < 16; i++) {
+        addResidue(coeffs, last, i, y, yPos + (i >> 2) * 4 * yStride + (i & 3) * 4, yStride);
+      }
+    }
+  }
+  const uvPos = planes.uvAt + mby * 8 * uvStride + mbx * 8;
+  predictBlock(u, uvPos, uvStride, 8, 3, uvmode, mby > 0, mbx > 0);
+  predictBlock(v, uvPos, uvStride, 8, 3, uvmode, mby > 0, mbx > 0);
+  if (hasCoeffs) {
+    for (let i = 0; i < 4; i++) {
+      const pos = uvPos + (i >> 1) * 4 * uvStride + (i & 1) * 4;
+      addResidue(coeffs, last, 16 + i, u, pos, uvStride);
+      addResidue(coeffs, last, 20 + i, v, pos, uvStride);
+    }
+  }
+}
+
+/** Adds block `b`'s residue: the whole transform, the DC alone, or nothing. */
+function addResidue(
+  coeffs: Int16Array,
+  last: Uint8Array,
+  b: number,
+  plane: Uint8ClampedArray,
+  pos: number,
+  stride: number,
+): void {
+  if ((last[b] as number) > 1) inverseDctAdd(coeffs, b * 16, plane, pos, stride);
+  else {
+    const dc = coeffs[b * 16] as number;
+    if (dc !== 0) inverseDcAdd(dc, plane, pos, stride);
+  }
+}
+
+function readYMode(d: BoolDecoder): number {
+  if (!readBool(d, 145)) return B_PRED;
+  if (!readBool(d, 156)) return readBool(d, 163) ? V_PRED : DC_PRED;
+  return readBool(d, 128) ? TM_PRED : H_PRED;
+}
+
+function readUvMode(d: BoolDecoder): number {
+  if (!readBool(d, 142)) return DC_PRED;
+  if (!readBool(d, 114)) return V_PRED;
+  return readBool(d, 183) ? TM_PRED : H_PRED;
+}
+
+function readBMode(d: BoolDecoder, at: number): number {
+  const p = KF_BMODE_PROBS;
+  if (!readBool(d, p[at] as number)) return B_DC_PRED;
+  if (!readBool(d, p[at + 1] as number)) return B_TM_PRED;
+  if (!readBool(d, p[at + 2] as number)) return B_VE_PRED;
+  if (!readBool(d, p[at + 3] as number)) {
+    if (!readBool(d, p[at + 4] as number)) return B_HE_PRED;
+    return readBool(d, p[at + 5] as number) ? B_VR_PRED : B_RD_PRED;
+  }
+  if (!readBool(d, p[at + 6] as number)) return B_LD_PRED;
+  if (!readBool(d, p[at + 7] as number)) return B_VL_PRED;
+  return readBool(d, p[at + 8] as number) ? B_HU_PRED : B_HD_PRED;
+}
+
+/** Runs the loop filter over macroblock row `mby`, in the order the format lays down. */
+function* filterRow(frame: FrameState, mby: number): Steps<void> {
+  const { header, planes, mbw } = frame;
+  const { y, yStride, u, v, uvStride } = planes;
+  const index = frame.filterIndex;
+  const innerFlags = frame.filterInner;
+  for (let mbx = 0; mbx < mbw; mbx++) {
+    const f = header.filters[index[mbx] as number] as FilterStrength;
+    if (f.level === 0) continue;
+    const inner = innerFlags[mbx] === 1;
+    const yPos = planes.yAt + mby * 16 * yStride + mbx * 16;
+    if (header.simpleFilter) {
+      if (mbx > 0) filterSimpleEdge(y, yPos, 1, yStride, 16, f.mbEdgeLimit);
+      if (inner) {
+        for (let x = 4; x < 16; x += 4)
+          filterSimpleEdge(y, yPos + x, 1, yStride, 16, f.subEdgeLimit);
+      }
+      if (mby > 0) filterSimpleEdge(y, yPos, yStride, 1, 16, f.mbEdgeLimit);
+      if (inner) {
+        for (let r = 4; r < 16; r += 4) {
+          filterSimpleEdge(y, yPos + r * yStride, yStride, 1, 16, f.subEdgeLimit);
+        }
+      }
+    } else {
+      const uvPos = planes.uvAt + mby * 8 * uvStride + mbx * 8;
+      const { mbEdgeLimit: me, subEdgeLimit: se, interiorLimit: il, hevThreshold: ht } = f;
+      if (mbx > 0) {
+        filterMbEdge(y, yPos, 1, yStride, 16, me, il, ht);
+        filterMbEdge(u, uvPos, 1, uvStride, 8, me, il, ht);
+        filterMbEdge(v, uvPos, 1, uvStride, 8, me, il, ht);
+      }
+      if (inner) {
+        for (let x = 4; x < 16; x += 4) filterSubEdge(y, yPos + x, 1, yStride, 16, se, il, ht);
+        filterSubEdge(u, uvPos + 4, 1, uvStride, 8, se, il, ht);
+        filterSubEdge(v, uvPos + 4, 1, uvStride, 8, se, il, ht);
+      }
+      if (mby > 0) {
+        filterMbEdge(y, yPos, yStride, 1, 16, me, il, ht);
+        filterMbEdge(u, uvPos, uvStride, 1, 8, me, il, ht);
+        filterMbEdge(v, uvPos, uvStride, 1, 8, me, il, ht);
+      }
+      if (inner) {
+        for (let r = 4; r < 16; r += 4) {
+          filterSubEdge(y, yPos + r * yStride, yStride, 1, 16, se, il, ht);
+        }
+        filterSubEdge(u, uvPos + 4 * uvStride, uvStride, 1, 8, se, il, ht);
+        filterSubEdge(v, uvPos + 4 * uvStride, uvStride, 1, 8, se, il, ht);
+      }
+    }
+    if ((mbx + 1) % MACROBLOCKS_PER_SLICE === 0) yield;
+  }
+}

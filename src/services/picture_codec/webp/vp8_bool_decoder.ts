@@ -1,0 +1,87 @@
+/**
+ * The boolean entropy decoder of VP8. It keeps more than the 16-bit window of the format's own
+ * description: `value` holds `bits` bits below the 8 that are compared with the split, so bytes are
+ * taken three at a time. Past the end of its data it reads zero bytes, as the format lays down; the
+ * callers bound how much they read, so a short partition cannot make a loop run on.
+ */
+export interface BoolDecoder {
+  data: Uint8Array;
+  /** The next byte to take. */
+  pos: number;
+  /** Where this decoder's data ends. */
+  end: number;
+  /** The coded value; the bits above `bits` are compared with the split. */
+  value: number;
+  /** The range, kept within 128 to 255 between reads. */
+  range: number;
+  /** How many bits of `value` lie below the 8 compared; negative when bytes must be taken. */
+  bits: number;
+}
+
+/** A decoder of `data[start..end)`. */
+export function createBoolDecoder(data: Uint8Array, start: number, end: number): BoolDecoder {
+  const decoder: BoolDecoder = { data, pos: start, end, value: 0, range: 255, bits: -8 };
+  fill(decoder);
+  return decoder;
+}
+
+/**
+ * Takes up to three more bytes into the value (zeros past the end): with at most 23 bits below the
+ * compared 8, the value stays below 2^31.
+ */
+export function fill(d: BoolDecoder): void {
+  let value = d.value;
+  let bits = d.bits;
+  let pos = d.pos;
+  const data = d.data;
+  const end = d.end;
+  while (bits < 16) {
+    value = (value << 8) | (pos < end ? (data[pos] as number) : 0);
+    pos++;
+    bits += 8;
+  }
+  // Reading on far past the end only repeats zeros; keep the count from growing without bound.
+  d.pos = pos > end + 8 ? end + 8 : pos;
+  d.value = value;
+  d.bits = bits;
+}
+
+/** Reads one boolean whose probability of being 0 is `prob` / 256. */
+export function readBool(d: BoolDecoder, prob: number): number {
+  const split = 1 + (((d.range - 1) * prob) >> 8);
+  const bigSplit = split << d.bits;
+  let bit: number;
+  if (d.value >= bigSplit) {
+    d.range -= split;
+    d.value -= bigSplit;
+    bit = 1;
+  } else {
+    d.range = split;
+    bit = 0;
+  }
+  if (d.range < 128) {
+    const shift = Math.clz32(d.range) - 24;
+    d.range <<= shift;
+    d.bits -= shift;
+    if (d.bits < 0) fill(d);
+  }
+  return bit;
+}
+
+/** Reads an unsigned number of `n` bits, most significant first, each at probability 1/2. */
+export function readLiteral(d: BoolDecoder, n: number): number {
+  let v = 0;
+  for (let i = 0; i < n; i++) v = (v << 1) | readBool(d, 128);
+  return v;
+}
+
+/** Reads a magnitude of `n` bits followed by a sign bit (1 for negative). */
+export function readSigned(d: BoolDecoder, n: number): number {
+  const v = readLiteral(d, n);
+  return readBool(d, 128) ? -v : v;
+}
+
+/** Reads a flag and, when it is set, a signed number of `n` bits; 0 otherwise. */
+export function readOptionalSigned(d: BoolDecoder, n: number): number {
+  return readBool(d, 128) ? readSigned(d, n) : 0;
+}

@@ -1,0 +1,258 @@
+/**
+ * Intra prediction of VP8 into the picture's planes. The planes carry a border: a row above the
+ * picture of 127 and a column left of it of 129 (and 4 pixels right of the luma plane for the
+ * sub-blocks' above-right samples), so every mode can read its neighbours from the plane; only DC
+ * prediction treats the picture's edges apart.
+ */
+
+/** The 16 x 16 and chroma modes. */
+export const DC_PRED = 0;
+export const V_PRED = 1;
+export const H_PRED = 2;
+export const TM_PRED = 3;
+export const B_PRED = 4;
+
+/**
+ * Predicts the `size` x `size` block (16 for luma, 8 for chroma) at `pos` with `mode`;
+ * `log2` is log2 of `size`. `hasTop` and `hasLeft` say whether the block has picture above and
+ * left of it (for DC prediction).
+ */
+export function predictBlock(
+  plane: Uint8ClampedArray,
+  pos: number,
+  stride: number,
+  size: number,
+  log2: number,
+  mode: number,
+  hasTop: boolean,
+  hasLeft: boolean,
+): void {
+  const above = pos - stride;
+  if (mode === DC_PRED) {
+    let sum = 0;
+    let shift = log2 - 1;
+    if (hasTop) {
+      for (let i = 0; i < size; i++) sum += plane[above + i] as number;
+      shift++;
+    }
+    if (hasLeft) {
+      for (let j = 0; j < size; j++) sum += plane[pos + j * stride - 1] as number;
+      shift++;
+    }
+    const dc = hasTop || hasLeft ? (sum + (1 << (shift - 1))) >> shift : 128;
+    for (let j = 0, row = pos; j < size; j++, row += stride) plane.fill(dc, row, row + size);
+  } else if (mode === V_PRED) {
+    for (let j = 0, row = pos; j < size; j++, row += stride) {
+      plane.copyWithin(row, above, above + size);
+    }
+  } else if (mode === H_PRED) {
+    for (let j = 0, row = pos; j < size; j++, row += stride) {
+      plane.fill(plane[row - 1] as number, row, row + size);
+    }
+  } else {
+    const corner = plane[above - 1] as number;
+    for (let j = 0, row = pos; j < size; j++, row += stride) {
+      const left = (plane[row - 1] as number) - corner;
+      for (let i = 0; i < size; i++) plane[row + i] = (plane[above + i] as number) + left;
+    }
+  }
+}
+
+/** The sub-block modes. */
+export const B_DC_PRED = 0;
+export const B_TM_PRED = 1;
+export const B_VE_PRED = 2;
+export const B_HE_PRED = 3;
+export const B_LD_PRED = 4;
+export const B_RD_PRED = 5;
+export const B_VR_PRED = 6;
+export const B_VL_PRED = 7;
+export const B_HD_PRED = 8;
+export const B_HU_PRED = 9;
+
+/**
+ * Predicts the 4 x 4 luma sub-block at `pos` with `mode`. The 4 samples above and right of it are
+ * read at `aboveRight` (for the right column of a macroblock they lie above the macroblock).
+ */
+export function predictSubBlock(
+  y: Uint8ClampedArray,
+  pos: number,
+  stride: number,
+  aboveRight: number,
+  mode: number,
+): void {
+  const t = pos - stride;
+  const p = y[t - 1] as number;
+  const a0 = y[t] as number;
+  const a1 = y[t + 1] as number;
+  const a2 = y[t + 2] as number;
+  const a3 = y[t + 3] as number;
+  const l0 = y[pos - 1] as number;
+  const l1 = y[pos + stride - 1] as number;
+  const l2 = y[pos + 2 * stride - 1] as number;
+  const l3 = y[pos + 3 * stride - 1] as number;
+  const r0 = pos;
+  const r1 = pos + stride;
+  const r2 = pos + 2 * stride;
+  const r3 = pos + 3 * stride;
+  switch (mode) {
+    case B_DC_PRED: {
+      const dc = (a0 + a1 + a2 + a3 + l0 + l1 + l2 + l3 + 4) >> 3;
+      y.fill(dc, r0, r0 + 4);
+      y.fill(dc, r1, r1 + 4);
+      y.fill(dc, r2, r2 + 4);
+      y.fill(dc, r3, r3 + 4);
+      break;
+    }
+    case B_TM_PRED: {
+      fillTm(y, r0, l0 - p, a0, a1, a2, a3);
+      fillTm(y, r1, l1 - p, a0, a1, a2, a3);
+      fillTm(y, r2, l2 - p, a0, a1, a2, a3);
+      fillTm(y, r3, l3 - p, a0, a1, a2, a3);
+      break;
+    }
+    case B_VE_PRED: {
+      const a4 = y[aboveRight] as number;
+      const v0 = (p + 2 * a0 + a1 + 2) >> 2;
+      const v1 = (a0 + 2 * a1 + a2 + 2) >> 2;
+      const v2 = (a1 + 2 * a2 + a3 + 2) >> 2;
+      const v3 = (a2 + 2 * a3 + a4 + 2) >> 2;
+      for (let r = r0; r <= r3; r += stride) {
+        y[r] = v0;
+        y[r + 1] = v1;
+        y[r + 2] = v2;
+        y[r + 3] = v3;
+      }
+      break;
+    }
+    case B_HE_PRED: {
+      y.fill((p + 2 * l0 + l1 + 2) >> 2, r0, r0 + 4);
+      y.fill((l0 + 2 * l1 + l2 + 2) >> 2, r1, r1 + 4);
+      y.fill((l1 + 2 * l2 + l3 + 2) >> 2, r2, r2 + 4);
+      y.fill((l2 + 3 * l3 + 2) >> 2, r3, r3 + 4);
+      break;
+    }
+    case B_LD_PRED: {
+      const a4 = y[aboveRight] as number;
+      const a5 = y[aboveRight + 1] as number;
+      const a6 = y[aboveRight + 2] as number;
+      const a7 = y[aboveRight + 3] as number;
+      const d0 = (a0 + 2 * a1 + a2 + 2) >> 2;
+      const d1 = (a1 + 2 * a2 + a3 + 2) >> 2;
+      const d2 = (a2 + 2 * a3 + a4 + 2) >> 2;
+      const d3 = (a3 + 2 * a4 + a5 + 2) >> 2;
+      const d4 = (a4 + 2 * a5 + a6 + 2) >> 2;
+      const d5 = (a5 + 2 * a6 + a7 + 2) >> 2;
+      const d6 = (a6 + 3 * a7 + 2) >> 2;
+      setRow(y, r0, d0, d1, d2, d3);
+      setRow(y, r1, d1, d2, d3, d4);
+      setRow(y, r2, d2, d3, d4, d5);
+      setRow(y, r3, d3, d4, d5, d6);
+      break;
+    }
+    case B_RD_PRED: {
+      // The edge from the bottom left up to the top right: l3 l2 l1 l0 p a0 a1 a2 a3.
+      const e1 = (l3 + 2 * l2 + l1 + 2) >> 2;
+      const e2 = (l2 + 2 * l1 + l0 + 2) >> 2;
+      const e3 = (l1 + 2 * l0 + p + 2) >> 2;
+      const e4 = (l0 + 2 * p + a0 + 2) >> 2;
+      const e5 = (p + 2 * a0 + a1 + 2) >> 2;
+      const e6 = (a0 + 2 * a1 + a2 + 2) >> 2;
+      const e7 = (a1 + 2 * a2 + a3 + 2) >> 2;
+      setRow(y, r0, e4, e5, e6, e7);
+      setRow(y, r1, e3, e4, e5, e6);
+      setRow(y, r2, e2, e3, e4, e5);
+      setRow(y, r3, e1, e2, e3, e4);
+      break;
+    }
+    case B_VR_PRED: {
+      const s2 = (l1 + 2 * l0 + p + 2) >> 2;
+      const s3 = (l0 + 2 * p + a0 + 2) >> 2;
+      const s4 = (p + 2 * a0 + a1 + 2) >> 2;
+      const s5 = (a0 + 2 * a1 + a2 + 2) >> 2;
+      const s6 = (a1 + 2 * a2 + a3 + 2) >> 2;
+      const h4 = (p + a0 + 1) >> 1;
+      const h5 = (a0 + a1 + 1) >> 1;
+      const h6 = (a1 + a2 + 1) >> 1;
+      const h7 = (a2 + a3 + 1) >> 1;
+      const s1 = (l2 + 2 * l1 + l0 + 2) >> 2;
+      setRow(y, r0, h4, h5, h6, h7);
+      setRow(y, r1, s3, s4, s5, s6);
+      setRow(y, r2, s2, h4, h5, h6);
+      setRow(y, r3, s1, s3, s4, s5);
+      break;
+    }
+    case B_VL_PRED: {
+      const a4 = y[aboveRight] as number;
+      const a5 = y[aboveRight + 1] as number;
+      const a6 = y[aboveRight + 2] as number;
+      const a7 = y[aboveRight + 3] as number;
+      const h0 = (a0 + a1 + 1) >> 1;
+      const h1 = (a1 + a2 + 1) >> 1;
+      const h2 = (a2 + a3 + 1) >> 1;
+      const h3 = (a3 + a4 + 1) >> 1;
+      const s1 = (a0 + 2 * a1 + a2 + 2) >> 2;
+      const s2 = (a1 + 2 * a2 + a3 + 2) >> 2;
+      const s3 = (a2 + 2 * a3 + a4 + 2) >> 2;
+      const s4 = (a3 + 2 * a4 + a5 + 2) >> 2;
+      const s5 = (a4 + 2 * a5 + a6 + 2) >> 2;
+      const s6 = (a5 + 2 * a6 + a7 + 2) >> 2;
+      setRow(y, r0, h0, h1, h2, h3);
+      setRow(y, r1, s1, s2, s3, s4);
+      setRow(y, r2, h1, h2, h3, s5);
+      setRow(y, r3, s2, s3, s4, s6);
+      break;
+    }
+    case B_HD_PRED: {
+      const h0 = (l3 + l2 + 1) >> 1;
+      const s1 = (l3 + 2 * l2 + l1 + 2) >> 2;
+      const h1 = (l2 + l1 + 1) >> 1;
+      const s2 = (l2 + 2 * l1 + l0 + 2) >> 2;
+      const h2 = (l1 + l0 + 1) >> 1;
+      const s3 = (l1 + 2 * l0 + p + 2) >> 2;
+      const h3 = (l0 + p + 1) >> 1;
+      const s4 = (l0 + 2 * p + a0 + 2) >> 2;
+      const s5 = (p + 2 * a0 + a1 + 2) >> 2;
+      const s6 = (a0 + 2 * a1 + a2 + 2) >> 2;
+      setRow(y, r0, h3, s4, s5, s6);
+      setRow(y, r1, h2, s3, h3, s4);
+      setRow(y, r2, h1, s2, h2, s3);
+      setRow(y, r3, h0, s1, h1, s2);
+      break;
+    }
+    default: {
+      const h0 = (l0 + l1 + 1) >> 1;
+      const s1 = (l0 + 2 * l1 + l2 + 2) >> 2;
+      const h1 = (l1 + l2 + 1) >> 1;
+      const s2 = (l1 + 2 * l2 + l3 + 2) >> 2;
+      const h2 = (l2 + l3 + 1) >> 1;
+      const s3 = (l2 + 3 * l3 + 2) >> 2;
+      setRow(y, r0, h0, s1, h1, s2);
+      setRow(y, r1, h1, s2, h2, s3);
+      setRow(y, r2, h2, s3, l3, l3);
+      setRow(y, r3, l3, l3, l3, l3);
+    }
+  }
+}
+
+function setRow(y: Uint8ClampedArray, at: number, v0: number, v1: number, v2: number, v3: number) {
+  y[at] = v0;
+  y[at + 1] = v1;
+  y[at + 2] = v2;
+  y[at + 3] = v3;
+}
+
+function fillTm(
+  y: Uint8ClampedArray,
+  at: number,
+  left: number,
+  a0: number,
+  a1: number,
+  a2: number,
+  a3: number,
+) {
+  y[at] = a0 + left;
+  y[at + 1] = a1 + left;
+  y[at + 2] = a2 + left;
+  y[at + 3] = a3 + left;
+}
