@@ -1,9 +1,135 @@
 import { pictureError } from '../errors';
-import type { Steps } from '../steps';
+import { SLICE_PIXELS, type Steps } from '../steps';
 import type { Picture } from '../types';
+import { type Chunk, readChunks } from './chunks';
+import { checkCompression, COMPRESSION, decompressChunk, maxExpansion } from './decompress';
+import { readFields, type TiffFields } from './fields';
+import { readFirstIfd } from './ifd';
+import { decodeJpegChunk } from './jpeg';
+import { PHOTOMETRIC, toFrame } from './photometric';
+import { undoFloatingPoint, undoHorizontal } from './predictor';
+import { chunkRowBytes, createStore, type SampleStore, storeRows } from './samples';
+import { storeYcbcr, ycbcrChunkBytes } from './ycbcr';
 
-/** Decodes a TIFF file. */
-// eslint-disable-next-line require-yield
-export function* decodeTiff(_data: Uint8Array): Steps<Picture> {
-  throw pictureError('Pictures in the TIFF format cannot be read yet.');
+/**
+ * Decodes the first picture of a TIFF file (either byte order; BigTIFF is refused) in slices:
+ * strips or tiles, planar configuration 1 or 2, uncompressed, LZW, Deflate, PackBits, new-style
+ * JPEG or CCITT fax data, with the horizontal or floating-point predictor, and every photometric
+ * interpretation a photo or scan uses (grey either way round, RGB, palette, CMYK, YCbCr).
+ * Samples keep their own format: 1- to 32-bit integers, and floats as 32-bit floats.
+ */
+export function* decodeTiff(data: Uint8Array): Steps<Picture> {
+  const ifd = readFirstIfd(data);
+  const f = readFields(ifd);
+  checkCompression(f.compression);
+  if (f.photometric < 0) f.photometric = defaultPhotometric(f);
+  const jpeg = f.compression === COMPRESSION.jpeg;
+  const ycbcr = f.photometric === PHOTOMETRIC.ycbcr;
+  if (jpeg) checkJpegLayout(f);
+  const chunks = readChunks(ifd, f, data.length);
+  const rawLengths = chunks.map((chunk) =>
+    ycbcr && !jpeg ? ycbcrChunkBytes(f, chunk) : chunkRowBytes(f, chunk) * chunk.rows,
+  );
+  checkEnoughData(f, chunks, rawLengths);
+
+  const store = createStore(f);
+  for (let i = 0; i < chunks.length; i++) {
+    const chunk = chunks[i] as Chunk;
+    const compressed = data.subarray(chunk.offset, chunk.offset + chunk.length);
+    if (jpeg) {
+      storeJpeg(f, store, chunk, decodeJpegChunk(compressed, f.jpegTables, ycbcr));
+      yield;
+      continue;
+    }
+    const rawLength = rawLengths[i] as number;
+    let raw = yield* decompressChunk(f, chunk, compressed, rawLength);
+    if (raw.length < rawLength) {
+      throw pictureError('The TIFF picture data is shorter than its size says.');
+    }
+    if (f.predictor !== 1) {
+      if (f.compression === COMPRESSION.none) raw = raw.slice();
+      undoPredictor(f, chunk, raw);
+    }
+    if (ycbcr) {
+      storeYcbcr(f, store.data as Uint8Array, chunk, raw);
+      yield;
+      continue;
+    }
+    const rowsPerSlice = Math.max(1, Math.floor(SLICE_PIXELS / chunk.width));
+    for (let row = 0; row < chunk.rows; row += rowsPerSlice) {
+      storeRows(f, store, chunk, raw, row, Math.min(chunk.rows, row + rowsPerSlice));
+      yield;
+    }
+  }
+  const frame = yield* toFrame(f, store.data, ycbcr ? PHOTOMETRIC.rgb : f.photometric);
+  return { ...frame, frames: [frame] };
+}
+
+/** The colour model of a file without the PhotometricInterpretation field, as readers commonly assume. */
+function defaultPhotometric(f: TiffFields): number {
+  const fax = f.compression >= COMPRESSION.modifiedHuffman && f.compression <= COMPRESSION.t6;
+  if (fax) return PHOTOMETRIC.whiteIsZero;
+  return f.samplesPerPixel >= 3 ? PHOTOMETRIC.rgb : PHOTOMETRIC.blackIsZero;
+}
+
+/**
+ * Refuses a file whose strips and tiles hold too few bytes for the picture it declares, even at
+ * the best ratio its compression can reach, before the picture's memory is taken.
+ */
+function checkEnoughData(f: TiffFields, chunks: Chunk[], rawLengths: number[]): void {
+  let need = 0;
+  let have = 0;
+  for (let i = 0; i < chunks.length; i++) {
+    const chunk = chunks[i] as Chunk;
+    if (chunk.length === 0)
+      throw pictureError('The TIFF picture has a strip or tile without data.');
+    need += rawLengths[i] as number;
+    have += chunk.length * maxExpansion(f.compression, chunkRowBytes(f, chunk));
+  }
+  if (need > have) throw pictureError('The TIFF file ends early: it is too short for its picture.');
+}
+
+function checkJpegLayout(f: TiffFields): void {
+  const here = f.planar ? 1 : f.samplesPerPixel;
+  const ok =
+    f.bitsPerSample === 8 &&
+    f.kind === 'unsigned' &&
+    (here === 1 || here === 3) &&
+    f.photometric !== PHOTOMETRIC.separated &&
+    f.photometric !== PHOTOMETRIC.palette;
+  if (!ok) {
+    throw pictureError(
+      'The TIFF JPEG picture is not 8-bit grey, RGB or YCbCr, which cannot be read.',
+    );
+  }
+}
+
+/** Takes a decoded JPEG chunk (8-bit RGB) into the store: all three samples, or R for grey planes. */
+function storeJpeg(f: TiffFields, store: SampleStore, chunk: Chunk, picture: Picture): void {
+  const here = f.planar ? 1 : f.samplesPerPixel;
+  const spp = f.samplesPerPixel;
+  const first = f.planar ? chunk.plane : 0;
+  const rgb = picture.data;
+  const seen = Math.min(chunk.width, f.width - chunk.x, picture.width);
+  const rows = Math.min(chunk.rows, f.height - chunk.y, picture.height);
+  const out = store.data;
+  for (let r = 0; r < rows; r++) {
+    let src = r * picture.width * 3;
+    let dst = ((chunk.y + r) * f.width + chunk.x) * spp + first;
+    for (let x = 0; x < seen; x++, src += 3, dst += spp) {
+      for (let s = 0; s < here; s++) out[dst + s] = rgb[src + s] as number;
+    }
+  }
+}
+
+function undoPredictor(f: TiffFields, chunk: Chunk, raw: Uint8Array): void {
+  const rowBytes = chunkRowBytes(f, chunk);
+  const stride = f.planar ? 1 : f.samplesPerPixel;
+  if (f.predictor === 2) {
+    undoHorizontal(raw, rowBytes, chunk.rows, stride, f.bitsPerSample, f.little);
+  } else if (f.predictor === 3 && f.kind === 'float') {
+    undoFloatingPoint(raw, rowBytes, chunk.rows, stride, f.bitsPerSample, f.little);
+  } else {
+    throw pictureError(`The TIFF picture uses predictor ${f.predictor}, which cannot be read.`);
+  }
 }

@@ -1,0 +1,99 @@
+import { pictureError } from '../errors';
+import type { Steps } from '../steps';
+
+const CLEAR = 256;
+const END = 257;
+const FIRST_FREE = 258;
+const MAX_CODES = 4096;
+/** Output bytes between two pauses. */
+const SLICE_BYTES = 65536;
+
+/**
+ * Decodes TIFF LZW data into at most `rawLength` bytes. Codes are packed from the highest bit and
+ * grow one code early, as TIFF 6.0 defines; data that begins with a clear code packed from the
+ * lowest bit is the older variant some writers produce, which also grows its codes one code later.
+ * Decoding stops once `rawLength` bytes are made, so damaged data can never give more than the
+ * picture holds; data that ends before that gives the shorter result.
+ */
+export function* decodeLzw(src: Uint8Array, rawLength: number): Steps<Uint8Array> {
+  const out = new Uint8Array(rawLength);
+  const oldStyle = src.length >= 2 && src[0] === 0 && ((src[1] as number) & 1) === 1;
+  // The older variant widens its codes when the next free code needs the extra bit; TIFF's, one
+  // code before that.
+  const early = oldStyle ? 0 : 1;
+  const prefix = new Int16Array(MAX_CODES);
+  const suffix = new Uint8Array(MAX_CODES);
+  const first = new Uint8Array(MAX_CODES);
+  const lengths = new Uint16Array(MAX_CODES);
+  for (let i = 0; i < 256; i++) {
+    suffix[i] = i;
+    first[i] = i;
+    lengths[i] = 1;
+  }
+  let width = 9;
+  let next = FIRST_FREE;
+  let previous = -1;
+  let o = 0;
+  let pos = 0;
+  let acc = 0;
+  let bits = 0;
+  let pauseAt = SLICE_BYTES;
+  while (o < rawLength) {
+    while (bits < width && pos < src.length) {
+      if (oldStyle) acc |= (src[pos++] as number) << bits;
+      else acc = ((acc << 8) | (src[pos++] as number)) & 0xffffff;
+      bits += 8;
+    }
+    if (bits < width) break;
+    let code: number;
+    if (oldStyle) {
+      code = acc & ((1 << width) - 1);
+      acc >>>= width;
+    } else {
+      code = (acc >>> (bits - width)) & ((1 << width) - 1);
+    }
+    bits -= width;
+    if (code === END) break;
+    if (code === CLEAR) {
+      width = 9;
+      next = FIRST_FREE;
+      previous = -1;
+      continue;
+    }
+    if (previous < 0) {
+      if (code > 255) throw damaged();
+    } else {
+      if (code > next) throw damaged();
+      if (next < MAX_CODES) {
+        prefix[next] = previous;
+        suffix[next] = first[code < next ? code : previous] as number;
+        first[next] = first[previous] as number;
+        lengths[next] = (lengths[previous] as number) + 1;
+        next++;
+        if (next + early >= 1 << width && width < 12) width++;
+      } else if (code === next) {
+        throw damaged();
+      }
+    }
+    previous = code;
+    // Write the code's string from its end backwards, leaving out what lies past the output.
+    const length = lengths[code] as number;
+    let c = code;
+    let p = o + length - 1;
+    for (; p >= rawLength; p--) c = prefix[c] as number;
+    for (; p >= o; p--) {
+      out[p] = suffix[c] as number;
+      c = prefix[c] as number;
+    }
+    o += length;
+    if (o >= pauseAt) {
+      pauseAt += SLICE_BYTES;
+      yield;
+    }
+  }
+  return o >= rawLength ? out : out.subarray(0, o);
+}
+
+function damaged(): Error {
+  return pictureError('The TIFF LZW data is damaged.');
+}
