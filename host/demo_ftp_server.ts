@@ -1,4 +1,4 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, timingSafeEqual } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,6 +15,8 @@ export interface DemoFtpOptions {
   readonly port?: number;
   /** First of a hundred passive data ports; by default above the ephemeral range, which outgoing connections take. */
   readonly passivePortMin?: number;
+  /** The demo user's password (see demo_password.ts). */
+  readonly password: string;
 }
 
 /** A running demo FTP server. */
@@ -23,9 +25,7 @@ export interface DemoFtpServer {
   readonly port: number;
   /** Where uploads land: the folder the demo user logs into. */
   readonly root: string;
-  /** A file only this user can read that holds the password made for this start. */
-  readonly passwordFile: string;
-  /** Stops the server and deletes the password file; the uploads stay. */
+  /** Stops the server; the uploads stay. */
   stop(): Promise<void>;
 }
 
@@ -51,28 +51,27 @@ function digest(text: string): Buffer {
 export function explainStartFailure(error: unknown, host: string, port: number): string {
   const code = (error as NodeJS.ErrnoException | undefined)?.code;
   if (code === 'EACCES') {
-    return `Port ${port} darf nur mit Administratorrechten geöffnet werden (als root starten oder net.ipv4.ip_unprivileged_port_start senken)`;
+    return (
+      `Port ${port} darf nur mit Administratorrechten geöffnet werden: als root starten ` +
+      `oder einmal sudo sysctl net.ipv4.ip_unprivileged_port_start=${port} ausführen, dann npm start`
+    );
   }
   if (code === 'EADDRINUSE') return `Port ${port} auf ${host} ist schon belegt`;
   return error instanceof Error ? error.message : String(error);
 }
 
 /**
- * Starts an FTP server on loopback for trying the app: user "demo" with a
- * random password made now, uploads into a fresh folder. The password is
- * not printed; it lies in a file only the owner can read, beside (not inside)
- * the upload folder.
+ * Starts an FTP server on loopback for trying the app: user "demo" with the
+ * given password, uploads into a fresh folder.
  */
-export async function startDemoFtpServer(options: DemoFtpOptions = {}): Promise<DemoFtpServer> {
+export async function startDemoFtpServer(options: DemoFtpOptions): Promise<DemoFtpServer> {
   const host = options.host ?? '127.0.0.1';
   const port = options.port ?? 21;
   const passiveMin = options.passivePortMin ?? 61100;
+  const { password } = options;
   const base = await fs.mkdtemp(path.join(os.tmpdir(), 'kestrum-demo-ftp-'));
   const root = path.join(base, 'uploads');
-  const passwordFile = path.join(base, 'password');
   await fs.mkdir(root);
-  const password = randomBytes(12).toString('base64url');
-  await fs.writeFile(passwordFile, `${password}\n`, { mode: 0o600 });
 
   const signals = ['SIGINT', 'SIGTERM', 'SIGQUIT'] as const;
   const before = new Map(signals.map((signal) => [signal, new Set(process.listeners(signal))]));
@@ -102,7 +101,6 @@ export async function startDemoFtpServer(options: DemoFtpOptions = {}): Promise<
   try {
     await server.listen();
   } catch (error) {
-    await fs.rm(passwordFile, { force: true });
     await fs.rm(base, { recursive: true, force: true });
     throw error;
   }
@@ -110,10 +108,8 @@ export async function startDemoFtpServer(options: DemoFtpOptions = {}): Promise<
     host,
     port,
     root,
-    passwordFile,
     async stop() {
       await server.close();
-      await fs.rm(passwordFile, { force: true });
     },
   };
 }

@@ -1,71 +1,74 @@
 import { randomBytes } from 'node:crypto';
-import http from 'node:http';
 import path from 'node:path';
 
+import { demoPassword } from './demo_password';
 import { DEMO_USER, explainStartFailure, startDemoFtpServer } from './demo_ftp_server';
 import type { DemoFtpServer } from './demo_ftp_server';
-import { listenOnFreePort } from './listen';
-import { SocketBridge } from './socket_bridge';
-import { createStaticHandler } from './static_server';
+import { DEMO_FTP_VARIABLE, HostConfigError, portTakenLine, readHostConfig } from './host_config';
+import { startHostServer, type HostServer } from './host_server';
 import { ensureWebBuild } from './web_build';
 
-/** The host serves on loopback only: nothing it offers is meant for other machines. */
-const LOOPBACK = '127.0.0.1';
-const DEFAULT_PORT = 8421;
-const PORT_ATTEMPTS = 20;
+/** The app always uses port 21; the demo server sits there for it. */
 const FTP_PORT = 21;
 
-async function startDemoFtp(): Promise<DemoFtpServer | undefined> {
+async function startDemoFtp(address: string): Promise<DemoFtpServer | undefined> {
   try {
-    const demo = await startDemoFtpServer({ host: LOOPBACK, port: FTP_PORT });
+    const password = await demoPassword();
+    const demo = await startDemoFtpServer({ host: address, port: FTP_PORT, password });
+    console.log(`Demo-FTP-Server läuft auf ${address}:${FTP_PORT}; Uploads landen in ${demo.root}`);
+    // The one password ever printed: a loopback-only demo account of this
+    // user's own machine, which the user has to type into the app.
     console.log(
-      `Demo-FTP-Server läuft auf ${LOOPBACK}:${FTP_PORT}; Uploads landen in ${demo.root}`,
-    );
-    console.log(
-      `In den FTP-Einstellungen eintragen: FTP-Server ${LOOPBACK}, Benutzername ${DEMO_USER}, ` +
-        `Passwort aus ${demo.passwordFile} (nur für dich lesbar), Verzeichnis leer lassen`,
+      `In den FTP-Einstellungen eintragen: FTP-Server ${address}, Benutzername ${DEMO_USER}, ` +
+        `Passwort ${password}, Verzeichnis leer lassen`,
     );
     return demo;
   } catch (error) {
     console.log(
-      `Demo-FTP-Server nicht gestartet: ${explainStartFailure(error, LOOPBACK, FTP_PORT)}`,
+      `Demo-FTP-Server nicht gestartet: ${explainStartFailure(error, address, FTP_PORT)} ` +
+        `(ohne ihn: ${DEMO_FTP_VARIABLE}=0)`,
     );
     return undefined;
   }
 }
 
+async function startHost(root: string, port: number): Promise<HostServer> {
+  const token = randomBytes(32).toString('base64url');
+  try {
+    return await startHostServer({ root, token, port });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      throw new HostConfigError(portTakenLine(port));
+    }
+    throw error;
+  }
+}
+
 async function main(): Promise<void> {
+  const config = readHostConfig(process.env);
   const projectRoot = path.resolve(__dirname, '..');
   const outDir = path.join(projectRoot, 'dist');
   console.log('Prüfe die Web-Version ...');
   const rebuilt = await ensureWebBuild(projectRoot, outDir);
   console.log(rebuilt ? 'Web-Version neu gebaut.' : 'Web-Version ist aktuell.');
 
-  const token = randomBytes(32).toString('base64url');
-  const server = http.createServer();
-  const port = await listenOnFreePort(server, LOOPBACK, DEFAULT_PORT, PORT_ATTEMPTS);
-  const address = `${LOOPBACK}:${port}`;
-  const bridge = new SocketBridge({ token, origin: `http://${address}` });
-  server.on('request', createStaticHandler({ root: outDir, token, host: address }));
-  server.on('upgrade', (request, socket, head) => bridge.handleUpgrade(request, socket, head));
-
-  const demo = await startDemoFtp();
-  console.log(`Kestrum Bilder Upload läuft auf http://${address}/ (beenden mit Strg+C)`);
+  const host = await startHost(outDir, config.port);
+  const demo =
+    config.demoFtpAddress === null ? undefined : await startDemoFtp(config.demoFtpAddress);
+  console.log(`Kestrum Bilder Upload läuft auf http://${host.address}/ (beenden mit Strg+C)`);
 
   let stopping = false;
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    bridge.close();
-    server.close();
-    server.closeAllConnections();
-    void (demo?.stop() ?? Promise.resolve()).finally(() => process.exit(0));
+    void Promise.allSettled([host.stop(), demo?.stop()]).finally(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 }
 
 main().catch((error: unknown) => {
-  console.error(`Start fehlgeschlagen: ${error instanceof Error ? error.message : String(error)}`);
+  const message = error instanceof Error ? error.message : String(error);
+  console.error(error instanceof HostConfigError ? message : `Start fehlgeschlagen: ${message}`);
   process.exit(1);
 });

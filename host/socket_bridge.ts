@@ -4,7 +4,7 @@ import type { Duplex } from 'node:stream';
 
 import { WebSocketServer, type WebSocket } from 'ws';
 
-import { BRIDGE_PATH, TOKEN_PARAMETER } from './bridge_protocol';
+import { BRIDGE_PATH, TOKEN_PARAMETER } from '../src/bridge/protocol';
 import { relayConnection } from './socket_relay';
 
 /** How the bridge guards itself. */
@@ -37,6 +37,7 @@ function sameSecret(given: string, expected: string): boolean {
 }
 
 function refuse(socket: Duplex, status: number, reason: string): void {
+  if (socket.destroyed) return;
   socket.end(
     `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Type: text/plain\r\n` +
       `Content-Length: ${Buffer.byteLength(reason)}\r\n\r\n${reason}`,
@@ -45,11 +46,29 @@ function refuse(socket: Duplex, status: number, reason: string): void {
 }
 
 /**
+ * The path and token of an upgrade request's target, read without `URL`: a
+ * target such as "//" or "//x:y" is no valid URL and would throw. Only an
+ * origin-form target ("/path?query") is taken; anything else gives null.
+ */
+export function readUpgradeTarget(target: string | undefined): {
+  path: string;
+  token: string;
+} | null {
+  if (target === undefined || !target.startsWith('/')) return null;
+  const query = target.indexOf('?');
+  const path = query < 0 ? target : target.slice(0, query);
+  // URLSearchParams decodes leniently and never throws, whatever the bytes.
+  const params = new URLSearchParams(query < 0 ? '' : target.slice(query + 1));
+  return { path, token: params.get(TOKEN_PARAMETER) ?? '' };
+}
+
+/**
  * Carries the browser app's TCP connections: each WebSocket on
  * {@link BRIDGE_PATH} becomes one TCP connection to the host and port that its
- * first message names. A WebSocket is accepted only with this start's token
- * and from the served page's Origin, so no other page and no other program on
- * the machine can use the host to reach the network.
+ * first message names, on port 21 or 1024 to 65535 only. A WebSocket is
+ * accepted only with this start's token and from the served page's Origin,
+ * which keeps other web pages out. It is no boundary against programs on the
+ * same machine: they can fetch the page, and its token, as the browser does.
  */
 export class SocketBridge {
   private readonly sockets = new Set<WebSocket>();
@@ -69,15 +88,32 @@ export class SocketBridge {
     return this.sockets.size;
   }
 
-  /** Handles an HTTP upgrade request: lets it in or answers with a refusal. */
+  /**
+   * Handles an HTTP upgrade request: lets it in or answers with a refusal.
+   * Never throws: whatever the request holds, a malformed one gets 400.
+   */
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
-    const url = new URL(request.url ?? '/', 'http://bridge.invalid');
-    if (url.pathname !== BRIDGE_PATH) {
+    // Node hands the socket over without an error listener; a peer that
+    // resets it must not bring the host down.
+    socket.on('error', () => socket.destroy());
+    try {
+      this.admit(request, socket, head);
+    } catch {
+      refuse(socket, 400, 'Bad Request');
+    }
+  }
+
+  private admit(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const target = readUpgradeTarget(request.url);
+    if (target === null) {
+      refuse(socket, 400, 'Bad Request');
+      return;
+    }
+    if (target.path !== BRIDGE_PATH) {
       refuse(socket, 404, 'Not Found');
       return;
     }
-    const token = url.searchParams.get(TOKEN_PARAMETER) ?? '';
-    if (!sameSecret(token, this.options.token)) {
+    if (!sameSecret(target.token, this.options.token)) {
       refuse(socket, 401, 'Unauthorized');
       return;
     }

@@ -2,7 +2,12 @@ import net from 'node:net';
 
 import type { RawData, WebSocket } from 'ws';
 
-import type { BridgeReply, OpenRequest } from './bridge_protocol';
+import {
+  type BridgeReply,
+  CloseCode,
+  type OpenRequest,
+  parseBridgeRequest,
+} from '../src/bridge/protocol';
 
 /** Time limits of one relayed connection. */
 export interface RelayLimits {
@@ -12,35 +17,6 @@ export interface RelayLimits {
 
 /** Above this many bytes queued towards the page, reading from TCP pauses. */
 const HIGH_WATER = 1024 * 1024;
-const MAX_HOST_LENGTH = 253;
-
-/** Reads the page's first message; a text that says why when it is not a valid target. */
-export function parseOpenRequest(text: string): OpenRequest | string {
-  let message: unknown;
-  try {
-    message = JSON.parse(text);
-  } catch {
-    return 'the first message to the socket bridge was not JSON';
-  }
-  if (typeof message !== 'object' || message === null) {
-    return 'the first message to the socket bridge must name a host and a port';
-  }
-  const { type, host, port } = message as Record<string, unknown>;
-  if (type !== 'open') return 'the first message to the socket bridge must be "open"';
-  if (
-    typeof host !== 'string' ||
-    host.length === 0 ||
-    host.length > MAX_HOST_LENGTH ||
-    // eslint-disable-next-line no-control-regex
-    /[\s\u0000-\u001f\u007f/]/.test(host)
-  ) {
-    return 'the socket bridge was given no valid host name';
-  }
-  if (typeof port !== 'number' || !Number.isInteger(port) || port < 1 || port > 65535) {
-    return `the socket bridge was given no valid port: ${String(port)}`;
-  }
-  return { type, host, port };
-}
 
 function toBuffer(data: RawData): Buffer {
   if (Buffer.isBuffer(data)) return data;
@@ -50,9 +26,11 @@ function toBuffer(data: RawData): Buffer {
 
 /**
  * Joins one accepted WebSocket to one TCP connection, following the protocol
- * in bridge_protocol.ts. Bytes pass unchanged and in order; each side slows
- * the other down when it cannot keep up, so a large upload never piles up in
- * the host's memory; whichever end goes, the other goes with it.
+ * in src/bridge/protocol.ts. Bytes pass unchanged and in order; each side
+ * slows the other down when it cannot keep up, so a large upload never piles
+ * up in the host's memory; whichever end goes, the other goes with it. A
+ * frame that breaks the protocol closes the WebSocket with the code that
+ * names the fault; nothing the page sends can throw out of a listener.
  */
 export function relayConnection(webSocket: WebSocket, limits: RelayLimits): void {
   let tcp: net.Socket | undefined;
@@ -62,7 +40,7 @@ export function relayConnection(webSocket: WebSocket, limits: RelayLimits): void
 
   const reply = (message: BridgeReply) => webSocket.send(JSON.stringify(message));
 
-  const finish = (error?: string) => {
+  const finish = (error?: string, code: number = CloseCode.internalError) => {
     if (finished) return;
     finished = true;
     clearTimeout(openTimer);
@@ -70,7 +48,9 @@ export function relayConnection(webSocket: WebSocket, limits: RelayLimits): void
       reply({ type: 'error', message: error });
     }
     // Queued bytes go out before the close frame, so the page gets them all.
-    if (webSocket.readyState === webSocket.OPEN) webSocket.close(error ? 1011 : 1000);
+    if (webSocket.readyState === webSocket.OPEN) {
+      webSocket.close(error === undefined ? CloseCode.normal : code);
+    }
     tcp?.destroy();
   };
 
@@ -108,30 +88,36 @@ export function relayConnection(webSocket: WebSocket, limits: RelayLimits): void
     socket.on('drain', () => webSocket.resume());
   };
 
-  webSocket.on('message', (data, isBinary) => {
+  const onMessage = (data: RawData, isBinary: boolean) => {
     if (finished) return;
-    if (!tcp) {
-      const target = isBinary ? 'bytes arrived before a target' : parseOpenRequest(String(data));
-      if (typeof target === 'string') finish(target);
-      else connect(target);
-      return;
-    }
     if (isBinary) {
-      if (!opened) {
-        finish('bytes arrived before the connection was open');
-        return;
+      if (!opened || !tcp) {
+        finish('bytes arrived before the connection was open', CloseCode.protocolError);
+      } else if (!tcp.write(toBuffer(data))) {
+        webSocket.pause();
       }
-      if (!tcp.write(toBuffer(data))) webSocket.pause();
       return;
     }
-    let request: unknown;
-    try {
-      request = JSON.parse(String(data));
-    } catch {
-      request = undefined;
+    const request = parseBridgeRequest(toBuffer(data).toString('utf8'));
+    if (request.type === 'malformed') {
+      finish(request.reason, request.closeCode);
+    } else if (request.type === 'open') {
+      if (tcp) finish('the page asked for a second connection', CloseCode.protocolError);
+      else connect(request);
+    } else if (!opened || !tcp) {
+      finish('the page ended a connection that was not open', CloseCode.protocolError);
+    } else {
+      tcp.end();
     }
-    if ((request as { type?: unknown } | undefined)?.type === 'end' && opened) tcp.end();
-    else finish('the socket bridge got a message it does not know');
+  };
+
+  webSocket.on('message', (data, isBinary) => {
+    try {
+      onMessage(data, isBinary);
+    } catch (error) {
+      // Whatever went wrong costs this connection, never the host.
+      finish(error instanceof Error ? error.message : String(error));
+    }
   });
   webSocket.on('close', () => finish());
   webSocket.on('error', () => finish());

@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
-import { TOKEN_META_NAME } from './bridge_protocol';
+import { TOKEN_META_NAME } from '../src/bridge/protocol';
 
 /** What the static server serves and to whom. */
 export interface StaticServerOptions {
@@ -12,6 +12,55 @@ export interface StaticServerOptions {
   readonly token: string;
   /** The only Host header answered (`127.0.0.1:<port>`), so no other name can read the token. */
   readonly host: string;
+  /** The icon served at /favicon.ico when the export has none of its own. */
+  readonly favicon?: string;
+}
+
+/** The host's own icon, beside this file. */
+export const DEFAULT_FAVICON = path.join(__dirname, 'favicon.ico');
+
+/**
+ * Headers on every answer. The policy lets the page run only the export's
+ * own scripts (the export has no inline script) and talk only to the bridge
+ * on its own origin; no other page may frame it, since a framing page could
+ * steer the app while it holds the token.
+ */
+export function securityHeaders(host: string): Record<string, string> {
+  const policy = [
+    "default-src 'self'",
+    `connect-src ws://${host}`,
+    "script-src 'self'",
+    // react-native-web writes its styles into <style> elements at run time.
+    "style-src 'self' 'unsafe-inline'",
+    // Thumbnails of picked pictures are blob: URLs of the private file system.
+    "img-src 'self' blob: data:",
+    "font-src 'self' data:",
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+  return {
+    'Content-Security-Policy': policy,
+    'X-Frame-Options': 'DENY',
+    'X-Content-Type-Options': 'nosniff',
+  };
+}
+
+/**
+ * Where a request for `localhost:<port>` is sent instead: the same path on
+ * `127.0.0.1:<port>`, the one name the app's page (and its saved settings) live
+ * under. A target that is no plain origin-form path leads to the start page.
+ */
+export function localhostRedirect(host: string, target: string | undefined): string {
+  const safe = target !== undefined && /^\/(?!\/)[\x21-\x7e]*$/.test(target) ? target : '/';
+  return `http://${host}${safe}`;
+}
+
+function localhostName(host: string): string {
+  const port = host.slice(host.lastIndexOf(':'));
+  return `localhost${port}`;
 }
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
@@ -86,8 +135,14 @@ export async function resolveFile(root: string, urlPath: string): Promise<string
   return null;
 }
 
-function answer(response: ServerResponse, status: number, text: string): void {
+function answer(
+  response: ServerResponse,
+  status: number,
+  text: string,
+  extra: Record<string, string> = {},
+): void {
   response.writeHead(status, {
+    ...extra,
     'Content-Type': 'text/plain; charset=utf-8',
     'Content-Length': Buffer.byteLength(text),
   });
@@ -99,11 +154,21 @@ export function createStaticHandler(
   options: StaticServerOptions,
 ): (request: IncomingMessage, response: ServerResponse) => void {
   return (request, response) => {
-    void serve(options, request, response).catch((error: unknown) => {
+    const fail = (error: unknown) => {
       if (!response.headersSent) answer(response, 500, 'Internal Server Error');
       else response.destroy();
-      console.error(`Fehler beim Ausliefern von ${request.url ?? '?'}: ${String(error)}`);
-    });
+      console.error(
+        `Fehler beim Ausliefern von ${JSON.stringify(request.url ?? '?')}: ${String(error)}`,
+      );
+    };
+    try {
+      for (const [name, value] of Object.entries(securityHeaders(options.host))) {
+        response.setHeader(name, value);
+      }
+      void serve(options, request, response).catch(fail);
+    } catch (error) {
+      fail(error);
+    }
   };
 }
 
@@ -112,6 +177,12 @@ async function serve(
   request: IncomingMessage,
   response: ServerResponse,
 ): Promise<void> {
+  if (request.headers.host === localhostName(options.host)) {
+    answer(response, 308, 'Permanent Redirect', {
+      Location: localhostRedirect(options.host, request.url),
+    });
+    return;
+  }
   if (request.headers.host !== options.host) {
     answer(response, 421, 'Misdirected Request');
     return;
@@ -122,7 +193,8 @@ async function serve(
     return;
   }
   const urlPath = (request.url ?? '/').split('?')[0] ?? '/';
-  const file = await resolveFile(options.root, urlPath);
+  let file = await resolveFile(options.root, urlPath);
+  if (urlPath === '/favicon.ico' && file === null) file = options.favicon ?? DEFAULT_FAVICON;
   if (file === null) {
     answer(response, 404, 'Not Found');
     return;
@@ -131,7 +203,6 @@ async function serve(
   const type = contentType(file);
   const headers: Record<string, string> = {
     'Content-Type': type,
-    'X-Content-Type-Options': 'nosniff',
     // The pages hold this start's token, so no copy of them may outlive it.
     'Cache-Control': type.startsWith('text/html') ? 'no-store' : 'no-cache',
   };

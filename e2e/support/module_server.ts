@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import ts from 'typescript';
 
-import { TOKEN_META_NAME } from '../../host/bridge_protocol';
+import { TOKEN_META_NAME } from '../../src/bridge/protocol';
 import { SocketBridge } from '../../host/socket_bridge';
 
 const PROJECT_ROOT = path.resolve(__dirname, '..', '..');

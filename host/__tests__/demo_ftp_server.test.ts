@@ -10,6 +10,8 @@ import {
   startDemoFtpServer,
   type DemoFtpServer,
 } from '../demo_ftp_server';
+import { demoPassword } from '../demo_password';
+import { setNodeDataDir } from '../../src/platform/node_data_dir';
 
 const LOOPBACK = '127.0.0.1';
 
@@ -65,12 +67,14 @@ class Control {
 }
 
 let server: DemoFtpServer;
+const PASSWORD = randomBytes(12).toString('base64url');
 
 beforeEach(async () => {
   server = await startDemoFtpServer({
     host: LOOPBACK,
     port: await freePort(),
     passivePortMin: 42000 + Math.floor(Math.random() * 10000),
+    password: PASSWORD,
   });
 });
 
@@ -83,27 +87,6 @@ afterEach(async () => {
 // letting them run out keeps jest from reporting a leak that is not ours.
 afterAll(() => new Promise((resolve) => setTimeout(resolve, 1100)));
 
-async function password(): Promise<string> {
-  return (await fs.readFile(server.passwordFile, 'utf8')).trim();
-}
-
-test('keeps the password made for this start in a file only its owner can read', async () => {
-  const stat = await fs.stat(server.passwordFile);
-  expect(stat.mode & 0o777).toBe(0o600);
-  expect((await password()).length).toBeGreaterThanOrEqual(16);
-  expect(path.relative(server.root, server.passwordFile).startsWith('..')).toBe(true);
-});
-
-test('makes a new password on every start', async () => {
-  const other = await startDemoFtpServer({ host: LOOPBACK, port: await freePort() });
-  try {
-    expect((await fs.readFile(other.passwordFile, 'utf8')).trim()).not.toBe(await password());
-  } finally {
-    await other.stop();
-    await fs.rm(path.dirname(other.root), { recursive: true, force: true });
-  }
-});
-
 test.each([
   ['the demo user with a wrong password', DEMO_USER, 'wrong'],
   ['another user with the right password', 'admin', ''],
@@ -113,7 +96,7 @@ test.each([
   try {
     expect(await control.reply()).toMatch(/^220/);
     await control.send(`USER ${user}`);
-    expect(await control.send(`PASS ${given || (await password())}`)).toMatch(/^530/);
+    expect(await control.send(`PASS ${given || PASSWORD}`)).toMatch(/^530/);
   } finally {
     control.close();
   }
@@ -125,7 +108,7 @@ test('stores what the demo user uploads in its folder, byte for byte', async () 
   try {
     expect(await control.reply()).toMatch(/^220/);
     expect(await control.send(`USER ${DEMO_USER}`)).toMatch(/^331/);
-    expect(await control.send(`PASS ${await password()}`)).toMatch(/^230/);
+    expect(await control.send(`PASS ${PASSWORD}`)).toMatch(/^230/);
     expect(await control.send('TYPE I')).toMatch(/^200/);
     const pasv = await control.send('PASV');
     const numbers = /(\d+),(\d+),(\d+),(\d+),(\d+),(\d+)/.exec(pasv);
@@ -147,9 +130,11 @@ test('a second server on a taken port fails with the reason, leaving no folder b
   const folders = async () =>
     (await fs.readdir(os.tmpdir())).filter((name) => name.startsWith('kestrum-demo-ftp-')).length;
   const before = await folders();
-  const error = await startDemoFtpServer({ host: LOOPBACK, port: server.port }).catch(
-    (failure: unknown) => failure,
-  );
+  const error = await startDemoFtpServer({
+    host: LOOPBACK,
+    port: server.port,
+    password: PASSWORD,
+  }).catch((failure: unknown) => failure);
   expect((error as NodeJS.ErrnoException).code).toBe('EADDRINUSE');
   expect(explainStartFailure(error, LOOPBACK, server.port)).toBe(
     `Port ${server.port} auf ${LOOPBACK} ist schon belegt`,
@@ -157,18 +142,43 @@ test('a second server on a taken port fails with the reason, leaving no folder b
   expect(await folders()).toBe(before);
 });
 
-test('stopping removes the password file and keeps the uploads', async () => {
+test('stopping keeps the uploads', async () => {
   await fs.writeFile(path.join(server.root, 'kept.jpg'), 'x');
   await server.stop();
-  await expect(fs.access(server.passwordFile)).rejects.toThrow();
   await expect(fs.access(path.join(server.root, 'kept.jpg'))).resolves.toBeUndefined();
   await fs.rm(path.dirname(server.root), { recursive: true, force: true });
-  server = await startDemoFtpServer({ host: LOOPBACK, port: await freePort() });
+  server = await startDemoFtpServer({ host: LOOPBACK, port: await freePort(), password: PASSWORD });
 });
 
 test('explains a port that needs more rights in one line', () => {
   const denied = Object.assign(new Error('listen EACCES'), { code: 'EACCES' });
   const line = explainStartFailure(denied, LOOPBACK, 21);
-  expect(line).toContain('Administratorrechten');
+  expect(line).toContain('als root');
+  expect(line).toContain('sudo sysctl net.ipv4.ip_unprivileged_port_start=21');
   expect(line).not.toContain('\n');
+});
+
+describe('the demo password', () => {
+  let dataDir: string;
+  beforeEach(async () => {
+    dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'kestrum-demo-password-'));
+    setNodeDataDir(dataDir);
+  });
+  afterEach(() => fs.rm(dataDir, { recursive: true, force: true }));
+
+  test('is made once per user and kept in a file only its owner can read', async () => {
+    const first = await demoPassword();
+    expect(first.length).toBeGreaterThanOrEqual(16);
+    expect(await demoPassword()).toBe(first);
+    const files = await fs.readdir(dataDir);
+    expect(files).toHaveLength(1);
+    const stat = await fs.stat(path.join(dataDir, files[0]!));
+    expect(stat.mode & 0o777).toBe(0o600);
+  });
+
+  test('differs from user to user', async () => {
+    const first = await demoPassword();
+    setNodeDataDir(path.join(dataDir, 'other-user'));
+    expect(await demoPassword()).not.toBe(first);
+  });
 });

@@ -242,23 +242,27 @@ describe('relaying', () => {
 });
 
 describe('what the page may ask for', () => {
-  test.each([
-    ['a port of 0', { type: 'open', host: LOOPBACK, port: 0 }, /port/],
-    ['a port above 65535', { type: 'open', host: LOOPBACK, port: 65536 }, /port/],
-    ['a port given as text', { type: 'open', host: LOOPBACK, port: '21' }, /port/],
-    ['a fractional port', { type: 'open', host: LOOPBACK, port: 21.5 }, /port/],
-    ['an empty host', { type: 'open', host: '', port: 21 }, /host/],
-    ['a host with a blank', { type: 'open', host: 'a b', port: 21 }, /host/],
-    ['another first message', { type: 'end' }, /open/],
-    ['text that is not JSON', 'hello', /JSON/],
-  ])('refuses %s', async (_case, message, reason) => {
+  test.each<[string, unknown, RegExp, number]>([
+    ['a port of 0', { type: 'open', host: LOOPBACK, port: 0 }, /port/, 1007],
+    ['a port above 65535', { type: 'open', host: LOOPBACK, port: 65536 }, /port/, 1007],
+    ['a port given as text', { type: 'open', host: LOOPBACK, port: '21' }, /port/, 1007],
+    ['a fractional port', { type: 'open', host: LOOPBACK, port: 21.5 }, /port/, 1007],
+    ['SSH', { type: 'open', host: LOOPBACK, port: 22 }, /port 21 and ports 1024/, 1008],
+    ['port 1023', { type: 'open', host: LOOPBACK, port: 1023 }, /not to 1023/, 1008],
+    ['an empty host', { type: 'open', host: '', port: 21 }, /host/, 1007],
+    ['a host with a blank', { type: 'open', host: 'a b', port: 21 }, /host/, 1007],
+    ['an array', [1, 2], /not an object/, 1007],
+    ['a message it does not know', { type: 'opened' }, /does not know/, 1007],
+    ['an end before any open', { type: 'end' }, /not open/, 1002],
+    ['text that is not JSON', 'hello', /JSON/, 1007],
+  ])('refuses %s', async (_case, message, reason, code) => {
     const socket = await dialOrFail(bridge);
     const conversation = listen(socket);
     socket.send(typeof message === 'string' ? message : JSON.stringify(message));
     const reply = (await conversation.firstText()) as { type: string; message: string };
     expect(reply.type).toBe('error');
     expect(reply.message).toMatch(reason);
-    expect(await conversation.closed).toBe(1011);
+    expect(await conversation.closed).toBe(code);
     expect(echo.sockets).toHaveLength(0);
   });
 
@@ -267,7 +271,17 @@ describe('what the page may ask for', () => {
     const conversation = listen(socket);
     socket.send(Buffer.from('USER demo\r\n'));
     expect(((await conversation.firstText()) as { type: string }).type).toBe('error');
-    expect(await conversation.closed).toBe(1011);
+    expect(await conversation.closed).toBe(1002);
+  });
+
+  test('refuses a second open on the same WebSocket', async () => {
+    const [socket, conversation] = await openTo(bridge, echo.port);
+    socket.send(JSON.stringify({ type: 'open', host: LOOPBACK, port: echo.port }));
+    expect(await conversation.closed).toBe(1002);
+    expect(conversation.texts).toContainEqual({
+      type: 'error',
+      message: 'the page asked for a second connection',
+    });
   });
 });
 

@@ -4,7 +4,7 @@ import type net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { createStaticHandler } from '../static_server';
+import { createStaticHandler, DEFAULT_FAVICON } from '../static_server';
 
 const LOOPBACK = '127.0.0.1';
 const TOKEN = 'token-for-this-test';
@@ -42,6 +42,8 @@ interface Answer {
   readonly status: number;
   readonly type: string | undefined;
   readonly body: string;
+  readonly headers: http.IncomingHttpHeaders;
+  readonly bytes: Buffer;
 }
 
 /** Sends the request line exactly as given: no client-side normalisation of dots. */
@@ -63,6 +65,8 @@ function get(rawPath: string, options: { host?: string; method?: string } = {}):
             status: response.statusCode ?? 0,
             type: response.headers['content-type'],
             body: Buffer.concat(chunks).toString('utf8'),
+            headers: response.headers,
+            bytes: Buffer.concat(chunks),
           }),
         );
       },
@@ -95,6 +99,35 @@ describe('serving the export', () => {
   test('answers a missing asset with 404 rather than the app page', async () => {
     expect((await get('/assets/missing.js')).status).toBe(404);
   });
+
+  test('serves its own icon where the export has none', async () => {
+    const answer = await get('/favicon.ico');
+    expect(answer.status).toBe(200);
+    expect(answer.type).toBe('image/x-icon');
+    expect(answer.bytes.equals(await fs.readFile(DEFAULT_FAVICON))).toBe(true);
+  });
+});
+
+describe('headers', () => {
+  test.each([
+    ['the page', '/', LOOPBACK],
+    ['a script', '/assets/app.js', LOOPBACK],
+    ['a missing file', '/missing.js', LOOPBACK],
+    ['another host name', '/', 'evil.example'],
+    ['a redirect', '/', 'localhost'],
+  ])('%s may not be framed and runs only its own scripts', async (_case, urlPath, name) => {
+    const answer = await get(urlPath, { host: `${name}:${port}` });
+    expect(answer.headers['x-frame-options']).toBe('DENY');
+    const policy = String(answer.headers['content-security-policy']).split('; ');
+    expect(policy).toEqual(
+      expect.arrayContaining([
+        "default-src 'self'",
+        `connect-src ws://${LOOPBACK}:${port}`,
+        "script-src 'self'",
+        "frame-ancestors 'none'",
+      ]),
+    );
+  });
 });
 
 describe('refusals', () => {
@@ -113,14 +146,25 @@ describe('refusals', () => {
     expect(answer.body).not.toContain(SECRET);
   });
 
-  test.each([`localhost`, 'evil.example:80', 'attacker.example'])(
+  test.each(['localhost', 'localhost:1', 'evil.example:80', 'attacker.example'])(
     'answers a request for another host name (%s) without the page',
     async (host) => {
-      const answer = await get('/', { host: host === 'localhost' ? `localhost:${port}` : host });
+      const answer = await get('/', { host });
       expect(answer.status).toBe(421);
       expect(answer.body).not.toContain(TOKEN);
     },
   );
+
+  test.each([
+    ['/', '/'],
+    ['/settings?x=1', '/settings?x=1'],
+    ['//evil.example/x', '/'],
+  ])('sends localhost:<port>%s on to 127.0.0.1 (%s)', async (urlPath, target) => {
+    const answer = await get(urlPath, { host: `localhost:${port}` });
+    expect(answer.status).toBe(308);
+    expect(answer.headers.location).toBe(`http://${LOOPBACK}:${port}${target}`);
+    expect(answer.body).not.toContain(TOKEN);
+  });
 
   test('accepts only reading', async () => {
     expect((await get('/', { method: 'POST' })).status).toBe(405);

@@ -1,10 +1,10 @@
 import {
   BRIDGE_PATH,
+  type BridgeRequest,
+  parseBridgeReply,
   TOKEN_META_NAME,
   TOKEN_PARAMETER,
-  type BridgeReply,
-  type BridgeRequest,
-} from '../../host/bridge_protocol';
+} from '../bridge/protocol';
 import type { ConnectOptions, SocketEvents, TcpSocket } from './types';
 
 /** Largest binary frame sent; the bridge refuses much larger ones. */
@@ -24,17 +24,6 @@ function bridgeUrl(): string {
   }
   const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
   return `${scheme}//${location.host}${BRIDGE_PATH}?${TOKEN_PARAMETER}=${encodeURIComponent(token)}`;
-}
-
-function parseReply(text: string): BridgeReply | null {
-  try {
-    const reply = JSON.parse(text) as Partial<BridgeReply>;
-    if (reply.type === 'opened') return { type: 'opened' };
-    if (reply.type === 'error' && typeof reply.message === 'string') return reply as BridgeReply;
-  } catch {
-    // Reported by the caller as a message it does not know.
-  }
-  return null;
 }
 
 /**
@@ -122,9 +111,9 @@ export function openSocket(options: ConnectOptions, events: SocketEvents): Promi
         if (state === 'open' && !destroyed) events.data(new Uint8Array(event.data as ArrayBuffer));
         return;
       }
-      const reply = parseReply(event.data);
-      if (reply === null) {
-        fail(new Error('the socket bridge sent a message this app does not know'));
+      const reply = parseBridgeReply(event.data);
+      if (reply.type === 'malformed') {
+        fail(new Error(reply.reason));
       } else if (reply.type === 'error') {
         failure ??= new Error(reply.message);
       } else if (state === 'opening' && failure === undefined) {

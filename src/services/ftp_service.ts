@@ -1,9 +1,12 @@
 import { logLine } from '../platform/console_log';
 import { fileExists } from '../platform/files';
 import { ControlConnection } from './ftp/control_connection';
-import { storeFile } from './ftp/data_transfer';
+import { STALL_TIMEOUT_MS, storeFile } from './ftp/data_transfer';
 import { failureText, FtpError, FtpMessages } from './ftp/errors';
+import { failureOf, markFailure, type UploadFailureKind, type UploadOutcome } from './ftp/outcome';
 import { isCompletion } from './ftp/replies';
+
+export type { UploadFailureKind, UploadOutcome } from './ftp/outcome';
 
 /** The FTP control port; fixed in the app. */
 export const FTP_PORT = 21;
@@ -18,6 +21,8 @@ export interface FtpServiceOptions {
   readonly port?: number;
   /** Limit of each reply's wait; for tests of a silent server only. */
   readonly replyTimeoutMs?: number;
+  /** How long a data connection may take no byte; for tests of a stalled server only. */
+  readonly stallTimeoutMs?: number;
 }
 
 /**
@@ -30,6 +35,7 @@ export class FtpService {
   readonly #password: string;
   readonly #port: number;
   readonly #replyTimeoutMs: number;
+  readonly #stallTimeoutMs: number;
 
   constructor(
     readonly server: string,
@@ -41,6 +47,7 @@ export class FtpService {
     this.#password = password;
     this.#port = options.port ?? FTP_PORT;
     this.#replyTimeoutMs = options.replyTimeoutMs ?? REPLY_TIMEOUT_MS;
+    this.#stallTimeoutMs = options.stallTimeoutMs ?? STALL_TIMEOUT_MS;
   }
 
   /**
@@ -49,44 +56,71 @@ export class FtpService {
    * over: the file then lands in the directory the server gave at login.
    */
   async uploadFile(path: string): Promise<boolean> {
+    return (await this.upload(path)).ok;
+  }
+
+  /**
+   * Uploads the file at `path` like {@link uploadFile}, with the same log
+   * line, and tells what kind of failure ended it when it did not arrive.
+   */
+  async upload(path: string): Promise<UploadOutcome> {
     let control: ControlConnection | undefined;
+    // What an untagged failure stands for depends on how far the call came.
+    let stage: UploadFailureKind = 'unreachable';
     try {
       control = await ControlConnection.open(this.server, this.#port, {
         connectMs: CONNECT_TIMEOUT_MS,
         replyMs: this.#replyTimeoutMs,
       });
-      await this.#logIn(control);
+      await this.#logIn(control, () => (stage = 'login'));
+      stage = 'transfer';
       await control.command('CWD', this.directory);
       // Only now: a server that can't be reached is reported as such even
       // for a file that is missing too.
       if (!(await fileExists(path))) {
         logLine(`⚠️ Datei nicht gefunden: ${path}`);
         await control.quit();
-        return false;
+        return { ok: false, kind: 'localFile' };
       }
-      const stored = await storeFile(control, this.server, path);
+      const stored = await storeFile(control, this.server, path, {
+        stallMs: this.#stallTimeoutMs,
+        closeMs: this.#replyTimeoutMs,
+      });
       logLine(stored ? `✅ Upload erfolgreich: ${path}` : `❌ Upload fehlgeschlagen: ${path}`);
       await control.quit();
-      return stored;
+      return stored ? { ok: true } : { ok: false, kind: 'transfer' };
     } catch (error) {
-      logLine(`❌ FTP-Fehler: ${failureText(error)}`);
-      return false;
+      logLine(`❌ FTP-Fehler: ${failureText(error, this.#password)}`);
+      return failureOf(error, stage);
     } finally {
       control?.destroy();
     }
   }
 
-  /** Reads the greeting, whatever its code, then logs in with USER and, when asked for, PASS. */
-  async #logIn(control: ControlConnection): Promise<void> {
+  /**
+   * Reads the greeting, whatever its code, then logs in with USER and, when
+   * asked for, PASS. `greeted` marks the point from which a failure counts
+   * as one of the login.
+   */
+  async #logIn(control: ControlConnection, greeted: () => void): Promise<void> {
     await control.read();
+    greeted();
     const user = await control.command('USER', this.user);
     if (user.code === 331) {
       const pass = await control.command('PASS', this.#password);
-      if (pass.code === 332) throw new FtpError(FtpMessages.accountRequired, null);
-      if (!isCompletion(pass.code)) throw new FtpError(FtpMessages.wrongPassword, pass.text);
+      if (pass.code === 332) throw refusedLogin(FtpMessages.accountRequired, null, 332);
+      if (!isCompletion(pass.code)) {
+        throw refusedLogin(FtpMessages.wrongPassword, pass.text, pass.code);
+      }
       return;
     }
-    if (user.code === 332) throw new FtpError(FtpMessages.accountRequired, null);
-    if (!isCompletion(user.code)) throw new FtpError(FtpMessages.wrongUser(this.user), user.text);
+    if (user.code === 332) throw refusedLogin(FtpMessages.accountRequired, null, 332);
+    if (!isCompletion(user.code)) {
+      throw refusedLogin(FtpMessages.wrongUser(this.user), user.text, user.code);
+    }
   }
+}
+
+function refusedLogin(message: string, replyText: string | null, code: number): FtpError {
+  return markFailure(new FtpError(message, replyText), 'login', code);
 }

@@ -2,6 +2,7 @@ import { openSocket } from '../../platform/sockets';
 import type { TcpSocket } from '../../platform/types';
 import { encodeCommand } from './commands';
 import { errorMessage, FtpError, FtpMessages } from './errors';
+import { markFailure } from './outcome';
 import type { FtpReply } from './replies';
 import { ReplyReader } from './reply_reader';
 
@@ -35,15 +36,33 @@ export class ControlConnection {
     timeouts: ControlTimeouts,
   ): Promise<ControlConnection> {
     const replies = new ReplyReader(timeouts.replyMs);
+    let socket: TcpSocket | undefined;
+    const take = (chunk: Uint8Array) => {
+      replies.push(chunk);
+      // A server that floods us or speaks no FTP gets no more of our time.
+      if (replies.broken) socket?.destroy();
+    };
     try {
-      const socket = await openSocket(
+      socket = await openSocket(
         { host, port, timeoutMs: timeouts.connectMs },
-        { data: (chunk) => replies.push(chunk), close: (error) => replies.close(error) },
+        { data: take, close: (error) => replies.close(error) },
       );
-      return new ControlConnection(socket, replies);
     } catch (error) {
-      throw new FtpError(FtpMessages.couldNotConnect(host, port), errorMessage(error));
+      const reason = errorMessage(error);
+      const failure = new FtpError(FtpMessages.couldNotConnect(host, port), reason);
+      // Every socket adapter words its own time-out this way.
+      throw markFailure(failure, /timed out|ETIMEDOUT/i.test(reason) ? 'timeout' : 'unreachable');
     }
+    if (replies.broken) socket.destroy();
+    return new ControlConnection(socket, replies);
+  }
+
+  /**
+   * Settles once the connection is gone or its replies can't be trusted any
+   * more: a transfer on the data connection stops waiting then.
+   */
+  get gone(): Promise<void> {
+    return this.#replies.gone;
   }
 
   /**

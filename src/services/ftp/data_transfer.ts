@@ -3,8 +3,28 @@ import { openSocket } from '../../platform/sockets';
 import type { TcpSocket } from '../../platform/types';
 import type { ControlConnection } from './control_connection';
 import { asError, FtpError, FtpMessages } from './errors';
+import { markFailure } from './outcome';
 import { type FtpReply, isCompletion } from './replies';
 import { parsePasvPort } from './pasv';
+
+/** Time limits of one transfer, in milliseconds. */
+export interface TransferLimits {
+  /** A data connection that takes no byte for this long fails the file. */
+  readonly stallMs: number;
+  /** After STOR was answered with 2xx at once: longest wait for the server to close its end. */
+  readonly closeMs: number;
+}
+
+/** A data connection that takes no byte for a minute is taken as stalled. */
+export const STALL_TIMEOUT_MS = 60_000;
+
+/**
+ * Bytes handed to the data connection per write. A chunk of the file is
+ * written in pieces of this size, all at once, so the platform queues it as
+ * one; each piece that goes out counts as progress, so a slow link is not
+ * taken for a stalled one.
+ */
+const PIECE_BYTES = 64 * 1024;
 
 /**
  * Stores the local file at `path` in the server's current directory under
@@ -15,14 +35,17 @@ export async function storeFile(
   control: ControlConnection,
   host: string,
   path: string,
+  limits: TransferLimits,
 ): Promise<boolean> {
   // Binary type: at their defaults several servers otherwise rewrite line
   // ends on the way in, which corrupts pictures. Whatever the answer, the
   // transfer is tried.
   await control.command('TYPE', 'I');
   const pasv = await control.command('PASV');
-  if (!isCompletion(pasv.code)) throw new FtpError(FtpMessages.passiveMode, pasv.text);
-  const port = parsePasvPort(pasv.text);
+  if (!isCompletion(pasv.code)) {
+    throw markFailure(new FtpError(FtpMessages.passiveMode, pasv.text), 'refused', pasv.code);
+  }
+  const port = markTransfer(() => parsePasvPort(pasv.text));
 
   // STOR goes out before the data connection is opened and its reply is read
   // only after: several servers answer only once the data connection is there.
@@ -31,12 +54,23 @@ export async function storeFile(
   try {
     const first = await control.read();
     if (!startsTransfer(first.code) && !isCompletion(first.code)) {
-      throw new FtpError(FtpMessages.storeRefused, first.text);
+      throw markFailure(new FtpError(FtpMessages.storeRefused, first.text), 'refused', first.code);
     }
-    const broken = await sendFile(data, path);
-    // Only after 125 or 150 is a final reply due; a 2xx right away was the last word.
-    const final = startsTransfer(first.code) ? await finalReply(control, broken) : undefined;
-    if (final && !isCompletion(final.code)) throw new FtpError(FtpMessages.transfer, final.text);
+    const broken = await sendFile(control, data, path, limits.stallMs);
+    if (!startsTransfer(first.code)) {
+      // A 2xx right away was the server's last word; no final reply is due.
+      if (broken) throw broken;
+      await within(data.end(), limits.closeMs).catch(() => undefined);
+      return true;
+    }
+    // The end of the file is marked by our close; the server's final reply
+    // (read within the usual reply limit) decides, not its closing of the
+    // data connection, which some servers never do.
+    if (!broken) data.end().catch(noError);
+    const final = await finalReply(control, broken);
+    if (final && !isCompletion(final.code)) {
+      throw markFailure(new FtpError(FtpMessages.transfer, final.text), 'transfer', final.code);
+    }
     if (broken) throw broken;
     return true;
   } finally {
@@ -44,26 +78,39 @@ export async function storeFile(
   }
 }
 
+/** Runs `step`, tagging what it throws as a failure of the transfer. */
+function markTransfer<T>(step: () => T): T {
+  try {
+    return step();
+  } catch (error) {
+    throw markFailure(asError(error), 'transfer');
+  }
+}
+
 /**
  * Opens the data connection to the control connection's host, never to the
  * address in the PASV reply (see parsePasvPort). When that fails, the reply
  * to STOR is read before giving up: a server that refuses the STOR may close
- * its passive port first, and only its reply tells why.
+ * its passive port first, and only its reply tells why. A control connection
+ * that goes meanwhile ends the wait.
  */
 async function openDataConnection(
   control: ControlConnection,
   host: string,
   port: number,
 ): Promise<TcpSocket> {
+  const opening = openSocket({ host, port }, { data: () => {}, close: () => {} });
   try {
-    // Nothing to do with what arrives: the server only reads on a STOR.
-    return await openSocket({ host, port }, { data: () => {}, close: () => {} });
+    const socket = await Promise.race([opening, control.gone.then(() => undefined)]);
+    if (socket) return socket;
+    void opening.then((late) => late.destroy(), noError);
+    throw markFailure(new FtpError(FtpMessages.closedByServer, null), 'transfer');
   } catch (error) {
     const reply = await control.read().catch(() => undefined);
     if (reply && !startsTransfer(reply.code) && !isCompletion(reply.code)) {
-      throw new FtpError(FtpMessages.storeRefused, reply.text);
+      throw markFailure(new FtpError(FtpMessages.storeRefused, reply.text), 'refused', reply.code);
     }
-    throw error;
+    throw markFailure(asError(error), 'transfer');
   }
 }
 
@@ -83,18 +130,97 @@ async function finalReply(
 }
 
 /**
- * Streams the file to the data connection chunk by chunk, each write awaited
- * so that memory stays flat, then ends the connection, which marks the end of
- * the file for the server. Resolves with the error of the data connection
- * when it broke, undefined when every byte went out; rejects when the local
+ * Streams the file to the data connection chunk by chunk, each chunk's
+ * writes awaited so that memory stays flat. Resolves with the failure of the
+ * data connection when it broke, stalled for `stallMs` or the control
+ * connection went; undefined when every byte went out. Rejects when the local
  * file can't be read.
  */
-async function sendFile(socket: TcpSocket, path: string): Promise<Error | undefined> {
-  for await (const chunk of readFileChunks(path)) {
-    const broken = await socket.write(chunk).then(noError, asError);
-    if (broken) return broken;
+async function sendFile(
+  control: ControlConnection,
+  socket: TcpSocket,
+  path: string,
+  stallMs: number,
+): Promise<Error | undefined> {
+  const chunks = readFileChunks(path);
+  for (;;) {
+    let next: IteratorResult<Uint8Array>;
+    try {
+      next = await chunks.next();
+    } catch (error) {
+      throw markFailure(asError(error), 'localFile');
+    }
+    if (next.done) return undefined;
+    const broken = await writeChunk(control, socket, next.value, stallMs);
+    if (broken) {
+      await chunks.return(undefined).catch(noError);
+      return markFailure(broken, 'transfer');
+    }
   }
-  return socket.end().then(noError, asError);
+}
+
+/**
+ * Writes one chunk in pieces; resolves once all went out, or with why not:
+ * the data connection broke, no piece went out within `stallMs`, or the
+ * control connection went (then the server is gone, and so is the transfer).
+ */
+function writeChunk(
+  control: ControlConnection,
+  socket: TcpSocket,
+  chunk: Uint8Array,
+  stallMs: number,
+): Promise<Error | undefined> {
+  return new Promise((resolve) => {
+    let left = Math.ceil(chunk.length / PIECE_BYTES);
+    let settled = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const settle = (error?: Error) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      resolve(error);
+    };
+    const watch = () => {
+      clearTimeout(timer);
+      timer = setTimeout(
+        () => settle(new Error(`The data connection took no byte for ${stallMs / 1000} s`)),
+        stallMs,
+      );
+    };
+    if (left === 0) {
+      settle();
+      return;
+    }
+    watch();
+    void control.gone.then(() => settle(new FtpError(FtpMessages.closedByServer, null)));
+    for (let at = 0; at < chunk.length; at += PIECE_BYTES) {
+      socket.write(chunk.subarray(at, at + PIECE_BYTES)).then(
+        () => {
+          left--;
+          if (left === 0) settle();
+          else watch();
+        },
+        (error: unknown) => settle(asError(error)),
+      );
+    }
+  });
+}
+
+/** `promise`, or a rejection once `ms` have passed. */
+function within<T>(promise: Promise<T>, ms: number): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no end within ${ms} ms`)), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(asError(error));
+      },
+    );
+  });
 }
 
 /** 125 or 150: the server takes the data now; a final reply follows. */

@@ -28,17 +28,56 @@ export class FtpError extends Error {
   }
 }
 
+/** What stands in the log where the password stood. */
+export const PASSWORD_MASK = '***';
+
+/**
+ * `text` with every occurrence of `secret` masked. Some servers echo the
+ * password (in a 530, say), and their reply text goes into failure texts.
+ */
+export function maskSecret(text: string, secret: string | undefined): string {
+  return secret ? text.split(secret).join(PASSWORD_MASK) : text;
+}
+
+/**
+ * `text` with control characters (C0, DEL, C1) and the characters that turn
+ * or break lines shown as escapes: a reply's own line ends and terminal
+ * escapes must not split or recolour the one console line it ends up in.
+ */
+export function escapeControls(text: string): string {
+  return text.replace(
+    // eslint-disable-next-line no-control-regex
+    /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u200e\u200f\u202a-\u202e\u2066-\u2069]/g,
+    (char) => {
+      if (char === '\n') return '\\n';
+      if (char === '\r') return '\\r';
+      if (char === '\t') return '\\t';
+      const code = char.charCodeAt(0);
+      return code < 0x100
+        ? `\\x${code.toString(16).padStart(2, '0')}`
+        : `\\u${code.toString(16).padStart(4, '0')}`;
+    },
+  );
+}
+
 /**
  * The one-line text of any failure, as it goes to the log: for an FTP failure
  * its kind, message and the server's reply; for any other error (sockets,
- * files) the platform's own name and message.
+ * files) the platform's own name and message. `secret` (the password) is
+ * masked wherever it appears, and control characters are escaped.
  */
-export function failureText(error: unknown): string {
+export function failureText(error: unknown, secret?: string): string {
+  // Only what came from outside is masked: the reply, or the platform's
+  // message that may quote it. Our own words and the user name stay readable
+  // even where they happen to contain the password's characters.
   if (error instanceof FtpError) {
-    return `${error.name}: ${error.message} (Response: ${error.replyText ?? 'null'})`;
+    const reply = error.replyText === null ? 'null' : maskSecret(error.replyText, secret);
+    return escapeControls(`${error.name}: ${error.message} (Response: ${reply})`);
   }
-  if (isErrorLike(error)) return `${error.name}: ${error.message}`;
-  return String(error);
+  if (isErrorLike(error)) {
+    return escapeControls(`${error.name}: ${maskSecret(error.message, secret)}`);
+  }
+  return escapeControls(maskSecret(String(error), secret));
 }
 
 /** The message of a platform error, or the thing itself as text. */

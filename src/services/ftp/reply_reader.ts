@@ -1,8 +1,13 @@
 import { FtpError, FtpMessages } from './errors';
+import { markFailure } from './outcome';
 import { type FtpReply, ReplyAssembler } from './replies';
 import { decodeUtf8 } from './utf8';
 
-/** A reply longer than this is taken as a broken or hostile server. */
+/**
+ * More unread reply bytes than this (replies waiting to be read, the reply
+ * being put together and a line not yet ended, all together) are taken as a
+ * broken or hostile server: no honest conversation runs that far ahead.
+ */
 export const MAX_REPLY_BYTES = 64 * 1024;
 
 const LF = 10;
@@ -13,14 +18,17 @@ const CR = 13;
  * they arrive, in pieces of any size: a line, even a UTF-8 character, may be
  * split across pieces, and one piece may hold several replies. Each line is
  * decoded only once it is whole; replies that nobody has asked for yet wait
- * in order. After the first malformed reply nothing more is read, since the
+ * in order, and count against {@link MAX_REPLY_BYTES} until they are read.
+ * After the first malformed reply nothing more is read, since the
  * conversation can no longer be trusted.
  */
 export class ReplyReader {
   readonly #timeoutMs: number;
   readonly #assembler = new ReplyAssembler();
-  /** Complete replies, or the failure where reading stopped, oldest first. */
-  readonly #ready: (FtpReply | Error)[] = [];
+  /** Complete replies with their size in bytes, or the failure where reading stopped, oldest first. */
+  readonly #ready: ({ reply: FtpReply; bytes: number } | Error)[] = [];
+  /** Bytes of the replies in #ready. */
+  #queuedBytes = 0;
   /** Bytes of a line whose end has not arrived yet. */
   #partial: Uint8Array[] = [];
   #partialBytes = 0;
@@ -29,14 +37,23 @@ export class ReplyReader {
   #broken = false;
   #closed: { error?: Error } | undefined;
   #wake: (() => void) | undefined;
+  #gone: () => void = () => {};
+  /** Settles once the connection closed or its replies can no longer be trusted. */
+  readonly gone: Promise<void> = new Promise((resolve) => (this.#gone = resolve));
 
   /** `timeoutMs` limits the wait of each `read()`. */
   constructor(timeoutMs: number) {
     this.#timeoutMs = timeoutMs;
   }
 
+  /** Whether reading stopped at a malformed or oversized reply. */
+  get broken(): boolean {
+    return this.#broken;
+  }
+
   /** Takes the next piece of bytes from the connection. */
   push(chunk: Uint8Array): void {
+    if (this.#broken) return;
     let start = 0;
     for (let end = chunk.indexOf(LF); end >= 0 && !this.#broken; end = chunk.indexOf(LF, start)) {
       this.#takeLine(chunk.subarray(start, end));
@@ -46,7 +63,7 @@ export class ReplyReader {
       // Copied: the platform may reuse the buffer of a piece it handed over.
       this.#partial.push(chunk.slice(start));
       this.#partialBytes += chunk.length - start;
-      if (this.#replyBytes + this.#partialBytes > MAX_REPLY_BYTES) this.#tooLong();
+      if (this.#unreadBytes() > MAX_REPLY_BYTES) this.#tooLong();
     }
     this.#wake?.();
   }
@@ -54,6 +71,7 @@ export class ReplyReader {
   /** The connection is gone; `error` says why when it broke. */
   close(error?: Error): void {
     this.#closed = { error };
+    this.#gone();
     this.#wake?.();
   }
 
@@ -76,9 +94,12 @@ export class ReplyReader {
       for (;;) {
         const next = this.#ready.shift();
         if (next instanceof Error) throw next;
-        if (next) return next;
+        if (next) {
+          this.#queuedBytes -= next.bytes;
+          return next.reply;
+        }
         if (this.#closed) throw closedError(this.#closed.error);
-        if (timedOut) throw new FtpError(FtpMessages.timeout, null);
+        if (timedOut) throw markFailure(new FtpError(FtpMessages.timeout, null), 'timeout');
         await new Promise<void>((resolve) => (this.#wake = resolve));
       }
     } finally {
@@ -95,7 +116,7 @@ export class ReplyReader {
       this.#partialBytes = 0;
     }
     this.#replyBytes += bytes.length + 1;
-    if (this.#replyBytes > MAX_REPLY_BYTES) return this.#tooLong();
+    if (this.#unreadBytes() > MAX_REPLY_BYTES) return this.#tooLong();
     const end =
       bytes.length > 0 && bytes[bytes.length - 1] === CR ? bytes.length - 1 : bytes.length;
     const line = decodeUtf8(bytes.subarray(0, end));
@@ -104,7 +125,8 @@ export class ReplyReader {
     try {
       const reply = this.#assembler.add(line);
       if (reply) {
-        this.#ready.push(reply);
+        this.#ready.push({ reply, bytes: this.#replyBytes });
+        this.#queuedBytes += this.#replyBytes;
         this.#replyBytes = 0;
       }
     } catch (error) {
@@ -112,16 +134,29 @@ export class ReplyReader {
     }
   }
 
+  #unreadBytes(): number {
+    return this.#queuedBytes + this.#replyBytes + this.#partialBytes;
+  }
+
   #tooLong(): void {
+    // The conversation is out of step: what is queued answers nothing asked.
+    this.#ready.length = 0;
+    this.#queuedBytes = 0;
     this.#fail(
-      new FtpError(FtpMessages.illegalReply, `reply longer than ${MAX_REPLY_BYTES} bytes`),
+      new FtpError(
+        FtpMessages.illegalReply,
+        `more than ${MAX_REPLY_BYTES} bytes of replies unread`,
+      ),
     );
   }
 
+  /** Stops reading: what is queued stays readable, then the failure. */
   #fail(error: Error): void {
     this.#ready.push(error);
     this.#broken = true;
     this.#partial = [];
+    this.#partialBytes = 0;
+    this.#gone();
   }
 }
 

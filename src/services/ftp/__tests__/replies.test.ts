@@ -63,12 +63,12 @@ describe('ReplyReader', () => {
     [
       'one endless line',
       [Buffer.alloc(MAX_REPLY_BYTES + 1, 0x41)],
-      `Illegal Reply Exception (Response: reply longer than ${MAX_REPLY_BYTES} bytes)`,
+      `Illegal Reply Exception (Response: more than ${MAX_REPLY_BYTES} bytes of replies unread)`,
     ],
     [
       'endless multi-line reply',
       [bytes('220-start\r\n'), bytes('220-more of the same\r\n'.repeat(3000))],
-      `Illegal Reply Exception (Response: reply longer than ${MAX_REPLY_BYTES} bytes)`,
+      `Illegal Reply Exception (Response: more than ${MAX_REPLY_BYTES} bytes of replies unread)`,
     ],
     ['nothing within the limit', [], 'Timeout reached for Receiving response ! (Response: null)'],
   ])('fails on %s', async (_name, pieces, message) => {

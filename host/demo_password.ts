@@ -1,0 +1,18 @@
+import { randomBytes } from 'node:crypto';
+
+import { readSecret, writeSecret } from '../src/platform/credential_storage';
+
+/** Name of the credential item (a file of mode 0600 in the user's data folder). */
+const ITEM = 'demo_ftp_password';
+
+/**
+ * The demo FTP user's password: made once per user and kept, so the
+ * settings entered in the browser keep working from start to start.
+ */
+export async function demoPassword(): Promise<string> {
+  const kept = (await readSecret(ITEM))?.trim();
+  if (kept) return kept;
+  const made = randomBytes(12).toString('base64url');
+  await writeSecret(ITEM, made);
+  return made;
+}

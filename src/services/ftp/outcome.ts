@@ -1,0 +1,42 @@
+/**
+ * What kind of failure ended an upload, for a caller that shows the user a
+ * reason: the server could not be reached; it did not answer in time; it
+ * refused the login (or wants an account); the local file is missing or
+ * unreadable; it refused the store (with the reply's code); or the transfer
+ * itself broke, stalled or was not confirmed.
+ */
+export type UploadFailureKind =
+  | 'unreachable'
+  | 'timeout'
+  | 'login'
+  | 'localFile'
+  | 'refused'
+  | 'transfer';
+
+/** The outcome of one upload. */
+export type UploadOutcome =
+  | { ok: true }
+  | { ok: false; kind: UploadFailureKind; replyCode?: number };
+
+/** The failure part of an {@link UploadOutcome}. */
+export type UploadFailure = Extract<UploadOutcome, { ok: false }>;
+
+// Kept beside the error, not in it: errors of the platform (sockets, files)
+// are tagged as they pass, and their own fields stay as they are.
+const kinds = new WeakMap<object, UploadFailure>();
+
+/** Tags `error` with the kind of failure it stands for; returns it. */
+export function markFailure<E extends Error>(
+  error: E,
+  kind: UploadFailureKind,
+  replyCode?: number,
+): E {
+  kinds.set(error, replyCode === undefined ? { ok: false, kind } : { ok: false, kind, replyCode });
+  return error;
+}
+
+/** The kind `error` was tagged with, or `fallback` for an untagged one. */
+export function failureOf(error: unknown, fallback: UploadFailureKind): UploadFailure {
+  const known = typeof error === 'object' && error !== null ? kinds.get(error) : undefined;
+  return known ?? { ok: false, kind: fallback };
+}
