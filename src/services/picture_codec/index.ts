@@ -12,14 +12,16 @@ import { decodePnm } from './pnm';
 import { decodePsd } from './psd';
 import { decodePvr } from './pvr';
 import { type PictureFormat, recognizeFormat } from './recognize';
+import { turnPictureSteps as turnWith, type TurnedPicture } from './turn';
 import { immediately, runSteps, type Steps } from './steps';
 import { decodeTga } from './tga';
 import { decodeTiff } from './tiff';
 import type { Picture } from './types';
 import { decodeWebp } from './webp';
 
-export { encodeJpeg } from './jpeg_encoder';
-export { rotateClockwise } from './rotate';
+export { encodeJpeg, encodeJpegSteps } from './jpeg_encoder';
+export { rotateClockwise, rotateClockwiseSteps } from './rotate';
+export { encodeTurnedSteps, type TurnedPicture } from './turn';
 export { isPictureError } from './errors';
 export { runSteps, type Steps } from './steps';
 export type * from './types';
@@ -53,4 +55,13 @@ export function* decodePictureSteps(bytes: Uint8Array): Steps<Picture | null> {
 /** Decodes a whole picture file in one piece; see `decodePictureSteps`. */
 export function decodePicture(bytes: Uint8Array): Picture | null {
   return runSteps(decodePictureSteps(bytes));
+}
+
+/**
+ * Reads a picture file and turns it a quarter clockwise, in slices (JPEG sources on their DCT
+ * coefficients where they allow it); null when the bytes hold no picture. `encodeTurnedSteps`
+ * writes the result as the JPEG copy.
+ */
+export function turnPictureSteps(bytes: Uint8Array): Steps<TurnedPicture | null> {
+  return turnWith(bytes, decodePictureSteps);
 }

@@ -1,4 +1,5 @@
 import { placementFor } from './orientation';
+import { runSteps, SLICE_PIXELS, type Steps } from './steps';
 import type { ExifData, ExifSubIfd, Frame, Picture, SampleArray } from './types';
 
 /** Source rows turned together, so that the writes down the target's columns stay close together. */
@@ -8,9 +9,9 @@ const BAND = 8;
  * The picture turned a quarter turn clockwise: the new picture is as wide as the old one is high,
  * and its pixel (x, y) is the old pixel (y, H - 1 - x). Samples are copied exactly; channels, sample
  * format and palette stay as they are, and the EXIF data is carried as a copy. Only the first
- * frame is turned.
+ * frame is turned. Gives way after about SLICE_PIXELS pixels.
  */
-export function rotateClockwise(picture: Picture): Picture {
+export function* rotateClockwiseSteps(picture: Picture): Steps<Picture> {
   const { width, height, channels } = picture;
   const p = placementFor(6, width, height, channels);
   const src = picture.data;
@@ -19,7 +20,13 @@ export function rotateClockwise(picture: Picture): Picture {
   // Placement steps in locals: the loops below run for every sample of the picture.
   const { origin, stepX, stepY } = p;
   // A band of source rows becomes a band of target columns, written row by row of the target.
+  let done = 0;
   for (let y0 = 0; y0 < height; y0 += BAND) {
+    done += BAND * width;
+    if (done >= SLICE_PIXELS) {
+      done = 0;
+      yield;
+    }
     const y1 = Math.min(y0 + BAND, height);
     for (let x = 0; x < width; x++) {
       let s = y0 * line + x * channels;
@@ -46,6 +53,11 @@ export function rotateClockwise(picture: Picture): Picture {
     ...(picture.palette ? { palette: picture.palette } : {}),
   };
   return { ...frame, ...(picture.exif ? { exif: cloneExif(picture.exif) } : {}), frames: [frame] };
+}
+
+/** Turns a picture in one piece; see `rotateClockwiseSteps`. */
+export function rotateClockwise(picture: Picture): Picture {
+  return runSteps(rotateClockwiseSteps(picture));
 }
 
 function newLike(src: SampleArray, length: number): SampleArray {

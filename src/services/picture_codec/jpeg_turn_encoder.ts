@@ -1,0 +1,202 @@
+import { forwardDctColumns, forwardDctRow } from './fdct';
+import { inverseDct } from './idct';
+import {
+  type BitWriter,
+  BLOCK_ROOM,
+  CHROMA_CODES,
+  codeBlock,
+  createBitWriter,
+  LUMA_CODES,
+  makeRoom,
+} from './jpeg_block_coder';
+import { endJpegFile, startJpegFile } from './jpeg_encoder';
+import type { JpegComponent } from './jpeg_frame';
+import { ZIGZAG } from './jpeg_scan';
+import type { CoefficientTurn } from './jpeg_turn';
+import { SLICE_PIXELS, type Steps } from './steps';
+import { storedPixel, type TurnGeometry } from './turn_geometry';
+
+/**
+ * How a full-resolution component's stored block becomes a block of the copy: zig-zag
+ * coefficient k of the copy is the stored coefficient at natural position `from[k]` times
+ * `factor[k]`, which is its quantiser with the sign that the turn gives it. Mirroring a block's
+ * columns negates its odd horizontal frequencies, mirroring its rows the odd vertical ones, and a
+ * transposed block swaps the two frequencies.
+ */
+interface BlockMap {
+  from: Uint8Array;
+  factor: Int32Array;
+}
+
+function blockMap(g: TurnGeometry, quant: Int32Array): BlockMap {
+  const from = new Uint8Array(64);
+  const factor = new Int32Array(64);
+  for (let k = 0; k < 64; k++) {
+    const n = ZIGZAG[k] as number;
+    const u = n & 7;
+    const v = n >> 3;
+    // The stored horizontal frequency runs along the copy's rows unless the block is transposed.
+    const src = g.transposed ? u * 8 + v : n;
+    const flipX = g.transposed ? g.xY < 0 && v % 2 === 1 : g.xX < 0 && u % 2 === 1;
+    const flipY = g.transposed ? g.yX < 0 && u % 2 === 1 : g.yY < 0 && v % 2 === 1;
+    from[k] = src;
+    factor[k] = (flipX !== flipY ? -1 : 1) * (quant[src] as number);
+  }
+  return { from, factor };
+}
+
+/**
+ * For 4:2:0 chroma: which of a stored chroma block's 64 samples each pixel of a copy's block shows,
+ * for each quarter of the block (by 2 x quarter row + quarter column); the decoder repeats each
+ * chroma sample over 2 x 2 pixels, and so does this.
+ */
+function quarterMaps(g: TurnGeometry): Uint8Array[] {
+  const offX = g.xX + g.xY < 0 ? 7 : 0;
+  const offY = g.yX + g.yY < 0 ? 7 : 0;
+  const maps: Uint8Array[] = [];
+  for (let q = 0; q < 4; q++) {
+    const map = new Uint8Array(64);
+    for (let j = 0; j < 8; j++) {
+      for (let i = 0; i < 8; i++) {
+        const dx = offX + g.xX * i + g.xY * j;
+        const dy = offY + g.yX * i + g.yY * j;
+        const cx = ((q & 1) * 8 + dx) >> 1;
+        const cy = ((q >> 1) * 8 + dy) >> 1;
+        map[j * 8 + i] = cy * 8 + cx;
+      }
+    }
+    maps.push(map);
+  }
+  return maps;
+}
+
+/**
+ * The samples of a row (or column) of stored chroma blocks, decoded once and used by both rows of
+ * copy blocks that show them: slot by the block's place along the line, tagged with the line.
+ */
+interface ChromaLine {
+  samples: Uint8ClampedArray;
+  tags: Int32Array;
+}
+
+function chromaLine(c: JpegComponent, transposed: boolean): ChromaLine {
+  const slots = transposed ? c.blocksPerColumn : c.blocksPerLine;
+  return { samples: new Uint8ClampedArray(slots * 64), tags: new Int32Array(slots).fill(-1) };
+}
+
+/**
+ * Writes the turned copy of a picture read into coefficients, in slices: the segments that every
+ * copy has, then the blocks of the copy in its own order, each Y, Cb and Cr block taken from the
+ * stored blocks as the geometry says and Huffman coded for quantisers of 1. Luma and full-size
+ * chroma keep their exact dequantised coefficients (limited to the baseline range); 4:2:0 chroma
+ * is decoded to samples and transformed again over the 8 x 8 pixels each copy block covers.
+ */
+export function* encodeCoefficientTurnSteps(t: CoefficientTurn): Steps<Uint8Array> {
+  const g = t.geometry;
+  const comps = t.frame.components;
+  const w = createBitWriter(startJpegFile(g.width, g.height, t.exif));
+  const blocksX = Math.ceil(g.width / 8);
+  const blocksY = Math.ceil(g.height / 8);
+  // The stored block of copy block (0, 0): the corner of its pixels nearest the stored origin.
+  const [ax, ay] = storedPixel(g, 0, 0);
+  const [bx, by] = storedPixel(g, 7, 7);
+  const x0 = Math.min(ax, bx) >> 3;
+  const y0 = Math.min(ay, by) >> 3;
+
+  const luma = comps[0] as JpegComponent;
+  const lumaMap = blockMap(g, t.quant[luma.quantId] as Int32Array);
+  const chroma = t.grey ? [] : [comps[1] as JpegComponent, comps[2] as JpegComponent];
+  const chromaMaps = chroma.map((c) => blockMap(g, t.quant[c.quantId] as Int32Array));
+  const quarters = quarterMaps(g);
+  const lines = chroma.map((c) => chromaLine(c, g.transposed));
+  const zz = new Int32Array(64);
+  const dctRows = new Int32Array(64);
+  const empty = new Int32Array(64);
+  const preds = [0, 0, 0];
+  const span = Math.max(1, Math.floor(SLICE_PIXELS / 64));
+
+  for (let BY = 0; BY < blocksY; BY++) {
+    for (let BX0 = 0; BX0 < blocksX; BX0 += span) {
+      const BX1 = Math.min(blocksX, BX0 + span);
+      for (let BX = BX0; BX < BX1; BX++) {
+        makeRoom(w, 3 * BLOCK_ROOM);
+        const sbx = x0 + g.xX * BX + g.xY * BY;
+        const sby = y0 + g.yX * BX + g.yY * BY;
+        gather(luma, (sby * luma.blocksPerLine + sbx) * 64, lumaMap, zz);
+        preds[0] = code(w, zz, preds[0] as number, 0);
+        for (let i = 0; i < 2; i++) {
+          const c = chroma[i];
+          if (!c) {
+            codeBlock(w, empty, 0, CHROMA_CODES);
+            continue;
+          }
+          if (t.subsampled) {
+            const line = lines[i] as ChromaLine;
+            const cbx = sbx >> 1;
+            const cby = sby >> 1;
+            const slot = g.transposed ? cby : cbx;
+            const tag = g.transposed ? cbx : cby;
+            if (line.tags[slot] !== tag) {
+              line.tags[slot] = tag;
+              const at = (cby * c.blocksPerLine + cbx) * 64;
+              inverseDct(c.coef, at, t.quant[c.quantId] as Int32Array, line.samples, slot * 64, 8);
+            }
+            const quarter = quarters[((sby & 1) << 1) | (sbx & 1)] as Uint8Array;
+            transformSamples(line.samples, slot * 64, quarter, dctRows, zz);
+          } else {
+            gather(c, (sby * c.blocksPerLine + sbx) * 64, chromaMaps[i] as BlockMap, zz);
+          }
+          preds[i + 1] = code(w, zz, preds[i + 1] as number, 1);
+        }
+      }
+      yield;
+    }
+  }
+  return endJpegFile(w);
+}
+
+/** Codes one block against the component's last DC value and gives its own DC value. */
+function code(w: BitWriter, zz: Int32Array, pred: number, kind: 0 | 1): number {
+  codeBlock(w, zz, (zz[0] as number) - pred, kind === 0 ? LUMA_CODES : CHROMA_CODES);
+  return zz[0] as number;
+}
+
+/**
+ * The copy's block from stored block `at` of a full-resolution component, dequantised, in zig-zag
+ * order. DC is held to -1024 to 1023 (the range of 8-bit samples), so differences stay codable.
+ */
+function gather(c: JpegComponent, at: number, map: BlockMap, zz: Int32Array): void {
+  const coef = c.coef;
+  const from = map.from;
+  const factor = map.factor;
+  const dc = (coef[at + (from[0] as number)] as number) * (factor[0] as number);
+  zz[0] = dc < -1024 ? -1024 : dc > 1023 ? 1023 : dc;
+  for (let k = 1; k < 64; k++) {
+    zz[k] = (coef[at + (from[k] as number)] as number) * (factor[k] as number);
+  }
+}
+
+/** The forward transform of the 8 x 8 pixels that `quarter` picks from the samples at `at`. */
+function transformSamples(
+  s: Uint8ClampedArray,
+  at: number,
+  quarter: Uint8Array,
+  rows: Int32Array,
+  zz: Int32Array,
+): void {
+  for (let r = 0; r < 64; r += 8) {
+    forwardDctRow(
+      rows,
+      r,
+      (s[at + (quarter[r] as number)] as number) - 128,
+      (s[at + (quarter[r + 1] as number)] as number) - 128,
+      (s[at + (quarter[r + 2] as number)] as number) - 128,
+      (s[at + (quarter[r + 3] as number)] as number) - 128,
+      (s[at + (quarter[r + 4] as number)] as number) - 128,
+      (s[at + (quarter[r + 5] as number)] as number) - 128,
+      (s[at + (quarter[r + 6] as number)] as number) - 128,
+      (s[at + (quarter[r + 7] as number)] as number) - 128,
+    );
+  }
+  forwardDctColumns(rows, zz);
+}
