@@ -4,9 +4,10 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, TextInput } from 'react-native-paper';
 
 import { COLORS } from '../theme/app_theme';
-import { _SettingsScreenState, type SettingsFields } from './settings_screen_state';
+import type { FtpSettings } from '../models/ftp_settings';
+import { _SettingsScreenState } from './settings_screen_state';
 
-const FIELDS: readonly { key: keyof SettingsFields; label: string; secret?: boolean }[] = [
+const FIELDS: readonly { key: keyof FtpSettings; label: string; secret?: boolean }[] = [
   { key: 'server', label: 'FTP-Server' },
   { key: 'user', label: 'Benutzername' },
   { key: 'password', label: 'Passwort', secret: true },

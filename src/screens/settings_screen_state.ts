@@ -1,20 +1,13 @@
-import { SETTINGS_KEYS } from '../models/ftp_settings';
+import { type FtpSettings, SETTINGS_KEYS } from '../models/ftp_settings';
 import { SettingsStore } from '../services/settings_store';
+import { SnapshotStore } from './snapshot_store';
 
-/** The four editable texts of the settings screen. */
-export interface SettingsFields {
-  readonly server: string;
-  readonly user: string;
-  readonly password: string;
-  readonly directory: string;
-}
-
-type Field = keyof SettingsFields;
+type Field = keyof FtpSettings;
 
 /** Fields in the order they are read and written. */
 const FIELD_ORDER: readonly Field[] = ['server', 'user', 'password', 'directory'];
 
-const EMPTY: SettingsFields = { server: '', user: '', password: '', directory: '' };
+const EMPTY: FtpSettings = { server: '', user: '', password: '', directory: '' };
 
 /**
  * The settings screen's data and operations, kept apart from React: four
@@ -22,24 +15,17 @@ const EMPTY: SettingsFields = { server: '', user: '', password: '', directory: '
  * trimmed. A change of the texts is one new snapshot and one notification.
  */
 export class _SettingsScreenState {
-  private fields: SettingsFields = EMPTY;
-  private readonly listeners = new Set<() => void>();
+  private readonly store = new SnapshotStore<FtpSettings>(EMPTY);
   private shown = false;
 
   /** Registers a listener for change notifications; returns its removal. */
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = this.store.subscribe;
 
   /** The current texts; the same object until the next change. */
-  readonly getSnapshot = (): SettingsFields => this.fields;
+  readonly getSnapshot = this.store.getSnapshot;
 
-  private change(fields: Partial<SettingsFields>): void {
-    this.fields = { ...this.fields, ...fields };
-    for (const listener of [...this.listeners]) listener();
+  private change(fields: Partial<FtpSettings>): void {
+    this.store.change(fields);
   }
 
   /** The user typed into one field. */
@@ -67,7 +53,7 @@ export class _SettingsScreenState {
     if (!this.shown) return;
     const loaded = Object.fromEntries(
       FIELD_ORDER.map((field) => [field, store.readText(SETTINGS_KEYS[field]) ?? '']),
-    ) as unknown as SettingsFields;
+    ) as unknown as FtpSettings;
     this.change(loaded);
   }
 
@@ -79,7 +65,7 @@ export class _SettingsScreenState {
   async _saveSettings(close: () => void): Promise<void> {
     const store = await SettingsStore.shared();
     for (const field of FIELD_ORDER) {
-      await store.writeText(SETTINGS_KEYS[field], this.fields[field].trim());
+      await store.writeText(SETTINGS_KEYS[field], this.store.getSnapshot()[field].trim());
     }
     if (this.shown) close();
   }

@@ -113,6 +113,7 @@ export function UploadScreen() {
         <View style={styles.gap12} />
         <FlatList
           style={styles.list}
+          testID="file-list"
           data={selectedFiles}
           keyExtractor={(_, index) => String(index)}
           renderItem={({ item, index }) => (
@@ -128,6 +129,7 @@ export function UploadScreen() {
           buttonColor={idle ? COLORS.blue : undefined}
           textColor={idle ? COLORS.white : undefined}
           contentStyle={styles.uploadContent}
+          testID="upload-button"
           disabled={!idle}
           onPress={() => void state._uploadFiles()}
         >
@@ -138,7 +140,9 @@ export function UploadScreen() {
           {statusText}
         </Text>
         <View style={styles.gap8} />
-        <Text style={styles.footer}>{FOOTER_TEXT}</Text>
+        <Text style={styles.footer} testID="footer">
+          {FOOTER_TEXT}
+        </Text>
       </View>
       <RenameDialog request={renameRequest} />
     </View>

@@ -9,6 +9,7 @@ import { FtpService, type UploadOutcome } from '../services/ftp_service';
 import { decodePicture, encodeJpeg, rotateClockwise } from '../services/picture_codec';
 import { SettingsStore } from '../services/settings_store';
 import { copyFileName, existingCopyFolder, newCopyFolder, passingPath } from './turned_copy';
+import { SnapshotStore } from './snapshot_store';
 import { abortedStatus, finishedStatus, stopsRun, type UploadFailure } from './upload_status';
 
 /** The four fields the upload screen draws, as one immutable snapshot. */
@@ -53,8 +54,6 @@ function toPickedFile(item: PickerItem): PickedFile {
   return file;
 }
 
-type Listener = () => void;
-
 const INITIAL_STATE: UploadState = {
   selectedFiles: [],
   isUploading: false,
@@ -69,8 +68,7 @@ const INITIAL_STATE: UploadState = {
  * `useSyncExternalStore` expects.
  */
 export class _UploadScreenState {
-  private state: UploadState = INITIAL_STATE;
-  private readonly listeners = new Set<Listener>();
+  private readonly store = new SnapshotStore<UploadState>(INITIAL_STATE);
   private readonly createUploader: (settings: FtpSettings) => FileUploader;
   private readonly pickPictures: (request: PictureRequest) => Promise<PickerItem[] | null>;
   private renamePrompt: RenamePrompt | undefined;
@@ -106,20 +104,19 @@ export class _UploadScreenState {
   }
 
   /** Registers a listener for change notifications; returns its removal. */
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = this.store.subscribe;
 
   /** The current snapshot; the same object until the next change. */
-  readonly getSnapshot = (): UploadState => this.state;
+  readonly getSnapshot = this.store.getSnapshot;
+
+  /** The current snapshot, for the operations below. */
+  private get state(): UploadState {
+    return this.store.getSnapshot();
+  }
 
   /** One state change: assign the fields together, then notify once. */
   private change(fields: Partial<UploadState>): void {
-    this.state = { ...this.state, ...fields };
-    for (const listener of [...this.listeners]) listener();
+    this.store.change(fields);
   }
 
   /**

@@ -33,6 +33,8 @@ export interface Script {
   /** Name a passive port on which nothing listens, as proftpd may after refusing. */
   pasvPortClosed?: boolean;
   stor?: StoreAnswer;
+  /** How STOR of a given file name is answered, in place of `stor`. */
+  storFor?: Record<string, StoreAnswer>;
 }
 
 const DEFAULT_ANSWERS: Record<string, Answer> = {
@@ -136,8 +138,9 @@ export async function startScriptedServer(script: Script = {}): Promise<Scripted
     };
 
     // Like vsftpd, a 125/150 goes out only once the data connection is there.
-    const store = async () => {
-      const answer = script.stor ?? { first: '150 Opening data connection', final: '226 Done' };
+    const store = async (name: string) => {
+      const answer = script.storFor?.[name] ??
+        script.stor ?? { first: '150 Opening data connection', final: '226 Done' };
       const starts = /^1(25|50)/.test(answer.first);
       if (!passive) return send('425 Use PASV first');
       if (!starts) {
@@ -157,7 +160,7 @@ export async function startScriptedServer(script: Script = {}): Promise<Scripted
       const scripted = script.answers?.[word];
       if (scripted !== undefined) return send(scripted);
       if (word === 'PASV') return send(await openPassive(script.stor?.abortData === true));
-      if (word === 'STOR') return store();
+      if (word === 'STOR') return store(line.slice(5));
       await send(DEFAULT_ANSWERS[word] ?? '502 Command not implemented');
       if (word === 'QUIT') control.end();
     };

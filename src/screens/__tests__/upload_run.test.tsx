@@ -37,9 +37,9 @@ function gatedUploads() {
         port: server.port,
       });
       return {
-        async uploadFile(file) {
+        async upload(file: string) {
           await new Promise<void>((open) => gates.push(open));
-          return service.uploadFile(file);
+          return service.upload(file);
         },
       };
     },
@@ -92,7 +92,7 @@ test('a run is drawn from start to end and the pictures arrive', async () => {
   expect(controls()).toEqual([false, false, false, false]);
   expect(screen.getByRole('button', { name: 'FTP-Einstellungen' })).toBeEnabled();
 
-  const bar = () => screen.getByTestId('progress').props.accessibilityValue.now;
+  const bar = () => screen.getByTestId('progress').props['aria-valuenow'];
   for (const [i, name] of names.entries()) {
     await waitFor(() =>
       expect(screen.getByTestId('status')).toHaveTextContent(`Lade hoch: ${name}`),

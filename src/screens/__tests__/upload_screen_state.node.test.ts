@@ -84,7 +84,7 @@ test('a run over three entries: eight changes in order, the failed entry stays',
     ['Lade hoch: ohne Pfad', 2 / 3, true],
     ['Lade hoch: c.jpg', 2 / 3, true],
     ['Lade hoch: c.jpg', 1, true],
-    ['Upload beendet: 1 von 3 Dateien fehlgeschlagen', 1, false],
+    ['Upload beendet: 1 von 3 Dateien fehlgeschlagen – Datei nicht gefunden', 1, false],
   ]);
   expect(state.selectedFiles).toEqual([{ name: 'ohne Pfad', size: 0 }]);
   expect(readFileSync(path.join(server.root, 'a.jpg'), 'utf8')).toBe('AAA');

@@ -1,0 +1,154 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { PickerItem } from '../../platform/types';
+import {
+  closedPort,
+  startScriptedServer,
+  type Script,
+  type ScriptedServer,
+} from '../../../test/support/scripted_ftp_server';
+
+type StateModule = typeof import('../upload_screen_state');
+type StoreModule = typeof import('../../services/settings_store');
+type FtpModule = typeof import('../../services/ftp_service');
+
+let dataDir: string;
+let pictures: string;
+let server: ScriptedServer | undefined;
+
+// A fresh module registry per test gives an unloaded shared settings store.
+beforeEach(() => {
+  jest.resetModules();
+  dataDir = mkdtempSync(path.join(os.tmpdir(), 'kestrum-failures-'));
+  pictures = mkdtempSync(path.join(os.tmpdir(), 'kestrum-pictures-'));
+  require('../../platform/node_data_dir').setNodeDataDir(dataDir);
+});
+afterEach(async () => {
+  await server?.stop();
+  server = undefined;
+  rmSync(dataDir, { recursive: true, force: true });
+  rmSync(pictures, { recursive: true, force: true });
+});
+
+function picture(name: string): PickerItem {
+  const file = path.join(pictures, name);
+  writeFileSync(file, name);
+  return { name, path: file, size: name.length };
+}
+
+interface Case {
+  readonly name: string;
+  /** The server's script, or null for a port on which nothing listens. */
+  readonly script: Script | null;
+  readonly entries: readonly PickerItem[] | (() => PickerItem[]);
+  readonly status: string;
+  /** Names left in the list after the run. */
+  readonly kept: readonly string[];
+  /** How many times the client logged in (USER sent). */
+  readonly logins?: number;
+}
+
+const CASES: Case[] = [
+  {
+    name: 'a refused password ends the run after one login',
+    script: { answers: { PASS: '530 Login incorrect' } },
+    entries: () => [picture('a.jpg'), picture('b.jpg'), picture('c.jpg')],
+    status: 'Upload abgebrochen: Anmeldung abgelehnt – 3 von 3 Dateien nicht hochgeladen',
+    kept: ['a.jpg', 'b.jpg', 'c.jpg'],
+    logins: 1,
+  },
+  {
+    name: 'an account that needs more (332) is a refused login',
+    script: { answers: { PASS: '332 Need account for login' } },
+    entries: () => [picture('a.jpg'), picture('b.jpg')],
+    status: 'Upload abgebrochen: Anmeldung abgelehnt – 2 von 2 Dateien nicht hochgeladen',
+    kept: ['a.jpg', 'b.jpg'],
+    logins: 1,
+  },
+  {
+    name: 'a server that refuses the connection ends the run at once',
+    script: null,
+    entries: () => [picture('a.jpg'), picture('b.jpg')],
+    status: 'Upload abgebrochen: Server nicht erreichbar – 2 von 2 Dateien nicht hochgeladen',
+    kept: ['a.jpg', 'b.jpg'],
+  },
+  {
+    name: 'a server that stops answering ends the run',
+    script: { answers: { CWD: 'silent' } },
+    entries: () => [picture('a.jpg'), picture('b.jpg')],
+    status: 'Upload abgebrochen: Server antwortet nicht – 2 von 2 Dateien nicht hochgeladen',
+    kept: ['a.jpg', 'b.jpg'],
+    logins: 1,
+  },
+  {
+    name: 'a refused STOR of the second of three lets the run go on',
+    script: { storFor: { 'b.jpg': { first: '553 Could not create file' } } },
+    entries: () => [picture('a.jpg'), picture('b.jpg'), picture('c.jpg')],
+    status: 'Upload beendet: 1 von 3 Dateien fehlgeschlagen – Server hat die Datei abgelehnt (553)',
+    kept: ['b.jpg'],
+    logins: 3,
+  },
+  {
+    name: 'a single entry without a file',
+    script: {},
+    entries: [{ name: 'weg.jpg', path: '/nirgends/weg.jpg', size: 1 }],
+    status: 'Upload beendet: 1 von 1 Datei fehlgeschlagen – Datei nicht gefunden',
+    kept: ['weg.jpg'],
+  },
+  {
+    name: 'a broken data connection fails that file only',
+    script: {
+      storFor: {
+        'a.jpg': { first: '150 Opening', final: '426 Transfer aborted', abortData: true },
+      },
+    },
+    entries: () => [picture('a.jpg'), picture('b.jpg')],
+    status: 'Upload beendet: 1 von 2 Dateien fehlgeschlagen – Übertragung abgebrochen',
+    kept: ['a.jpg'],
+    logins: 2,
+  },
+];
+
+describe('a run that meets a failure', () => {
+  it.each(CASES)('$name', async (c) => {
+    const port = c.script === null ? await closedPort() : undefined;
+    if (c.script !== null) server = await startScriptedServer(c.script);
+    const { _UploadScreenState: State } = require('../upload_screen_state') as StateModule;
+    const { SettingsStore } = require('../../services/settings_store') as StoreModule;
+    const { FtpService } = require('../../services/ftp_service') as FtpModule;
+    const store = await SettingsStore.shared();
+    await store.writeText('ftp_server', '127.0.0.1');
+    await store.writeText('ftp_user', 'anna');
+    await store.writeText('ftp_pass', 'geheim');
+    await store.writeText('ftp_dir', '');
+    const entries = typeof c.entries === 'function' ? c.entries() : c.entries;
+    const state = new State({
+      pickPictures: async () => [...entries],
+      createUploader: (s) =>
+        new FtpService(s.server, s.user, s.password, s.directory, {
+          port: port ?? server?.port,
+          replyTimeoutMs: 300,
+        }),
+    });
+    const seen: { status: string; uploading: boolean; progress: number }[] = [];
+    state.subscribe(() =>
+      seen.push({
+        status: state.statusText,
+        uploading: state.isUploading,
+        progress: state.progress,
+      }),
+    );
+    await state._pickFiles();
+
+    await state._uploadFiles();
+
+    const last = seen[seen.length - 1];
+    expect(last).toEqual(expect.objectContaining({ status: c.status, uploading: false }));
+    expect(state.selectedFiles.map((entry) => entry.name)).toEqual(c.kept);
+    if (c.logins !== undefined) {
+      expect(server?.commands.filter((line) => line.startsWith('USER '))).toHaveLength(c.logins);
+    }
+  });
+});
