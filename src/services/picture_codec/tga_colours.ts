@@ -1,5 +1,8 @@
-/** Five-bit channel values brought to eight bits: round(v * 255 / 31). */
-const FIVE_TO_EIGHT = Uint8Array.from({ length: 32 }, (_, v) => Math.round((v * 255) / 31));
+/**
+ * Five-bit channel values brought to eight bits by repeating their top bits below them, as for
+ * BMP's 5-bit channels: 0 stays 0 and 31 becomes 255.
+ */
+const FIVE_TO_EIGHT = Uint8Array.from({ length: 32 }, (_, v) => (v << 3) | (v >> 2));
 
 /**
  * Writes one stored TGA colour (15 or 16 bits: x or alpha, then five bits each of red, green and

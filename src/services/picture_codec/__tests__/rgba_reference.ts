@@ -66,11 +66,14 @@ export function parsePam(bytes: Uint8Array): Rgba {
   return { width, height, rgba };
 }
 
-/** ImageMagick's decoding of `bytes`, read as `format` ("bmp", "tga", "ico"), as 8-bit RGBA. */
+/**
+ * ImageMagick's decoding of `bytes`, read as `format` ("bmp", "tga", "ico"), as 8-bit RGBA. Its TGA
+ * reader keeps rows and pixels in stored order and only notes the origin, so the picture is
+ * turned upright by the noted orientation.
+ */
 export function magickRgba(bytes: Uint8Array, format: string): Rgba {
-  return parsePam(
-    new Uint8Array(run('convert', [`${format}:-[0]`, '-depth', '8', 'pam:-'], bytes)),
-  );
+  const args = [`${format}:-[0]`, '-auto-orient', '-depth', '8', 'pam:-'];
+  return parsePam(new Uint8Array(run('convert', args, bytes)));
 }
 
 /** A PAM file with stated pixels from a fixture folder. */
