@@ -2,12 +2,12 @@ import { formatFixture } from './rgba_reference';
 import { tryMutations } from './mutate';
 
 const SEEDS = [
-  'pal4.bmp',
-  'core8.bmp',
-  'v5_32_alpha.bmp',
-  'bitfields_565.bmp',
-  'rle8.bmp',
-  'rle4_delta.bmp',
+  'rgb24.tga',
+  'rle32_top.tga',
+  'rle_map24.tga',
+  'map16_first5.tga',
+  'rle16_alpha.tga',
+  'id_and_footer.tga',
 ];
 const RUNS_PER_SEED = 200;
 
