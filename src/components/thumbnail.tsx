@@ -6,20 +6,6 @@ import { fileUri } from '../platform/files';
 import { COLORS } from '../theme/app_theme';
 
 /**
- * The loaded picture's own size: phones report it as the event's source, the browser hands over
- * its DOM load event, whose target is the loaded image element.
- */
-function loadedSize(event: unknown): { width: number; height: number } | null {
-  const { source, target } = (event ?? {}) as {
-    source?: { width?: number; height?: number };
-    target?: { naturalWidth?: number; naturalHeight?: number };
-  };
-  const width = source?.width ?? target?.naturalWidth ?? 0;
-  const height = source?.height ?? target?.naturalHeight ?? 0;
-  return width > 0 && height > 0 ? { width, height } : null;
-}
-
-/**
  * The picture at `path`, 100 high, in a box as wide as the picture's own
  * proportions give (at most the width the row leaves, so only very wide
  * panoramas are cropped), scaled to cover it. Until the picture has loaded
@@ -38,7 +24,19 @@ export function Thumbnail({ path, entry }: { path: string; entry: object }) {
     setUri(null);
     setBroken(false);
     fileUri(path).then(
-      (next) => current && setUri(next),
+      (next) => {
+        if (!current) return;
+        setUri(next);
+        // The picture's own size sets the box's proportions; a size that can't be read leaves
+        // the box square, and a picture that can't be shown says so through onError.
+        Image.getSize(
+          next,
+          (width, height) => {
+            if (current && width > 0 && height > 0) setRatio(width / height);
+          },
+          () => {},
+        );
+      },
       () => current && setBroken(true),
     );
     return () => {
@@ -58,10 +56,6 @@ export function Thumbnail({ path, entry }: { path: string; entry: object }) {
           style={styles.image}
           resizeMode="cover"
           onError={() => setBroken(true)}
-          onLoad={(event) => {
-            const size = loadedSize(event.nativeEvent);
-            if (size) setRatio(size.width / size.height);
-          }}
           accessibilityIgnoresInvertColors
         />
       ) : null}
