@@ -1,8 +1,8 @@
 import { promises as fs } from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 
 import { startFtpSrv, type FtpSrvServer } from '../../test/support/ftp_srv_server';
+import { freePort } from '../../test/support/real_servers/ports';
 import { HOST_INFO_VARIABLE, startHost, type HostInfo, type HostProcess } from './host_process';
 
 // Plain CommonJS, shared with scripts/test.mjs, which asks the same before jest starts.
@@ -13,17 +13,6 @@ const { browserSuiteBlocker, findFtpAddress } = require('../../scripts/browser_s
 export interface SuiteServers {
   readonly host: HostProcess;
   readonly ftp: FtpSrvServer;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 /**
@@ -41,7 +30,7 @@ export default async function globalSetup(): Promise<void> {
   let host: HostProcess;
   try {
     await fs.writeFile(passwordFile, `${ftp.password}\n`, { mode: 0o600 });
-    host = await startHost(await freePort());
+    host = await startHost(await freePort('127.0.0.1'));
   } catch (error) {
     await fs.rm(passwordFile, { force: true });
     await ftp.stop();

@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import { FtpSrv } from 'ftp-srv';
+
+import { freePort } from './real_servers/ports';
 
 /** A running ftp-srv on loopback with one user and a password made for this run. */
 export interface FtpSrvServer {
@@ -15,17 +16,6 @@ export interface FtpSrvServer {
   /** The folder the user logs into. */
   readonly root: string;
   stop(): Promise<void>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 /** Where the server listens and whom it lets in; by default a free port of 127.0.0.1 and "tester". */
@@ -39,7 +29,7 @@ export interface FtpSrvOptions {
 export async function startFtpSrv(options: FtpSrvOptions = {}): Promise<FtpSrvServer> {
   const root = mkdtempSync(path.join(os.tmpdir(), 'kestrum-ftpsrv-'));
   const host = options.host ?? '127.0.0.1';
-  const port = options.port ?? (await freePort());
+  const port = options.port ?? (await freePort(host));
   const pasvMin = 40000 + Math.floor(Math.random() * 20000);
   const user = options.user ?? 'tester';
   const password = randomBytes(12).toString('hex');
