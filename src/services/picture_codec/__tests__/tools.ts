@@ -20,6 +20,7 @@ const TOOL_PACKAGES: Record<string, string> = {
   tiffcp: 'libtiff-tools',
   tiffcrop: 'libtiff-tools',
   tiffinfo: 'libtiff-tools',
+  tiff2rgba: 'libtiff-tools',
   exrheader: 'openexr',
   exrmaketiled: 'openexr',
   pamtopnm: 'netpbm',

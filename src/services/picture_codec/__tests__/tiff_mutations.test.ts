@@ -1,0 +1,67 @@
+import { decodePicture } from '../index';
+import { isPictureError } from '../errors';
+import { fixture } from './tools';
+
+/** One fixture per decoding path that damaged bytes can reach. */
+const SEEDS = [
+  'rgb_lzw_be.tif',
+  'lzw_old_style.tif',
+  'rgb_zip_predictor.tif',
+  'rgb_packbits.tif',
+  'rgb_tiles_separate.tif',
+  'rgb16_be_predictor.tif',
+  'rgb_float32_predictor.tif',
+  'rgb_jpeg_ycbcr.tif',
+  'palette4.tif',
+  'cmyka8.tif',
+  'ycbcr_2x2.tif',
+  'fax_g4.tif',
+  'fax_g3_2d.tif',
+];
+const RUNS_PER_SEED = 60;
+
+/** A small deterministic generator, so every run tries the same damaged files. */
+function generator(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+/**
+ * The bytes with a few bytes changed, half of the time inside the first directory (where sizes,
+ * offsets and counts live), and sometimes cut short.
+ */
+function mutate(bytes: Uint8Array, random: () => number): Uint8Array {
+  let out = bytes.slice();
+  const view = new DataView(out.buffer);
+  const little = out[0] === 0x49;
+  const ifd = view.getUint32(4, little);
+  const ifdLength = 2 + view.getUint16(ifd, little) * 12;
+  const changes = 1 + Math.floor(random() * 4);
+  for (let i = 0; i < changes; i++) {
+    const at =
+      random() < 0.5 ? ifd + Math.floor(random() * ifdLength) : Math.floor(random() * out.length);
+    out[at] = Math.floor(random() * 256);
+  }
+  if (random() < 0.2) out = out.subarray(0, Math.floor(random() * out.length));
+  return out;
+}
+
+describe('damaged TIFF files', () => {
+  it.each(SEEDS)('mutations of %s give a picture, no picture or a clean failure', (name) => {
+    const original = fixture(`tiff/${name}`);
+    const random = generator(name.length * 7919 + (name.charCodeAt(0) as number));
+    for (let i = 0; i < RUNS_PER_SEED; i++) {
+      try {
+        const picture = decodePicture(mutate(original, random));
+        if (picture !== null) {
+          expect(picture.data.length).toBe(picture.width * picture.height * picture.channels);
+        }
+      } catch (e) {
+        if (!isPictureError(e)) throw e;
+      }
+    }
+  });
+});
