@@ -15,5 +15,7 @@ describe('damaged BMP files', () => {
   it.each(SEEDS)('mutations of %s give a picture, no picture or a clean failure', (name) => {
     const outcomes = tryMutations(formatFixture('bmp', name), name.length * 7919, RUNS_PER_SEED);
     expect(outcomes.picture + outcomes.none + outcomes.failure).toBe(RUNS_PER_SEED);
+    // Most damage leaves a readable picture, so the runs reach the pixel decoding.
+    expect(outcomes.picture).toBeGreaterThan(RUNS_PER_SEED / 10);
   });
 });
