@@ -14,9 +14,11 @@ const ABOVE_SERVICES = {
   regex: '^(\\.{1,2}/)+(screens|components|app)(/|$)',
   message: 'Services and platform code sit below the screens and components.',
 };
+// The picture codec is pure computation with no platform of its own: the turn's runners (a web
+// worker, slices on the phone's thread) run it where each platform lets it run.
 const ABOVE_PLATFORM = {
-  regex: '^(\\.{1,2}/)+services(/|$)',
-  message: 'Platform code sits below the services.',
+  regex: '^(\\.{1,2}/)+services(/(?!picture_codec(/|$))|$)',
+  message: 'Platform code sits below the services (the pure picture codec aside).',
 };
 const layers = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 
