@@ -1,9 +1,140 @@
+import { u32le } from '../bytes';
 import { pictureError } from '../errors';
 import type { Steps } from '../steps';
-import type { Picture } from '../types';
+import type { Frame, Picture } from '../types';
+import { type BlockShape, rawBlockLength } from './block';
+import { readExrHeader, type ExrHeader, height, LINES_PER_BLOCK, width } from './header';
+import { unpackPiz } from './piz';
+import { unpackPxr24 } from './pxr24';
+import { unpackRle } from './rle';
+import { placeBlock, planOutput } from './place';
+import { unpackZip } from './zip';
 
-/** Decodes a OpenEXR file. */
-// eslint-disable-next-line require-yield
-export function* decodeExr(_data: Uint8Array): Steps<Picture> {
-  throw pictureError('Pictures in the OpenEXR format cannot be read yet.');
+/** Where one block's data lies in the file, after the bytes that say which block it is. */
+interface Chunk {
+  at: number;
+  headerBytes: number;
+  size: number;
+}
+
+/**
+ * Decodes a single-part OpenEXR file, scan lines or tiles (of the first level only), compressed
+ * with NONE, RLE, ZIPS, ZIP, PIZ or PXR24. The picture is the display window: the data window's
+ * pixels at their place in it and every pixel outside the data window transparent. Samples are
+ * floating point: HALF and FLOAT as they are, UINT as v / (2^32 - 1). Channels R, G, B and A give
+ * RGB(A); without R, G and B, Y gives grey.
+ */
+export function* decodeExr(data: Uint8Array): Steps<Picture> {
+  const header = readExrHeader(data);
+  const plan = planOutput(header);
+  const chunks = readChunks(data, header);
+  const out = new Float32Array(
+    width(header.displayWindow) * height(header.displayWindow) * plan.channels,
+  );
+  for (const chunk of chunks) {
+    const { shape, x0, y0 } = locate(data, chunk, header);
+    const packed = data.subarray(
+      chunk.at + chunk.headerBytes,
+      chunk.at + chunk.headerBytes + chunk.size,
+    );
+    const raw = yield* unpack(header.compression, packed, shape);
+    placeBlock(raw, shape, x0, y0, header, plan, out);
+    yield;
+  }
+  const frame: Frame = {
+    width: width(header.displayWindow),
+    height: height(header.displayWindow),
+    channels: plan.channels,
+    format: 'float',
+    data: out,
+  };
+  return { ...frame, frames: [frame] };
+}
+
+/**
+ * The chunks of the first level, from the offset table, each checked to lie in the file with its
+ * data, before any pixel memory is taken.
+ */
+function readChunks(data: Uint8Array, header: ExrHeader): Chunk[] {
+  const dw = header.dataWindow;
+  let count: number;
+  if (header.tiles) {
+    count = Math.ceil(width(dw) / header.tiles.width) * Math.ceil(height(dw) / header.tiles.height);
+  } else {
+    count = Math.ceil(height(dw) / (LINES_PER_BLOCK[header.compression] as number));
+  }
+  if (count * 8 > data.length - header.end) throw endsEarly();
+  const headerBytes = header.tiles ? 20 : 8;
+  const chunks: Chunk[] = [];
+  for (let i = 0; i < count; i++) {
+    const at = u32le(data, header.end + 8 * i);
+    const high = u32le(data, header.end + 8 * i + 4);
+    if (high !== 0 || at < header.end || at + headerBytes > data.length) throw endsEarly();
+    const size = u32le(data, at + headerBytes - 4);
+    if (size > data.length - at - headerBytes) throw endsEarly();
+    chunks.push({ at, size, headerBytes });
+  }
+  return chunks;
+}
+
+/** The block a chunk holds: its shape and its top left pixel, checked against the data window. */
+function locate(
+  data: Uint8Array,
+  chunk: Chunk,
+  header: ExrHeader,
+): { shape: BlockShape; x0: number; y0: number } {
+  const dw = header.dataWindow;
+  if (header.tiles) {
+    const { width: tw, height: th } = header.tiles;
+    const tx = u32le(data, chunk.at);
+    const ty = u32le(data, chunk.at + 4);
+    if (u32le(data, chunk.at + 8) !== 0 || u32le(data, chunk.at + 12) !== 0) {
+      throw pictureError('The OpenEXR offset table points at a tile of another level.');
+    }
+    if (tx >= Math.ceil(width(dw) / tw) || ty >= Math.ceil(height(dw) / th)) throw misplaced();
+    const x0 = dw.xMin + tx * tw;
+    const y0 = dw.yMin + ty * th;
+    const shape = {
+      width: Math.min(tw, dw.xMax - x0 + 1),
+      lines: Math.min(th, dw.yMax - y0 + 1),
+      channels: header.channels,
+    };
+    return { shape, x0, y0 };
+  }
+  const perBlock = LINES_PER_BLOCK[header.compression] as number;
+  const y0 = u32le(data, chunk.at) | 0;
+  if (y0 < dw.yMin || y0 > dw.yMax || (y0 - dw.yMin) % perBlock !== 0) throw misplaced();
+  const shape = {
+    width: width(dw),
+    lines: Math.min(perBlock, dw.yMax - y0 + 1),
+    channels: header.channels,
+  };
+  return { shape, x0: dw.xMin, y0 };
+}
+
+/** The block's bytes unpacked; a block whose packed form would be no smaller is stored as it is. */
+function* unpack(compression: number, packed: Uint8Array, shape: BlockShape): Steps<Uint8Array> {
+  const rawLength = rawBlockLength(shape);
+  if (packed.length === rawLength) return packed;
+  switch (compression) {
+    case 1:
+      return unpackRle(packed, rawLength);
+    case 2:
+    case 3:
+      return yield* unpackZip(packed, rawLength);
+    case 4:
+      return yield* unpackPiz(packed, shape);
+    case 5:
+      return yield* unpackPxr24(packed, shape);
+    default:
+      throw pictureError('The OpenEXR file is damaged: an uncompressed block has the wrong size.');
+  }
+}
+
+function misplaced(): Error {
+  return pictureError('The OpenEXR file is damaged: a block lies outside the data window.');
+}
+
+function endsEarly(): Error {
+  return pictureError('The OpenEXR file ends early: part of its pixel data is missing.');
 }

@@ -1,0 +1,167 @@
+import { u32le } from '../bytes';
+import { pictureError } from '../errors';
+import { SLICE_PIXELS, type Steps } from '../steps';
+
+/** Symbols are 16-bit values plus one more, the run code. */
+const SYMBOLS = 65537;
+const SHORT_ZERO_RUN = 59;
+const LONG_ZERO_RUN = 63;
+const SHORTEST_LONG_RUN = 6;
+const LONGEST_CODE = 58;
+/** Codes up to this length are found with one table look-up; longer ones bit by bit. */
+const FAST_BITS = 12;
+
+/**
+ * Decodes PIZ's Huffman data into exactly `count` 16-bit values. The data begins with the lowest
+ * and highest symbol that has a code, the length of the code table, the number of bits of coded
+ * data and a word kept free; then the table, 6-bit code lengths (MSB first) in which 59 to 62 stand
+ * for 2 to 5 symbols without a code and 63 with 8 more bits for 6 to 261 of them; then the codes.
+ * Codes are canonical: the longest come first, each length's in symbol order. The highest symbol
+ * is the run code: 8 more bits say how many more times the last value repeats.
+ */
+export function* decodeHuffman(data: Uint8Array, count: number): Steps<Uint16Array> {
+  if (data.length < 20) throw damaged();
+  const low = u32le(data, 0);
+  const high = u32le(data, 4);
+  const bits = u32le(data, 12);
+  if (low >= SYMBOLS || high >= SYMBOLS || low > high) throw damaged();
+  const lengths = new Uint8Array(SYMBOLS);
+  const tableEnd = readLengths(data, 20, low, high, lengths);
+  if (bits > (data.length - tableEnd) * 8) throw damaged();
+
+  // First code of each length, and the symbols of each length in order.
+  const perLength = new Uint32Array(LONGEST_CODE + 1);
+  for (let s = low; s <= high; s++) {
+    const l = lengths[s] as number;
+    perLength[l] = (perLength[l] as number) + 1;
+  }
+  perLength[0] = 0;
+  const first = new Float64Array(LONGEST_CODE + 2);
+  let code = 0;
+  for (let l = LONGEST_CODE; l >= 1; l--) {
+    first[l] = code;
+    code = Math.floor((code + (perLength[l] as number)) / 2);
+  }
+  const start = new Uint32Array(LONGEST_CODE + 2);
+  for (let l = 1; l <= LONGEST_CODE; l++)
+    start[l + 1] = (start[l] as number) + (perLength[l] as number);
+  const sorted = new Uint32Array(start[LONGEST_CODE + 1] as number);
+  const fill = start.slice();
+  for (let s = low; s <= high; s++) {
+    const l = lengths[s] as number;
+    if (l > 0) {
+      sorted[fill[l] as number] = s;
+      fill[l] = (fill[l] as number) + 1;
+    }
+  }
+  // A look-up of the next FAST_BITS bits: symbol << 6 | length, or 0 for a longer code.
+  const fast = new Uint32Array(1 << FAST_BITS);
+  for (let l = 1; l <= FAST_BITS; l++) {
+    for (let i = 0; i < (perLength[l] as number); i++) {
+      const c = (first[l] as number) + i;
+      if (c >= 2 ** l) throw damaged();
+      const from = c << (FAST_BITS - l);
+      const symbol = sorted[(start[l] as number) + i] as number;
+      fast.fill((symbol << 6) | l, from, from + (1 << (FAST_BITS - l)));
+    }
+  }
+
+  const out = new Uint16Array(count);
+  let o = 0;
+  let pos = tableEnd * 8;
+  const end = pos + bits;
+  let sinceYield = 0;
+  while (pos < end) {
+    // The next FAST_BITS bits, zeros past the end of the data.
+    const byte = pos >> 3;
+    const window =
+      (((data[byte] ?? 0) << 16) | ((data[byte + 1] ?? 0) << 8) | (data[byte + 2] ?? 0)) >>>
+      (24 - FAST_BITS - (pos & 7));
+    const entry = fast[window & ((1 << FAST_BITS) - 1)] as number;
+    let symbol: number;
+    if (entry !== 0) {
+      pos += entry & 63;
+      symbol = entry >>> 6;
+    } else {
+      symbol = slowSymbol(data, pos, end, first, perLength, start, sorted);
+      pos += lengths[symbol] as number;
+    }
+    if (pos > end) throw damaged();
+    if (symbol === high) {
+      if (pos + 8 > end || o === 0) throw damaged();
+      let run = 0;
+      for (let i = 0; i < 8; i++, pos++) run = (run << 1) | bit(data, pos);
+      if (o + run > count) throw damaged();
+      out.fill(out[o - 1] as number, o, o + run);
+      o += run;
+    } else {
+      if (o >= count) throw damaged();
+      out[o++] = symbol;
+    }
+    if (++sinceYield >= SLICE_PIXELS) {
+      sinceYield = 0;
+      yield;
+    }
+  }
+  if (o !== count) throw damaged();
+  return out;
+}
+
+/** Reads the code lengths of symbols low..high; gives the byte after the table. */
+function readLengths(
+  data: Uint8Array,
+  at: number,
+  low: number,
+  high: number,
+  lengths: Uint8Array,
+): number {
+  let pos = at * 8;
+  const limit = data.length * 8;
+  const take = (n: number): number => {
+    if (pos + n > limit) throw damaged();
+    let v = 0;
+    for (let i = 0; i < n; i++, pos++) v = (v << 1) | bit(data, pos);
+    return v;
+  };
+  for (let s = low; s <= high; s++) {
+    const l = take(6);
+    if (l === LONG_ZERO_RUN) {
+      const run = take(8) + SHORTEST_LONG_RUN;
+      if (s + run > high + 1) throw damaged();
+      s += run - 1;
+    } else if (l >= SHORT_ZERO_RUN) {
+      const run = l - SHORT_ZERO_RUN + 2;
+      if (s + run > high + 1) throw damaged();
+      s += run - 1;
+    } else lengths[s] = l;
+  }
+  return (pos + 7) >> 3;
+}
+
+/** The symbol of a code longer than the fast look-up, read bit by bit. */
+function slowSymbol(
+  data: Uint8Array,
+  pos: number,
+  end: number,
+  first: Float64Array,
+  perLength: Uint32Array,
+  start: Uint32Array,
+  sorted: Uint32Array,
+): number {
+  let code = 0;
+  for (let l = 1; l <= LONGEST_CODE && pos + l <= end; l++) {
+    code = code * 2 + bit(data, pos + l - 1);
+    const offset = code - (first[l] as number);
+    if (offset >= 0 && offset < (perLength[l] as number))
+      return sorted[(start[l] as number) + offset] as number;
+  }
+  throw damaged();
+}
+
+function bit(data: Uint8Array, pos: number): number {
+  return ((data[pos >> 3] as number) >> (7 - (pos & 7))) & 1;
+}
+
+function damaged(): Error {
+  return pictureError('The OpenEXR PIZ data is damaged: its Huffman codes cannot be read.');
+}

@@ -1,0 +1,33 @@
+import { pictureError } from '../errors';
+import { unpredictAndInterleave } from './predictor';
+
+/**
+ * Unpacks an RLE block into exactly `rawLength` bytes: a count byte below 128 repeats the next
+ * byte count + 1 times, one of 128 or more (negative as a signed byte) copies 256 - count bytes.
+ */
+export function unpackRle(packed: Uint8Array, rawLength: number): Uint8Array {
+  const t = new Uint8Array(rawLength);
+  let p = 0;
+  let o = 0;
+  while (p < packed.length) {
+    const n = packed[p++] as number;
+    if (n < 128) {
+      const count = n + 1;
+      if (p >= packed.length || o + count > rawLength) throw damaged();
+      t.fill(packed[p++] as number, o, o + count);
+      o += count;
+    } else {
+      const count = 256 - n;
+      if (p + count > packed.length || o + count > rawLength) throw damaged();
+      t.set(packed.subarray(p, p + count), o);
+      p += count;
+      o += count;
+    }
+  }
+  if (o !== rawLength) throw damaged();
+  return unpredictAndInterleave(t);
+}
+
+function damaged(): Error {
+  return pictureError('The OpenEXR RLE data is damaged: it does not fill its block exactly.');
+}
