@@ -74,7 +74,7 @@ describe('OpenEXR files that cannot be read', () => {
     return bytes;
   }
   const deep = header.slice();
-  deep[5] |= 0x08;
+  deep[5] = (deep[5] as number) | 0x08;
 
   it.each<[string, Uint8Array, RegExp]>([
     ['B44', fixture('exr/refused_b44.exr'), /B44 compression/],
