@@ -4,6 +4,7 @@ import { Icon } from 'react-native-paper';
 
 import { fileUri } from '../platform/files';
 import { COLORS } from '../theme/app_theme';
+import { thumbnailUri } from './thumbnail_source';
 
 /**
  * The picture at `path`, 100 high, in a box as wide as the picture's own
@@ -24,8 +25,9 @@ export function Thumbnail({ path, entry }: { path: string; entry: object }) {
     setUri(null);
     setBroken(false);
     fileUri(path).then(
-      (next) => {
+      (found) => {
         if (!current) return;
+        const next = thumbnailUri(found, entry);
         setUri(next);
         // The picture's own size sets the box's proportions; a size that can't be read leaves
         // the box square, and a picture that can't be shown says so through onError.

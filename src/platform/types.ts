@@ -138,3 +138,21 @@ export type HoldDialogFocus = (id: string, onEscape: () => void) => () => void;
 export interface DialogKeyboardModule {
   holdDialogFocus: HoldDialogFocus;
 }
+
+/**
+ * A picture decoded and turned away from the screen's own work, waiting to be written: the
+ * copy's bytes come from `encode`; `release` lets go of the turned picture when no copy is
+ * written after all.
+ */
+export interface PendingTurn {
+  encode(): Promise<Uint8Array>;
+  release(): void;
+}
+
+/**
+ * Signature of `runTurn` in turn_runner.ts / .native.ts / .web.ts: decodes the bytes of a picture
+ * file and turns the picture a quarter clockwise without holding up the drawing of the screen;
+ * null when the bytes hold no picture. The bytes may be handed over (transferred) and must not be
+ * used by the caller afterwards.
+ */
+export type RunTurn = (bytes: Uint8Array) => Promise<PendingTurn | null>;

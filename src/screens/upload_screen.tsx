@@ -1,7 +1,15 @@
 import { useRouter } from 'expo-router';
 import { useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Appbar, Button, IconButton, List, Text, Tooltip } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  IconButton,
+  List,
+  Text,
+  Tooltip,
+} from 'react-native-paper';
 
 import type { PickedFile } from '../models/picked_file';
 import { COLORS } from '../theme/app_theme';
@@ -25,6 +33,7 @@ interface RowProps {
 // latter draws itself as a disabled touchable, which marks the row's own
 // buttons disabled for screen readers too.
 function EntryRow({ file, index, enabled, state }: RowProps) {
+  const turning = useSyncExternalStore(state.subscribeTurns, () => state.isTurning(file));
   return (
     <View style={styles.row}>
       <List.Icon icon="image" style={styles.rowIcon} />
@@ -45,7 +54,14 @@ function EntryRow({ file, index, enabled, state }: RowProps) {
         </Tooltip>
         <Tooltip title="Drehen">
           <IconButton
-            icon="rotate-right"
+            // While the picture is being turned the button shows that, and stays usable.
+            icon={
+              turning
+                ? ({ size }: { size: number }) => (
+                    <ActivityIndicator size={size} accessibilityLabel="Wird gedreht" />
+                  )
+                : 'rotate-right'
+            }
             accessibilityLabel="Drehen"
             disabled={!enabled}
             onPress={() => void state._rotateImage(index)}

@@ -1,14 +1,11 @@
 import type { FtpSettings } from '../models/ftp_settings';
 import { SETTINGS_KEYS } from '../models/ftp_settings';
 import type { PickedFile } from '../models/picked_file';
-import * as files from '../platform/files';
 import * as picturePicker from '../platform/picture_picker';
-import { temporaryDirectory } from '../platform/temp_directory';
 import type { PickerItem, PictureRequest } from '../platform/types';
 import { FtpService, type UploadOutcome } from '../services/ftp_service';
-import { decodePicture, encodeJpeg, rotateClockwise } from '../services/picture_codec';
 import { SettingsStore } from '../services/settings_store';
-import { copyFileName, existingCopyFolder, newCopyFolder, passingPath } from './turned_copy';
+import { turnToCopy } from '../services/turn_service';
 import { SnapshotStore } from './snapshot_store';
 import { abortedStatus, finishedStatus, stopsRun, type UploadFailure } from './upload_status';
 
@@ -140,6 +137,7 @@ export class _UploadScreenState {
    */
   async _uploadFiles(): Promise<void> {
     if (this.state.selectedFiles.length === 0) return;
+    this.dropQueuedTurns();
     this.change({ isUploading: true, progress: 0, statusText: 'Verbinde mit Server...' });
 
     let store: SettingsStore;
@@ -192,6 +190,7 @@ export class _UploadScreenState {
   async _pickFiles(): Promise<void> {
     const items = await this.pickPictures(PICTURE_REQUEST);
     if (items === null) return;
+    this.dropQueuedTurns();
     this.change({ selectedFiles: items.map(toPickedFile) });
   }
 
@@ -232,51 +231,108 @@ export class _UploadScreenState {
       : undefined;
   }
 
+  /** The pictures being turned, as the records that first showed them: a snapshot of its own. */
+  private readonly turnStore = new SnapshotStore<{ pictures: ReadonlySet<PickedFile> }>({
+    pictures: new Set(),
+  });
+  /** The turns under way and queued, one chain of them per picture. */
+  private readonly turnChains = new Set<TurnChain>();
+
+  /** Registers a listener for changes of which entries are being turned. */
+  readonly subscribeTurns = this.turnStore.subscribe;
+
+  /** Which pictures are being turned; the same object until that changes. */
+  readonly getTurnsSnapshot = this.turnStore.getSnapshot;
+
+  /** True while the picture that `file` shows is being turned or has a turn queued. */
+  isTurning(file: PickedFile): boolean {
+    return this.turnStore.getSnapshot().pictures.has(this.pictureOf(file));
+  }
+
+  /** The record that first showed the picture of `file`: renames keep the picture. */
+  private pictureOf(file: PickedFile): PickedFile {
+    return this.renamedFrom.get(file) ?? file;
+  }
+
+  private publishTurns(): void {
+    this.turnStore.change({ pictures: new Set([...this.turnChains].map((c) => c.picture)) });
+  }
+
+  /**
+   * Drops the turns that wait behind others: the entries they were asked for are being replaced
+   * (a new selection, an upload run). Turns under way finish by the usual rules.
+   */
+  private dropQueuedTurns(): void {
+    for (const chain of this.turnChains) chain.dropped = true;
+  }
+
   /**
    * Turns the picture of the entry at `index` a quarter turn clockwise and
    * points the entry at the turned copy, a JPEG named after the display name
    * in the entry's own folder of the temporary directory. A path that yields
-   * no picture, or a name that leaves no file name, changes nothing. The list
-   * may change during the waits; a result whose entry no longer shows the
-   * same picture is dropped, never put in another picture's place. Failures
-   * are not caught: they end the operation with the entry unchanged.
+   * no picture, or a name that leaves no file name, changes nothing. A tap
+   * while the same picture is being turned is queued and starts from that
+   * turn's result, so every tap is a quarter turn. The list may change during
+   * the waits; a result whose entry no longer shows the same picture is
+   * dropped, never put in another picture's place. Completes when this tap's
+   * turn is done. Failures are not caught: they end that turn with the entry
+   * unchanged.
    */
   async _rotateImage(index: number): Promise<void> {
-    const start = this.state.selectedFiles[index];
-    if (start?.path === undefined) return;
-    const source = start.path;
-
-    const picture = decodePicture(await files.readFile(source));
-    if (picture === null) return;
-    const turned = rotateClockwise(picture);
-
-    const directory = await temporaryDirectory();
-    if (directory === null) {
-      throw new Error('The turned picture cannot be written: the device has no temporary folder.');
+    const entry = this.state.selectedFiles[index];
+    if (entry?.path === undefined) return;
+    const picture = this.pictureOf(entry);
+    let chain = [...this.turnChains].find((c) => c.picture === picture && !c.dropped);
+    if (!chain) {
+      chain = { picture, index, tail: Promise.resolve(), taps: 0, dropped: false };
+      this.turnChains.add(chain);
+      this.publishTurns();
     }
-    const named = this.samePictureAt(index, start);
-    const fileName = named && copyFileName(named.name);
-    if (!fileName) return;
-    // A copy made by an earlier turn is in the entry's own folder: write there again.
-    const folder = existingCopyFolder(directory, source) ?? newCopyFolder(directory);
-    const copy = `${folder}/${fileName}`;
-    const passing = passingPath(folder, fileName);
+    const own = chain;
+    own.taps++;
+    const turn = own.tail.then(
+      () => this.turnOnce(own),
+      () => this.turnOnce(own),
+    );
+    own.tail = turn;
+    const settle = (): void => {
+      own.taps--;
+      if (own.taps === 0) {
+        this.turnChains.delete(own);
+        this.publishTurns();
+      }
+    };
+    return turn.then(settle, (error: unknown) => {
+      settle();
+      throw error;
+    });
+  }
 
-    const jpeg = encodeJpeg(turned);
-    await files.makeDirectory(folder);
-    await files.writeFile(passing, jpeg);
-    // Once another picture stands at the index, the copy's path may already be
-    // that entry's file (a turn of it that finished first): leave it alone.
-    if (!this.samePictureAt(index, start)) return;
-    await files.moveFile(passing, copy);
-    const size = await files.fileLength(copy);
-
+  /** One quarter turn of the chain's picture, from whatever copy the turns before it left. */
+  private async turnOnce(chain: TurnChain): Promise<void> {
+    if (chain.dropped) return;
+    const index = chain.index;
+    const start = this.samePictureAt(index, chain.picture);
+    if (start?.path === undefined) return;
+    const copy = await turnToCopy(start.path, () => this.samePictureAt(index, start)?.name ?? null);
+    if (copy === null) return;
     const current = this.samePictureAt(index, start);
     if (!current) return;
-    this.replaceEntry(
-      index,
-      { name: current.name, path: copy, size },
-      { statusText: `Bild gedreht: ${current.name}` },
-    );
+    const record: PickedFile = { name: current.name, path: copy.path, size: copy.size };
+    // The turns queued behind this one start from its result, which is now the picture's record.
+    chain.picture = record;
+    this.replaceEntry(index, record, { statusText: `Bild gedreht: ${current.name}` });
+    this.publishTurns();
   }
+}
+
+/** The turns of one picture: one under way, the later taps queued behind it in `tail`. */
+interface TurnChain {
+  picture: PickedFile;
+  index: number;
+  tail: Promise<void>;
+  /** Taps whose turn has not finished yet, the one under way included. */
+  taps: number;
+  /** Set when the entry is being replaced: queued turns then do nothing. */
+  dropped: boolean;
 }
