@@ -68,8 +68,11 @@ const LOSSLESS: [string, number][] = [
   ['lossless_opaque.webp', 3],
   ['near_lossless.webp', 4],
   ['palette_2.webp', 4],
+  ['palette_3.webp', 4],
   ['palette_4.webp', 4],
-  ['palette_12.webp', 4],
+  ['palette_5.webp', 4],
+  ['palette_16.webp', 4],
+  ['palette_17.webp', 4],
   ['palette_200.webp', 4],
   ['exif_tiff.webp', 4],
 ];
@@ -82,6 +85,8 @@ const LOSSY = [
   'alpha_filter_none.webp',
   'alpha_filter_fast.webp',
   'alpha_filter_best.webp',
+  'alpha_vertical.webp',
+  'alpha_gradient.webp',
 ];
 
 /** Lossy fixtures with an alpha chunk: the alpha plane alone must equal dwebp's exactly. */
@@ -283,6 +288,84 @@ function withBytes(bytes: Uint8Array, at: number, values: number[]): Uint8Array 
   return out;
 }
 
+/** Writes a prefix code's bits, first bit first. */
+function putCode(put: (v: number, n: number) => void, code: number, length: number): void {
+  for (let i = length - 1; i >= 0; i--) put((code >> i) & 1, 1);
+}
+
+/** A simple code of one 8-bit symbol, which takes no bits per use. */
+function putOneSymbol(put: (v: number, n: number) => void, symbol: number): void {
+  put(1, 1);
+  put(0, 1);
+  put(1, 1);
+  put(symbol, 8);
+}
+
+/**
+ * A normal code over `alphabet` symbols in which `used` have length 1 (so at most two), the others
+ * 0. The code-length code: "18" (a run of zeros) as 0, lengths 0 and 1 as 10 and 11.
+ */
+function putTwoSymbols(put: (v: number, n: number) => void, alphabet: number, used: number[]) {
+  put(0, 1);
+  put(0, 4);
+  for (const l of [0, 1, 2, 2]) put(l, 3); // code lengths of 17, 18, 0 and 1
+  put(0, 1);
+  for (let s = 0; s < alphabet; ) {
+    let run = 0;
+    while (s + run < alphabet && !used.includes(s + run) && run < 138) run++;
+    if (run >= 11) {
+      putCode(put, 0, 1);
+      put(run - 11, 7);
+      s += run;
+    } else {
+      putCode(put, used.includes(s) ? 3 : 2, 2);
+      s++;
+    }
+  }
+}
+
+/** Hand-made streams for rules that encoders rarely reach, with the RGB they decode to. */
+const HAND_MADE: [string, () => Uint8Array, number[]][] = [
+  [
+    'a repeat (code 16) before any code length repeats length 8',
+    () =>
+      lossless(1, 1, (put) => {
+        put(0, 3);
+        putOneSymbol(put, 5); // green
+        // Red: the code-length code's only symbol is 16, which takes no bits; 42 repeats of 6
+        // and one of 4 give 256 codes of length 8, in which symbol s is coded as s itself.
+        put(0, 1);
+        put(5, 4);
+        for (let i = 0; i < 9; i++) put(i === 8 ? 1 : 0, 3); // 17 18 0 1 2 3 4 5 16
+        put(0, 1);
+        for (let i = 0; i < 42; i++) put(3, 2);
+        put(1, 2);
+        putOneSymbol(put, 0); // blue
+        putOneSymbol(put, 255); // alpha
+        putOneSymbol(put, 0); // distance
+        putCode(put, 200, 8); // the pixel's red
+      }),
+    [200, 5, 0],
+  ],
+  [
+    'a distance code nearer than the picture is wide copies from the pixel before',
+    () =>
+      lossless(2, 2, (put) => {
+        put(0, 3);
+        putTwoSymbols(put, 280, [9, 257]); // green 9 (code 0), or a copy of 2 pixels (code 1)
+        putOneSymbol(put, 1);
+        putOneSymbol(put, 2);
+        putOneSymbol(put, 255);
+        putOneSymbol(put, 6); // distance prefix 6: 9 + 2 extra bits, here 10, that is (-2, 1)
+        putCode(put, 0, 1); // a literal
+        putCode(put, 1, 1); // then a copy, whose distance 2 x 1 - 2 = 0 is taken as 1
+        put(1, 2);
+        putCode(put, 0, 1); // and a literal
+      }),
+    [1, 9, 2, 1, 9, 2, 1, 9, 2, 1, 9, 2],
+  ],
+];
+
 const BAD: [string, () => Uint8Array, RegExp][] = [
   [
     'a RIFF size past the end of the file',
@@ -397,6 +480,12 @@ describe('WebP files that cannot be decoded', () => {
     }
     expect(isPictureError(failure)).toBe(true);
     expect((failure as Error).message).toMatch(message);
+  });
+
+  it.each(HAND_MADE)('%s decodes as the format defines', (_title, make, expected) => {
+    const picture = decodePicture(make());
+    expect(picture).toMatchObject({ channels: 3 });
+    expect(Array.from(picture?.data ?? [])).toEqual(expected);
   });
 
   it('a one-colour lossless picture made by hand decodes', () => {

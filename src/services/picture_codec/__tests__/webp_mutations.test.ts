@@ -5,7 +5,7 @@ import { fixture } from './tools';
 const SEEDS = [
   'lossless_z0.webp',
   'lossless_z9.webp',
-  'palette_12.webp',
+  'palette_16.webp',
   'alpha_filter_best.webp',
   'anim_gif.webp',
   'anim_offset.webp',
