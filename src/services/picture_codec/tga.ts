@@ -34,7 +34,9 @@ export function* decodeTga(data: Uint8Array): Steps<Picture> {
   // The least that the pixels can take: raw, all of them; coded, one packet per 128 pixels at best.
   const least = rle ? Math.ceil(pixels / 128) * (1 + bytes) : pixels * bytes;
   if (pixelsAt > data.length || least > data.length - pixelsAt) {
-    throw pictureError('The TGA file ends early: part of its pixel data is missing.');
+    throw pictureError(
+      'The TGA file ends early: it holds less pixel data than its header promises.',
+    );
   }
   const form = pixelForm(data, header, mapAt);
   // Stored pixel (x, y) in file order lands at this output pixel.

@@ -31,6 +31,7 @@ const MAGICK: [string, Shape][] = [
   ['rle8.bmp', 'rgba'],
   ['top_down_24.bmp', 'rgb'],
   ['bitfields_565.bmp', 'rgb'],
+  ['rgb16_555.bmp', 'rgb'],
   ['v3_32_alpha.bmp', 'rgba'],
 ];
 

@@ -113,7 +113,7 @@ describe('TGA files that cannot be decoded', () => {
         [14, 0],
         [15, 8],
       ]),
-      /ends early/,
+      /less pixel data than its header promises/,
     ],
     ['grey pixels of 16 bits', patched('grey.tga', [[16, 16]]), /16-bit pixels/],
   ])('%s', (_, bytes, message) => {
