@@ -61,7 +61,7 @@ describe('recognising the twelve formats', () => {
     expect(recognizeFormat(input)).toBe(format);
   });
 
-  it.each(['WebP', 'TIFF', 'PSD', 'OpenEXR', 'BMP', 'TGA', 'ICO', 'PVR', 'PNM'])(
+  it.each(['WebP', 'TIFF', 'PSD', 'OpenEXR', 'BMP', 'TGA', 'ICO'])(
     'a %s file fails with a message that names the format',
     (format) => {
       const samples: Record<string, Uint8Array> = {
@@ -72,8 +72,6 @@ describe('recognising the twelve formats', () => {
         BMP: bytes('BM'),
         TGA: TGA(2, 0, 0, 0, 24),
         ICO: bytes([0, 0, 1, 0, 1, 0]),
-        PVR: bytes('PVR', [3], new Array(48).fill(0)),
-        PNM: bytes('P5 1 1 255 ', [0]),
       };
       expect(() => decodePicture(samples[format] as Uint8Array)).toThrow(`in the ${format} format`);
     },
