@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { isPictureError } from '../errors';
-import { decodePicture } from '../index';
+import { recognizeFormat } from '../recognize';
 import { toRgb8 } from '../rgb8';
 import { runSteps } from '../steps';
 import { decodeTiff } from '../tiff';
@@ -11,10 +11,10 @@ import { describeWithTools, fixture, maxDifference, run, tempDir } from './tools
 const path = (name: string): string => join(__dirname, 'fixtures', 'tiff', name);
 const bytesOf = (name: string): Uint8Array => fixture(join('tiff', name));
 
+/** Decodes a file that must be recognised as TIFF (the TIFF decoder alone, as decodePicture runs it). */
 function decode(bytes: Uint8Array): Picture {
-  const picture = decodePicture(bytes);
-  if (!picture) throw new Error('not recognised as a picture');
-  return picture;
+  expect(recognizeFormat(bytes)).toBe('TIFF');
+  return runSteps(decodeTiff(bytes));
 }
 
 /** ImageMagick's decoding as 16-bit samples, after `extra` options. */
@@ -247,7 +247,7 @@ describe('TIFF files that cannot be read', () => {
         const file = join(dir, 'big.tif');
         run('tiffcp', ['-8', path('rgb_none.tif'), file]);
         const bytes = new Uint8Array(readFileSync(file));
-        expect(decodePicture(bytes)).toBeNull();
+        expect(recognizeFormat(bytes)).toBeNull();
         refuse(bytes, /BigTIFF/);
       } finally {
         remove();

@@ -1,5 +1,7 @@
-import { decodePicture } from '../index';
 import { isPictureError } from '../errors';
+import { recognizeFormat } from '../recognize';
+import { runSteps } from '../steps';
+import { decodeTiff } from '../tiff';
 import { fixture } from './tools';
 
 /** One fixture per decoding path that damaged bytes can reach. */
@@ -55,7 +57,9 @@ describe('damaged TIFF files', () => {
     const random = generator(name.length * 7919 + (name.charCodeAt(0) as number));
     for (let i = 0; i < RUNS_PER_SEED; i++) {
       try {
-        const picture = decodePicture(mutate(original, random));
+        const bytes = mutate(original, random);
+        // What decodePicture does for TIFF, without the other formats' decoders.
+        const picture = recognizeFormat(bytes) === 'TIFF' ? runSteps(decodeTiff(bytes)) : null;
         if (picture !== null) {
           expect(picture.data.length).toBe(picture.width * picture.height * picture.channels);
         }
