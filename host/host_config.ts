@@ -1,3 +1,6 @@
+/** The environment variables the host reads. */
+export type Environment = Readonly<Record<string, string | undefined>>;
+
 /** The host's settings, read from the environment. */
 export interface HostConfig {
   /** Port of the app's page and the socket bridge. */
@@ -40,7 +43,7 @@ export function isLoopbackAddress(address: string): boolean {
   return parts !== null && parts.slice(1).every((part) => Number(part) <= 255);
 }
 
-function readDemoFtpAddress(env: NodeJS.ProcessEnv): string | null {
+function readDemoFtpAddress(env: Environment): string | null {
   const switchText = env[DEMO_FTP_VARIABLE];
   if (switchText === '0') return null;
   if (switchText !== undefined && switchText !== '' && switchText !== '1') {
@@ -59,7 +62,7 @@ function readDemoFtpAddress(env: NodeJS.ProcessEnv): string | null {
 }
 
 /** The host's settings from `env`; fails with a {@link HostConfigError} on a value it cannot use. */
-export function readHostConfig(env: NodeJS.ProcessEnv): HostConfig {
+export function readHostConfig(env: Environment): HostConfig {
   return { port: readPort(env[PORT_VARIABLE]), demoFtpAddress: readDemoFtpAddress(env) };
 }
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import WebSocket from 'ws';
 
-import { DEFAULT_PORT, portTakenLine, readHostConfig } from '../host_config';
+import { DEFAULT_PORT, type Environment, portTakenLine, readHostConfig } from '../host_config';
 import { startHostServer, type HostServer } from '../host_server';
 
 const LOOPBACK = '127.0.0.1';
@@ -105,7 +105,7 @@ describe('the port', () => {
     expect(line).toContain(`KESTRUM_PORT=${host.port + 1} npm start`);
   });
 
-  test.each<[NodeJS.ProcessEnv, number | RegExp, string | null | RegExp]>([
+  test.each<[Environment, number | RegExp, string | null | RegExp]>([
     [{}, DEFAULT_PORT, LOOPBACK],
     [{ KESTRUM_PORT: '9000' }, 9000, LOOPBACK],
     [{ KESTRUM_PORT: '' }, DEFAULT_PORT, LOOPBACK],

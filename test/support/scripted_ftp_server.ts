@@ -6,9 +6,11 @@ import net from 'node:net';
  * - pieces: each written on its own, a little apart, so the client gets them
  *   as separate TCP chunks;
  * - 'silent': nothing at all;
- * - 'close': the control connection is closed instead of answering.
+ * - 'close': the control connection is closed instead of answering;
+ * - 'flood': replies nobody asked for, without end, as fast as the client takes them.
+ * In a text, "<arg>" stands for the command's argument (a server echoing it).
  */
-export type Answer = string | { pieces: (string | Uint8Array)[] } | 'silent' | 'close';
+export type Answer = string | { pieces: (string | Uint8Array)[] } | 'silent' | 'close' | 'flood';
 
 /** How the server answers STOR. */
 export interface StoreAnswer {
@@ -21,6 +23,14 @@ export interface StoreAnswer {
   late?: boolean;
   /** Drop the data connection at its first byte, as a server that aborts. */
   abortData?: boolean;
+  /** Send the final reply once the client's data ends, but never close the data connection. */
+  keepDataOpen?: boolean;
+  /** Accept the data connection but never read from it. */
+  neverRead?: boolean;
+  /** Close the control connection this long after the first reply. */
+  closeControlAfterMs?: number;
+  /** After the first reply, flood the control connection with replies nobody asked for. */
+  floodAfterFirst?: boolean;
 }
 
 /** The behaviour of a scripted server; unset parts follow a usual server. */
@@ -50,6 +60,8 @@ export interface ScriptedServer {
   readonly port: number;
   /** Every command line received, in order, decoded from UTF-8. */
   readonly commands: string[];
+  /** Bytes of unasked replies written by a flood. */
+  readonly flooded: { bytes: number };
   /** The bytes received on each data connection. */
   readonly stored: Buffer[];
   /** The local address on which each data connection arrived. */
@@ -67,6 +79,7 @@ const PIECE_GAP_MS = 30;
  */
 export async function startScriptedServer(script: Script = {}): Promise<ScriptedServer> {
   const commands: string[] = [];
+  const flooded = { bytes: 0 };
   const stored: Buffer[] = [];
   const dataAddresses: string[] = [];
   const open = new Set<net.Socket>();
@@ -90,14 +103,24 @@ export async function startScriptedServer(script: Script = {}): Promise<Scripted
     let buffered = Buffer.alloc(0);
     let queue = Promise.resolve();
 
-    const send = async (answer: Answer) => {
+    const send = async (answer: Answer, argument = '') => {
       if (answer === 'silent') return;
       if (answer === 'close') {
         control.destroy();
         return;
       }
+      if (answer === 'flood') {
+        const burst = Buffer.from('200 Nobody asked\r\n'.repeat(4096));
+        const more = () => {
+          while (!control.destroyed && control.write(burst)) flooded.bytes += burst.length;
+          if (!control.destroyed) flooded.bytes += burst.length;
+        };
+        control.on('drain', more);
+        more();
+        return;
+      }
       if (typeof answer === 'string') {
-        control.write(`${answer}\r\n`);
+        control.write(`${answer.replaceAll('<arg>', argument)}\r\n`);
         return;
       }
       for (const piece of answer.pieces) {
@@ -107,7 +130,9 @@ export async function startScriptedServer(script: Script = {}): Promise<Scripted
     };
 
     const openPassive = async (abort: boolean): Promise<string> => {
-      const listener = net.createServer();
+      const stor = script.stor;
+      // Half-open allowed, so a server that keeps its end open can be played.
+      const listener = net.createServer({ allowHalfOpen: true });
       listeners.add(listener);
       // Bytes are recorded from the first moment, so that a client sending
       // data it should not send is caught too.
@@ -117,16 +142,25 @@ export async function startScriptedServer(script: Script = {}): Promise<Scripted
         listener.once('connection', (socket) => {
           connected();
           track(socket);
+          // A server that never reads or never closes its data end still
+          // lets go of it with the session.
+          control.once('close', () => socket.destroy());
           dataAddresses.push(socket.localAddress ?? '');
           const chunks: Buffer[] = [];
+          if (stor?.neverRead) {
+            socket.pause();
+            return;
+          }
           socket.on('data', (chunk: Buffer) => {
             chunks.push(chunk);
             if (abort) socket.resetAndDestroy();
           });
-          socket.on('close', () => {
+          socket.on('end', () => {
+            if (!stor?.keepDataOpen) socket.end();
             stored.push(Buffer.concat(chunks));
             resolve();
           });
+          socket.on('close', () => resolve());
         });
       });
       await new Promise<void>((resolve) => listener.listen(0, '127.0.0.1', resolve));
@@ -150,6 +184,10 @@ export async function startScriptedServer(script: Script = {}): Promise<Scripted
       }
       await passive.connection;
       await send(answer.first);
+      if (answer.floodAfterFirst) void send('flood');
+      if (answer.closeControlAfterMs !== undefined) {
+        setTimeout(() => control.destroy(), answer.closeControlAfterMs);
+      }
       await passive.transfer;
       if (answer.final) await send(answer.final);
     };
@@ -158,7 +196,7 @@ export async function startScriptedServer(script: Script = {}): Promise<Scripted
       commands.push(line);
       const word = line.split(' ')[0]!.toUpperCase();
       const scripted = script.answers?.[word];
-      if (scripted !== undefined) return send(scripted);
+      if (scripted !== undefined) return send(scripted, line.slice(word.length + 1));
       if (word === 'PASV') return send(await openPassive(script.stor?.abortData === true));
       if (word === 'STOR') return store(line.slice(5));
       await send(DEFAULT_ANSWERS[word] ?? '502 Command not implemented');
@@ -180,6 +218,7 @@ export async function startScriptedServer(script: Script = {}): Promise<Scripted
   return {
     port: (server.address() as net.AddressInfo).port,
     commands,
+    flooded,
     stored,
     dataAddresses,
     allClosed(ms = 5000) {

@@ -10,7 +10,7 @@ import {
   type ScriptedServer,
   startScriptedServer,
 } from '../../../test/support/scripted_ftp_server';
-import { FtpService } from '../ftp_service';
+import { FtpService, type UploadOutcome } from '../ftp_service';
 
 const folder = mkdtempSync(join(tmpdir(), 'ftp-service-'));
 // Every byte value, and CR LF pairs as well as lone CRs and LFs.
@@ -24,8 +24,12 @@ const files = {
   empty: join(folder, 'leer.jpg'),
   umlaut: join(folder, 'Grüße ä.jpg'),
   missing: join(folder, 'fehlt.jpg'),
+  // Far more than the kernel's socket buffers hold, so a server that never
+  // reads really stalls the writes.
+  large: join(folder, 'gross.jpg'),
 };
 writeFileSync(files.picture, content);
+writeFileSync(files.large, Buffer.alloc(48 * 1024 * 1024, 7));
 writeFileSync(files.empty, '');
 writeFileSync(files.umlaut, content);
 
@@ -47,6 +51,9 @@ interface Case {
   line: string;
   /** The bytes that must have arrived; undefined when they are not checked. */
   stored?: Buffer;
+  /** What `upload` tells; a success when the line is one. */
+  outcome?: UploadOutcome;
+  stallTimeoutMs?: number;
 }
 
 const cases: Case[] = [
@@ -57,6 +64,7 @@ const cases: Case[] = [
     commands: [...LOGIN, 'CWD /bilder', 'QUIT'],
     line: '⚠️ Datei nicht gefunden: <path>',
     stored: Buffer.alloc(0),
+    outcome: { ok: false, kind: 'localFile' },
   },
   {
     name: 'an empty path',
@@ -64,6 +72,7 @@ const cases: Case[] = [
     commands: [...LOGIN, 'CWD /bilder', 'QUIT'],
     line: '⚠️ Datei nicht gefunden: ',
     stored: Buffer.alloc(0),
+    outcome: { ok: false, kind: 'localFile' },
   },
   {
     name: 'CWD refused: the file lands in the login directory',
@@ -92,24 +101,28 @@ const cases: Case[] = [
     script: { answers: { PASS: '530 Login incorrect.' } },
     commands: LOGIN,
     line: `${FAILED}Wrong Username/password (Response: 530 Login incorrect.)`,
+    outcome: { ok: false, kind: 'login', replyCode: 530 },
   },
   {
     name: 'USER answered with 530',
     script: { answers: { USER: '530 Not allowed' } },
     commands: ['USER anna'],
     line: `${FAILED}Wrong username anna (Response: 530 Not allowed)`,
+    outcome: { ok: false, kind: 'login', replyCode: 530 },
   },
   {
     name: 'USER answered with 332',
     script: { answers: { USER: '332 Need account' } },
     commands: ['USER anna'],
     line: `${FAILED}Account required (Response: null)`,
+    outcome: { ok: false, kind: 'login', replyCode: 332 },
   },
   {
     name: 'PASS answered with 332',
     script: { answers: { PASS: '332 Need account' } },
     commands: LOGIN,
     line: `${FAILED}Account required (Response: null)`,
+    outcome: { ok: false, kind: 'login', replyCode: 332 },
   },
   {
     name: 'a greeting 421 still leads to USER',
@@ -130,12 +143,14 @@ const cases: Case[] = [
     script: { answers: { PASV: '502 Not here' } },
     commands: UPLOAD.slice(0, 5),
     line: `${FAILED}Could not start Passive Mode (Response: 502 Not here)`,
+    outcome: { ok: false, kind: 'refused', replyCode: 502 },
   },
   {
     name: 'PASV without port numbers',
     script: { answers: { PASV: '227 Somewhere' } },
     commands: UPLOAD.slice(0, 5),
     line: '❌ FTP-Fehler: Error: The reply to PASV names no data port: 227 Somewhere',
+    outcome: { ok: false, kind: 'transfer' },
   },
   {
     name: 'STOR answered with 150, then 451',
@@ -143,6 +158,7 @@ const cases: Case[] = [
     commands: UPLOAD.slice(0, -1),
     line: `${FAILED}Transfer Error. (Response: 451 Disk trouble)`,
     stored: content,
+    outcome: { ok: false, kind: 'transfer', replyCode: 451 },
   },
   {
     name: 'STOR answered with 226 at once',
@@ -157,6 +173,7 @@ const cases: Case[] = [
     commands: UPLOAD.slice(0, -1),
     line: `${FAILED}Connection refused.  (Response: 553 Not allowed)`,
     stored: Buffer.alloc(0),
+    outcome: { ok: false, kind: 'refused', replyCode: 553 },
   },
   {
     name: 'STOR refused once the data connection is open: no byte sent',
@@ -164,6 +181,7 @@ const cases: Case[] = [
     commands: UPLOAD.slice(0, -1),
     line: `${FAILED}Connection refused.  (Response: 550 Read-only)`,
     stored: Buffer.alloc(0),
+    outcome: { ok: false, kind: 'refused', replyCode: 550 },
   },
   {
     name: 'STOR refused after the passive port closed: the reply still tells why',
@@ -171,12 +189,14 @@ const cases: Case[] = [
     commands: UPLOAD.slice(0, -1),
     line: `${FAILED}Connection refused.  (Response: 550 Permission denied)`,
     stored: Buffer.alloc(0),
+    outcome: { ok: false, kind: 'refused', replyCode: 550 },
   },
   {
     name: 'the server aborts the data connection: its final reply tells why',
     script: { stor: { first: '150 Go', final: '426 Transfer aborted', abortData: true } },
     commands: UPLOAD.slice(0, -1),
     line: `${FAILED}Transfer Error. (Response: 426 Transfer aborted)`,
+    outcome: { ok: false, kind: 'transfer', replyCode: 426 },
   },
   {
     name: 'multi-line replies split across chunks, inside lines and characters',
@@ -202,12 +222,14 @@ const cases: Case[] = [
     script: { greeting: 'silent' },
     commands: [],
     line: `${FAILED}Timeout reached for Receiving response ! (Response: null)`,
+    outcome: { ok: false, kind: 'timeout' },
   },
   {
     name: 'the server closes the control connection',
     script: { answers: { CWD: 'close' } },
     commands: [...LOGIN, 'CWD /bilder'],
     line: `${FAILED}Connection closed by server (Response: null)`,
+    outcome: { ok: false, kind: 'transfer' },
   },
   {
     name: 'a zero-byte file',
@@ -228,12 +250,67 @@ const cases: Case[] = [
     directory: '/bilder\r\nDELE x',
     commands: LOGIN,
     line: '❌ FTP-Fehler: Error: The directory contains a line break, so CWD was not sent',
+    outcome: { ok: false, kind: 'transfer' },
   },
   {
     name: 'a line break in the password: nothing of PASS is sent',
     password: `${randomBytes(6).toString('hex')}\n${randomBytes(6).toString('hex')}`,
     commands: ['USER anna'],
     line: '❌ FTP-Fehler: Error: The password contains a line break, so PASS was not sent',
+    outcome: { ok: false, kind: 'login' },
+  },
+  {
+    name: 'a NUL in the password: nothing of PASS is sent',
+    password: `${randomBytes(6).toString('hex')}\0${randomBytes(6).toString('hex')}`,
+    commands: ['USER anna'],
+    line: '❌ FTP-Fehler: Error: The password contains a NUL character, so PASS was not sent',
+    outcome: { ok: false, kind: 'login' },
+  },
+  {
+    name: 'a 530 that echoes the password: masked in the line',
+    script: { answers: { PASS: '530 Login incorrect: user anna, password <arg>' } },
+    commands: LOGIN,
+    line: `${FAILED}Wrong Username/password (Response: 530 Login incorrect: user anna, password ***)`,
+    outcome: { ok: false, kind: 'login', replyCode: 530 },
+  },
+  {
+    name: 'control characters in a reply are shown escaped',
+    script: { answers: { USER: '530-Nope\r\n530 \u001b[31mred\u0007\u202e' } },
+    commands: ['USER anna'],
+    line: `${FAILED}Wrong username anna (Response: 530-Nope\\n530 \\x1b[31mred\\x07\\u202e)`,
+    outcome: { ok: false, kind: 'login', replyCode: 530 },
+  },
+  {
+    name: 'a server that keeps the data connection open: the final reply decides',
+    script: { stor: { first: '150 Go', final: '226 Done', keepDataOpen: true } },
+    commands: UPLOAD,
+    line: OK,
+    stored: content,
+  },
+  {
+    name: 'a data port that never reads: the file fails once no byte went out for the limit',
+    path: files.large,
+    stallTimeoutMs: 400,
+    script: { stor: { first: '150 Go', neverRead: true } },
+    commands: [...UPLOAD.slice(0, 5), 'STOR gross.jpg'],
+    line: '❌ FTP-Fehler: Error: The data connection took no byte for 0.4 s',
+    outcome: { ok: false, kind: 'transfer' },
+  },
+  {
+    name: 'a data port that never reads and a server that hangs up: the transfer ends with it',
+    path: files.large,
+    script: { stor: { first: '150 Go', neverRead: true, closeControlAfterMs: 100 } },
+    commands: [...UPLOAD.slice(0, 5), 'STOR gross.jpg'],
+    line: `${FAILED}Connection closed by server (Response: null)`,
+    outcome: { ok: false, kind: 'transfer' },
+  },
+  {
+    name: 'replies nobody asked for during a stalled upload: capped, then the connection fails',
+    path: files.large,
+    script: { stor: { first: '150 Go', neverRead: true, floodAfterFirst: true } },
+    commands: [...UPLOAD.slice(0, 5), 'STOR gross.jpg'],
+    line: `${FAILED}Illegal Reply Exception (Response: more than 65536 bytes of replies unread)`,
+    outcome: { ok: false, kind: 'transfer' },
   },
 ];
 
@@ -258,13 +335,15 @@ describe('FtpService against a scripted server', () => {
     const service = new FtpService('127.0.0.1', 'anna', password, c.directory ?? '/bilder', {
       port: server.port,
       replyTimeoutMs: 300,
+      stallTimeoutMs: c.stallTimeoutMs,
     });
 
-    const arrived = await service.uploadFile(path);
+    const outcome = await service.upload(path);
 
     const line = c.line.replace('<path>', path);
     expect(lines).toEqual([line]);
-    expect(arrived).toBe(line.startsWith('✅'));
+    expect(outcome).toEqual(c.outcome ?? { ok: true });
+    expect(outcome.ok).toBe(line.startsWith('✅'));
     // Every socket is closed, on failures too.
     await server.allClosed();
     expect(server.commands).toEqual(c.commands.map((command) => command.replace(PW, password)));
@@ -278,11 +357,18 @@ describe('FtpService against a scripted server', () => {
   it('reports an unreachable server with its port', async () => {
     const port = await closedPort();
     const service = new FtpService('127.0.0.1', 'anna', 'x', '/', { port });
-    expect(await service.uploadFile(files.picture)).toBe(false);
+    expect(await service.upload(files.picture)).toEqual({ ok: false, kind: 'unreachable' });
     expect(lines).toEqual([
       `❌ FTP-Fehler: FtpException: Could not connect to 127.0.0.1 (${port}) ` +
         `(Response: connect ECONNREFUSED 127.0.0.1:${port})`,
     ]);
+  });
+
+  it('uploadFile tells only whether the file arrived, with the same line', async () => {
+    server = await startScriptedServer({ answers: { PASS: '530 No' } });
+    const service = new FtpService('127.0.0.1', 'anna', 'x', '/', { port: server.port });
+    expect(await service.uploadFile(files.picture)).toBe(false);
+    expect(lines).toEqual([`${FAILED}Wrong Username/password (Response: 530 No)`]);
   });
 
   it('opens the data connection after STOR and before reading its reply', async () => {

@@ -61,7 +61,7 @@ export class ControlConnection {
    * Settles once the connection is gone or its replies can't be trusted any
    * more: a transfer on the data connection stops waiting then.
    */
-  get gone(): Promise<void> {
+  get gone(): Promise<Error> {
     return this.#replies.gone;
   }
 

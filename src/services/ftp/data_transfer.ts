@@ -101,10 +101,10 @@ async function openDataConnection(
 ): Promise<TcpSocket> {
   const opening = openSocket({ host, port }, { data: () => {}, close: () => {} });
   try {
-    const socket = await Promise.race([opening, control.gone.then(() => undefined)]);
-    if (socket) return socket;
+    const socket = await Promise.race([opening, control.gone]);
+    if (!(socket instanceof Error)) return socket;
     void opening.then((late) => late.destroy(), noError);
-    throw markFailure(new FtpError(FtpMessages.closedByServer, null), 'transfer');
+    throw socket;
   } catch (error) {
     const reply = await control.read().catch(() => undefined);
     if (reply && !startsTransfer(reply.code) && !isCompletion(reply.code)) {
@@ -192,7 +192,7 @@ function writeChunk(
       return;
     }
     watch();
-    void control.gone.then(() => settle(new FtpError(FtpMessages.closedByServer, null)));
+    void control.gone.then(settle);
     for (let at = 0; at < chunk.length; at += PIECE_BYTES) {
       socket.write(chunk.subarray(at, at + PIECE_BYTES)).then(
         () => {

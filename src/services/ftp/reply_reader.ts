@@ -37,9 +37,12 @@ export class ReplyReader {
   #broken = false;
   #closed: { error?: Error } | undefined;
   #wake: (() => void) | undefined;
-  #gone: () => void = () => {};
-  /** Settles once the connection closed or its replies can no longer be trusted. */
-  readonly gone: Promise<void> = new Promise((resolve) => (this.#gone = resolve));
+  #gone: (why: Error) => void = () => {};
+  /**
+   * Settles, with the reason, once the connection closed or its replies can
+   * no longer be trusted.
+   */
+  readonly gone: Promise<Error> = new Promise((resolve) => (this.#gone = resolve));
 
   /** `timeoutMs` limits the wait of each `read()`. */
   constructor(timeoutMs: number) {
@@ -71,7 +74,7 @@ export class ReplyReader {
   /** The connection is gone; `error` says why when it broke. */
   close(error?: Error): void {
     this.#closed = { error };
-    this.#gone();
+    this.#gone(closedError(error));
     this.#wake?.();
   }
 
@@ -156,7 +159,7 @@ export class ReplyReader {
     this.#broken = true;
     this.#partial = [];
     this.#partialBytes = 0;
-    this.#gone();
+    this.#gone(error);
   }
 }
 

@@ -75,6 +75,23 @@ describe('ReplyReader', () => {
     expect(await readAll(pieces)).toBe(`FtpException: ${message}`);
   });
 
+  it('counts replies nobody has read against the limit, as one queue', async () => {
+    const flood = bytes('200 Nobody asked\r\n'.repeat(Math.ceil(MAX_REPLY_BYTES / 18) + 1));
+    // Each reply alone is tiny; together they pass the limit.
+    expect(await readAll([flood], 1)).toBe(
+      `FtpException: Illegal Reply Exception (Response: more than ${MAX_REPLY_BYTES} bytes of replies unread)`,
+    );
+  });
+
+  it('frees the room of each reply once it is read', async () => {
+    const reader = new ReplyReader(50);
+    const piece = bytes('200 ok\r\n'.repeat(1000));
+    for (let round = 0; round < 20; round++) {
+      reader.push(piece);
+      for (let i = 0; i < 1000; i++) expect((await reader.read()).code).toBe(200);
+    }
+  });
+
   it('refuses bytes that are not UTF-8', async () => {
     expect(await readAll([latin('220 \xff\r\n')])).toBe(
       'Error: The reply of the server is not valid UTF-8',
