@@ -32,24 +32,46 @@ if (unitOnly) {
   }
 }
 
-const dir = mkdtempSync(join(tmpdir(), 'kestrum-jest-'));
-const output = join(dir, 'results.json');
-// Last, since --selectProjects takes every word after it as a project's name.
-const selection = projects.length > 0 ? ['--selectProjects', ...projects] : [];
-const result = spawnSync(
-  process.execPath,
-  ['node_modules/jest/bin/jest.js', '--json', `--outputFile=${output}`, ...args, ...selection],
-  { stdio: 'inherit' },
-);
-let passed = 0;
-try {
-  const summary = JSON.parse(readFileSync(output, 'utf8'));
-  passed = summary.numPassedTests;
-  failed += summary.numFailedTests + summary.numRuntimeErrorTestSuites;
-} catch {
-  failed += 1;
-  console.error('jest wrote no results; counting the run as failed');
+/** Runs jest once with `extra` arguments; its counts of passed and failed tests. */
+function runJest(extra) {
+  const dir = mkdtempSync(join(tmpdir(), 'kestrum-jest-'));
+  const output = join(dir, 'results.json');
+  const result = spawnSync(
+    process.execPath,
+    ['node_modules/jest/bin/jest.js', '--json', '--passWithNoTests', `--outputFile=${output}`, ...extra],
+    { stdio: 'inherit' },
+  );
+  let counts;
+  try {
+    const summary = JSON.parse(readFileSync(output, 'utf8'));
+    counts = {
+      passed: summary.numPassedTests,
+      failed: summary.numFailedTests + summary.numRuntimeErrorTestSuites,
+    };
+  } catch {
+    console.error('jest wrote no results; counting the run as failed');
+    counts = { passed: 0, failed: 1 };
+  }
+  rmSync(dir, { recursive: true, force: true });
+  if (result.status !== 0 && counts.failed === 0) counts.failed = 1;
+  return counts;
 }
-rmSync(dir, { recursive: true, force: true });
+
+// The browser suite runs in a jest of its own, so that its set-up (a web build, a host, an FTP
+// server) failing can never keep the other suites from running. --selectProjects goes last,
+// since it takes every word after it as a project's name.
+const runs =
+  projects.length === 0
+    ? [args]
+    : [
+        [...args, '--selectProjects', ...projects.filter((name) => name !== 'e2e')],
+        ...(projects.includes('e2e') ? [[...args, '--selectProjects', 'e2e']] : []),
+      ];
+let passed = 0;
+for (const extra of runs) {
+  const counts = runJest(extra);
+  passed += counts.passed;
+  failed += counts.failed;
+}
 console.log(`${passed} passed, ${failed} failed`);
-process.exit(result.status === 0 && failed === 0 ? 0 : 1);
+process.exit(failed === 0 ? 0 : 1);
