@@ -38,7 +38,13 @@ function runJest(extra) {
   const output = join(dir, 'results.json');
   const result = spawnSync(
     process.execPath,
-    ['node_modules/jest/bin/jest.js', '--json', '--passWithNoTests', `--outputFile=${output}`, ...extra],
+    [
+      'node_modules/jest/bin/jest.js',
+      '--json',
+      '--passWithNoTests',
+      `--outputFile=${output}`,
+      ...extra,
+    ],
     { stdio: 'inherit' },
   );
   let counts;
