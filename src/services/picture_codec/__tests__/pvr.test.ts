@@ -242,6 +242,12 @@ describe('PVR headers', () => {
     expect(picture).toMatchObject({ channels: 3, format: 'uint8' });
   });
 
+  it('a legacy PVRTC texture without the alpha flag gives RGB', () => {
+    const bytes = read('pvrtc4_8x32.pvr').slice();
+    bytes[17] = 0; // the flags' second byte: the pixel type stays, the alpha flag (0x8000) goes
+    expect(decode(bytes)).toMatchObject({ channels: 3, format: 'uint8' });
+  });
+
   it('premultiplied colours are divided by their alpha again', () => {
     const rgba = new Uint8Array([128, 64, 0, 128]);
     const picture = decode(v3([0x61626772, 0x08080808], 1, 1, rgba, 0x02));
