@@ -1,7 +1,7 @@
-import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
 import { nodeDataDir } from './node_data_dir';
+import { ensurePrivateDirectory, readPrivateFile, writePrivateFile } from './node_private_files';
 
 function itemFile(name: string): string {
   // Item names are our own constants; refuse anything that could leave the folder.
@@ -11,31 +11,22 @@ function itemFile(name: string): string {
   return path.join(nodeDataDir(), `${name}.secret`);
 }
 
-/** The secret kept under `name`, or null when none is stored. */
+/**
+ * The secret kept under `name`, or null when none is stored. A secret file
+ * that others could read (copied in, or made by an older version) is
+ * tightened to 0600 before it is read.
+ */
 export async function readSecret(name: string): Promise<string | null> {
-  try {
-    return await fs.readFile(itemFile(name), 'utf8');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-    throw error;
-  }
+  return readPrivateFile(itemFile(name));
 }
 
 /**
- * Stores the secret in a file only its owner can read (mode 0600). The file
- * is created with that mode before any byte is written, so the secret is
- * never readable by others, not even for a moment.
+ * Stores the secret in a file only its owner can read (mode 0600), in a
+ * folder only its owner can enter (0700). The file is created with that mode
+ * before any byte is written, so the secret is never readable by others, not
+ * even for a moment.
  */
 export async function writeSecret(name: string, value: string): Promise<void> {
-  await fs.mkdir(nodeDataDir(), { recursive: true, mode: 0o700 });
-  const target = itemFile(name);
-  const temporary = `${target}.${process.pid}.tmp`;
-  const handle = await fs.open(temporary, 'w', 0o600);
-  try {
-    await handle.chmod(0o600);
-    await handle.writeFile(value, 'utf8');
-  } finally {
-    await handle.close();
-  }
-  await fs.rename(temporary, target);
+  await ensurePrivateDirectory(nodeDataDir());
+  await writePrivateFile(itemFile(name), value);
 }

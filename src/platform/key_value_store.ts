@@ -1,23 +1,47 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
+import { logLine } from './console_log';
 import { nodeDataDir } from './node_data_dir';
+import { ensurePrivateDirectory, readPrivateFile, writePrivateFile } from './node_private_files';
 
 function storeFile(): string {
   return path.join(nodeDataDir(), 'preferences.json');
 }
 
-async function readAll(): Promise<Record<string, string>> {
-  let text: string;
+function parseObject(text: string): object | null {
   try {
-    text = await fs.readFile(storeFile(), 'utf8');
+    const parsed: unknown = JSON.parse(text);
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Moves a preference file that holds no JSON object (cut off by a crash,
+ * emptied, edited by hand) aside, keeping it for whoever wants to look, so
+ * that the store starts empty instead of failing on every load and save.
+ */
+async function moveAside(file: string): Promise<void> {
+  const kept = `${file}.corrupt-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+  try {
+    await fs.rename(file, kept);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
+    // Another load moved it first.
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
     throw error;
   }
-  const parsed: unknown = JSON.parse(text);
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-    throw new Error(`preference file ${storeFile()} does not hold an object`);
+  logLine(`Die Einstellungsdatei ${file} war beschädigt; sie liegt jetzt unter ${kept}.`);
+}
+
+async function readAll(): Promise<Record<string, string>> {
+  const text = await readPrivateFile(storeFile());
+  if (text === null) return {};
+  const parsed = parseObject(text);
+  if (parsed === null) {
+    await moveAside(storeFile());
+    return {};
   }
   const entries: Record<string, string> = {};
   for (const [name, value] of Object.entries(parsed)) {
@@ -26,19 +50,18 @@ async function readAll(): Promise<Record<string, string>> {
   return entries;
 }
 
-// Writes go through a temporary file and a rename, so a crash never leaves a
-// half-written preference file behind; they are chained so two writes made
-// back to back cannot interleave their read-modify-write.
+// Writes go through a temporary file and a rename (see writePrivateFile), so
+// a crash never leaves a half-written preference file behind; they are
+// chained so two writes made back to back cannot interleave their
+// read-modify-write.
 let pending: Promise<unknown> = Promise.resolve();
 
 function update(change: (entries: Record<string, string>) => void): Promise<void> {
   const next = pending.then(async () => {
     const entries = await readAll();
     change(entries);
-    await fs.mkdir(nodeDataDir(), { recursive: true });
-    const temporary = `${storeFile()}.${process.pid}.tmp`;
-    await fs.writeFile(temporary, JSON.stringify(entries, null, 2));
-    await fs.rename(temporary, storeFile());
+    await ensurePrivateDirectory(nodeDataDir());
+    await writePrivateFile(storeFile(), JSON.stringify(entries, null, 2));
   });
   pending = next.catch(() => undefined);
   return next;

@@ -1,4 +1,12 @@
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -39,10 +47,12 @@ test('two early callers share one load and one instance; later calls touch nothi
 });
 
 test('a failed load goes back to unloaded, and the next call loads afresh', async () => {
-  writeFileSync(preferencesFile(), '{ not json');
+  // A folder where the file belongs cannot be read (a corrupt file would be moved aside).
+  mkdirSync(preferencesFile());
   await expect(
     Promise.all([store.SettingsStore.shared(), store.SettingsStore.shared()]),
   ).rejects.toThrow();
+  rmdirSync(preferencesFile());
   writePreferences({ 'kestrum.ftp_dir': '' });
   const loaded = await store.SettingsStore.shared();
   expect(loaded.readText('ftp_dir')).toBe('');
