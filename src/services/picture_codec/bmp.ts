@@ -1,9 +1,9 @@
 import { u32le } from './bytes';
 import { decodeDib } from './dib';
-import { readDibHeader } from './dib_header';
+import { BI_ALPHABITFIELDS, BI_BITFIELDS, readDibHeader } from './dib_header';
 import { pictureError } from './errors';
 import type { Steps } from './steps';
-import type { Picture } from './types';
+import type { Frame, Picture } from './types';
 
 const WHAT = 'The BMP file';
 
@@ -22,5 +22,18 @@ export function* decodeBmp(data: Uint8Array): Steps<Picture> {
     height: Math.abs(header.height),
     fourthByteAlpha: false,
   });
+  // An alpha mask whose values are all zero is not in use: the picture shows opaque, as browsers
+  // show it, rather than as a white sheet.
+  const masked = header.compression === BI_BITFIELDS || header.compression === BI_ALPHABITFIELDS;
+  if (masked && frame.channels === 4) yield* opaqueIfAllClear(frame);
   return { ...frame, frames: [frame] };
+}
+
+/** Sets every alpha sample of an RGBA frame to full when all of them are zero. */
+function* opaqueIfAllClear(frame: Frame): Steps<void> {
+  const { data } = frame;
+  for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) return;
+  const full = frame.format === 'uint16' ? 0xffff : 0xff;
+  yield;
+  for (let i = 3; i < data.length; i += 4) data[i] = full;
 }

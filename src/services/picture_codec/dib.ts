@@ -60,6 +60,12 @@ export function* decodeDib(
   const palette = readPalette(data, header, header.bits <= 8 ? count : 0, what);
   const topDown = header.height < 0;
   const c = header.compression;
+  if (header.size === 64 && (c === 3 || c === 4)) {
+    // OS/2 2.x's 64-byte header gives these numbers meanings of its own.
+    throw pictureError(
+      `${what} uses OS/2 ${c === 3 ? 'Huffman' : 'RLE24'} compression, which cannot be read.`,
+    );
+  }
   if (c === BI_RGB || c === BI_BITFIELDS || c === BI_ALPHABITFIELDS) {
     const frame = yield* readDibPixels(data, header, {
       width,

@@ -27,7 +27,6 @@ const MAGICK: [string, Shape][] = [
   ['v5_32_alpha.bmp', 'rgba'],
   ['v5_565.bmp', 'rgb'],
   ['v5_555.bmp', 'rgb'],
-  ['v5_1555.bmp', 'rgba'],
   ['rle8.bmp', 'rgba'],
   ['top_down_24.bmp', 'rgb'],
   ['bitfields_565.bmp', 'rgb'],
@@ -38,7 +37,8 @@ const MAGICK: [string, Shape][] = [
 /**
  * Fixtures whose pixels their script states: ImageMagick cannot read BI_ALPHABITFIELDS, and it
  * reads the fourth byte of 32-bit pixels as alpha where there is no alpha mask, the 4 bytes after a
- * V2 header as an alpha mask, skipped RLE pixels as index 0 and indices past the palette otherwise.
+ * V2 header as an alpha mask, skipped RLE pixels as index 0, indices past the palette otherwise,
+ * an alpha mask whose values are all zero as transparency, and a 1-bit alpha of 1 as half opaque.
  */
 const STATED: [string, Shape][] = [
   ['v2_32.bmp', 'rgb'],
@@ -47,6 +47,8 @@ const STATED: [string, Shape][] = [
   ['rle8_delta.bmp', 'rgba'],
   ['alphabitfields_4444.bmp', 'rgba'],
   ['wide_masks.bmp', 'rgba16'],
+  ['v3_32_clear_alpha.bmp', 'rgba'],
+  ['v3_1555.bmp', 'rgba'],
   ['short_palette.bmp', 'palette'],
   ['palette_cut_by_offset.bmp', 'palette'],
 ];
@@ -133,6 +135,14 @@ describe('BMP files that cannot be decoded', () => {
     ['an unknown header length', patched('rgb24.bmp', [[14, 20]]), /unknown kind/],
     ['an unknown compression', patched('rgb24.bmp', [[30, 9]]), /compression \(9\)/],
     ['PNG data inside', patched('rgb24.bmp', [[30, 5]]), /PNG data/],
+    [
+      'OS/2 Huffman compression',
+      patched('bitfields_565.bmp', [
+        [14, 64],
+        [10, 78],
+      ]),
+      /OS\/2 Huffman/,
+    ],
     ['RLE8 at 4 bits', patched('pal4.bmp', [[30, 1]]), /4-bit pixels with 8-bit run lengths/],
     ['masks for 24-bit pixels', patched('rgb24.bmp', [[30, 3]]), /colour masks for 24-bit/],
     ['pixels that begin inside the header', patched('rgb24.bmp', [[10, 20]]), /inside its header/],
