@@ -107,15 +107,37 @@ function* readRaw(
   count: number,
   maxval: number,
 ): Steps<Uint8Array | Uint16Array> {
-  const wide = maxval > 255;
   if (maxval === 255) return data.slice(pos, pos + count);
+  if (maxval > 255) return yield* readRaw16(data, pos, count, maxval);
   const scale = scaleTable(maxval);
-  const out = wide ? new Uint16Array(count) : new Uint8Array(count);
-  for (let i = 0, p = pos; i < count; i++) {
-    const v = wide ? ((data[p] as number) << 8) | (data[p + 1] as number) : (data[p] as number);
-    p += wide ? 2 : 1;
-    out[i] = scale[Math.min(v, maxval)] as number;
-    if (i % SLICE_PIXELS === SLICE_PIXELS - 1) yield;
+  const out = new Uint8Array(count);
+  for (let start = 0; start < count; start += SLICE_PIXELS) {
+    const end = Math.min(count, start + SLICE_PIXELS);
+    for (let i = start; i < end; i++) {
+      const v = data[pos + i] as number;
+      out[i] = scale[v > maxval ? maxval : v] as number;
+    }
+    yield;
+  }
+  return out;
+}
+
+/** Raw 16-bit samples; at maxval 65535 they are taken as they stand. */
+function* readRaw16(
+  data: Uint8Array,
+  pos: number,
+  count: number,
+  maxval: number,
+): Steps<Uint16Array> {
+  const scale = maxval === 65535 ? null : scaleTable(maxval);
+  const out = new Uint16Array(count);
+  for (let start = 0; start < count; start += SLICE_PIXELS) {
+    const end = Math.min(count, start + SLICE_PIXELS);
+    for (let i = start, p = pos + 2 * start; i < end; i++, p += 2) {
+      const v = ((data[p] as number) << 8) | (data[p + 1] as number);
+      out[i] = scale ? (scale[v > maxval ? maxval : v] as number) : v;
+    }
+    yield;
   }
   return out;
 }
