@@ -100,6 +100,11 @@ describe('PNM headers and samples made by hand', () => {
       text('P5 2 1 1000\n', 0x03, 0xe8, 0xff, 0xff),
       [65535, 65535],
     ],
+    [
+      'an 8-bit raw sample above maxval counts as maxval',
+      text('P5 2 1 100\n', 50, 200),
+      [128, 255],
+    ],
     ['raw samples after a CR: only the CR ends the header', text('P5 1 1 255\r', 10), [10]],
     [
       'rounding to the full range goes to the nearest level',
