@@ -1,14 +1,16 @@
 import { u16le } from './bytes';
 import { pictureError } from './errors';
-import { decodeLzw } from './gif_lzw';
+import { decodeLzw, maxLzwOutput } from './gif_lzw';
 import { checkPictureSize } from './limits';
+import { SLICE_PIXELS, type Steps } from './steps';
 import type { Frame, Palette, Picture } from './types';
 
 /**
- * Decodes the first frame of a GIF file, at the frame's own size, as a palette picture. The
- * transparent colour of the frame's graphic control extension gets alpha 0 in the palette.
+ * Decodes the first frame of a GIF file, at the frame's own size, as a palette picture, in
+ * slices. The transparent colour of the frame's graphic control extension gets alpha 0 in the
+ * palette.
  */
-export function decodeGif(data: Uint8Array): Picture {
+export function* decodeGif(data: Uint8Array): Steps<Picture> {
   if (data.length < 13) throw endsEarly();
   const flags = data[10] as number;
   let pos = 13;
@@ -58,9 +60,12 @@ export function decodeGif(data: Uint8Array): Picture {
       n += len;
       p += len;
     }
+    if (maxLzwOutput(n, minCodeSize) < width * height) throw endsEarly();
     const decoded = new Uint8Array(width * height);
-    if (decodeLzw(codes.subarray(0, n), minCodeSize, decoded) < decoded.length) throw endsEarly();
-    const indices = frameFlags & 0x40 ? deinterlace(decoded, width, height) : decoded;
+    if ((yield* decodeLzw(codes.subarray(0, n), minCodeSize, decoded)) < decoded.length) {
+      throw endsEarly();
+    }
+    const indices = frameFlags & 0x40 ? yield* deinterlace(decoded, width, height) : decoded;
     const frame: Frame = {
       width,
       height,
@@ -85,8 +90,9 @@ function skipSubBlocks(data: Uint8Array, pos: number): number {
 }
 
 /** Rows of an interlaced frame come in four passes: every 8th from 0, every 8th from 4, every 4th from 2, every 2nd from 1. */
-function deinterlace(rows: Uint8Array, width: number, height: number): Uint8Array {
+function* deinterlace(rows: Uint8Array, width: number, height: number): Steps<Uint8Array> {
   const out = new Uint8Array(rows.length);
+  const rowsPerSlice = Math.max(1, Math.floor(SLICE_PIXELS / width));
   let r = 0;
   for (const [start, step] of [
     [0, 8],
@@ -96,6 +102,7 @@ function deinterlace(rows: Uint8Array, width: number, height: number): Uint8Arra
   ] as [number, number][]) {
     for (let y = start; y < height; y += step, r++) {
       out.set(rows.subarray(r * width, (r + 1) * width), y * width);
+      if ((r + 1) % rowsPerSlice === 0) yield;
     }
   }
   return out;

@@ -1,11 +1,24 @@
 import { pictureError } from './errors';
+import { SLICE_PIXELS, type Steps } from './steps';
+
+/** Longest string one code can stand for: the table holds 4096 entries, each one longer than its prefix. */
+const MAX_STRING = 4096;
+
+/**
+ * The most indices that `bytes` bytes of LZW data can give at `minCodeSize`: every code takes at
+ * least `minCodeSize + 1` bits and gives at most {@link MAX_STRING} indices. Data below what a
+ * picture needs is refused before the picture's memory is taken.
+ */
+export function maxLzwOutput(bytes: number, minCodeSize: number): number {
+  return Math.floor((bytes * 8) / (minCodeSize + 1)) * MAX_STRING;
+}
 
 /**
  * Decodes GIF's variable-length LZW codes (least significant bit first, codes of 3 to 12 bits)
- * from `data` into `out`, stopping at the end code or when `out` is full. Returns the number of
- * indices written. Codes that the table does not know yet end the data as damaged.
+ * from `data` into `out` in slices, stopping at the end code or when `out` is full. Returns the
+ * number of indices written. Codes that the table does not know yet end the data as damaged.
  */
-export function decodeLzw(data: Uint8Array, minCodeSize: number, out: Uint8Array): number {
+export function* decodeLzw(data: Uint8Array, minCodeSize: number, out: Uint8Array): Steps<number> {
   if (minCodeSize < 1 || minCodeSize > 11)
     throw pictureError('The GIF image data is damaged: bad code size.');
   const clear = 1 << minCodeSize;
@@ -27,7 +40,13 @@ export function decodeLzw(data: Uint8Array, minCodeSize: number, out: Uint8Array
   let pos = 0;
   let written = 0;
   const total = out.length;
+  // Codes and indices since the last slice: a run of clear codes gives no index but still costs.
+  let work = 0;
   while (written < total) {
+    if (++work >= SLICE_PIXELS) {
+      work = 0;
+      yield;
+    }
     while (bits < size && pos < data.length) {
       acc |= (data[pos++] as number) << bits;
       bits += 8;
@@ -63,6 +82,7 @@ export function decodeLzw(data: Uint8Array, minCodeSize: number, out: Uint8Array
     const head = first[emit] as number;
     if (extra && written + length < total) out[written + length] = head;
     written = Math.min(total, written + length + extra);
+    work += length;
     if (prev >= 0 && next < 4096) {
       prefix[next] = prev;
       suffix[next] = code === next ? head : (first[code] as number);

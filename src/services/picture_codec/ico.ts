@@ -30,7 +30,7 @@ export function* decodeIco(data: Uint8Array): Steps<Picture> {
   if (offset > data.length || size > data.length - offset) throw endsEarly();
   const entry = data.subarray(offset, offset + size);
   if (PNG_SIGNATURE.every((b, i) => entry[i] === b)) {
-    return decodePng(entry);
+    return yield* decodePng(entry);
   }
   const header = readDibHeader(entry, 0, WHAT);
   const stored = Math.abs(header.height);

@@ -13,7 +13,7 @@ import { decodePsd } from './psd';
 import { decodePvr } from './pvr';
 import { type PictureFormat, recognizeFormat } from './recognize';
 import { turnPictureSteps as turnWith, type TurnedPicture } from './turn';
-import { immediately, runSteps, type Steps } from './steps';
+import { runSteps, type Steps } from './steps';
 import { decodeTga } from './tga';
 import { decodeTiff } from './tiff';
 import type { Picture } from './types';
@@ -28,8 +28,8 @@ export type * from './types';
 
 const DECODERS: Record<PictureFormat, (bytes: Uint8Array) => Steps<Picture>> = {
   JPEG: decodeJpegSteps,
-  PNG: (bytes) => immediately(() => decodePng(bytes)),
-  GIF: (bytes) => immediately(() => decodeGif(bytes)),
+  PNG: decodePng,
+  GIF: decodeGif,
   WebP: decodeWebp,
   TIFF: decodeTiff,
   PSD: decodePsd,

@@ -1,8 +1,10 @@
-import { unzlibSync } from 'fflate';
 import { u16be, u32be } from './bytes';
+import { finishCrc32, updateCrc32 } from './crc32';
 import { pictureError } from './errors';
+import { inflateSteps } from './inflate';
 import { checkPictureSize } from './limits';
 import { unfilterRows } from './png_filters';
+import { SLICE_PIXELS, type Steps } from './steps';
 import type { Frame, Palette, Picture, SampleFormat } from './types';
 
 /** Adam7's passes: first column, first row, column step, row step. */
@@ -35,18 +37,51 @@ interface Header {
   interlaced: boolean;
 }
 
+/** Bytes of a chunk whose CRC is computed between two slices. */
+const CRC_SLICE = SLICE_PIXELS * 16;
+
+/**
+ * Deflate gives at most 258 bytes for 2 bits (a longest match under the
+ * shortest codes): image data shorter than this share of its raw length,
+ * plus room for the zlib and block headers, cannot hold the picture.
+ */
+const MAX_DEFLATE_RATIO = 1032;
+const DEFLATE_SLACK = 64;
+
+/** A critical chunk's type begins with an upper-case letter (bit 5 of its first byte clear). */
+function isCritical(type: string): boolean {
+  return (type.charCodeAt(0) & 0x20) === 0;
+}
+
+/** Whether the chunk at `pos` (length `length`) carries its right CRC, worked out in slices. */
+function* crcMatches(data: Uint8Array, pos: number, length: number): Steps<boolean> {
+  let crc = 0xffffffff;
+  const end = pos + 8 + length;
+  for (let from = pos + 4; from < end; from += CRC_SLICE) {
+    crc = updateCrc32(crc, data, from, Math.min(end, from + CRC_SLICE));
+    if (end - from > CRC_SLICE) yield;
+  }
+  return finishCrc32(crc) === u32be(data, end);
+}
+
 /**
  * Decodes a PNG file's main image (of an animated PNG too: its IDAT image), at every colour type
- * and bit depth. A palette stays a palette; a transparency chunk gives alpha: to the palette, or as
- * an extra channel of grey and RGB pictures.
+ * and bit depth, in slices. A palette stays a palette; a transparency chunk gives alpha: to the
+ * palette, or as an extra channel of grey and RGB pictures. As libpng does, a critical chunk with a
+ * wrong CRC and image data split by other chunks fail; an ancillary chunk with a wrong CRC is
+ * skipped.
  */
-export function decodePng(data: Uint8Array): Picture {
+export function* decodePng(data: Uint8Array): Steps<Picture> {
+  if (data.length < 8 || u32be(data, 0) !== 0x89504e47 || u32be(data, 4) !== 0x0d0a1a0a) {
+    throw pictureError('The PNG file does not begin with the PNG signature.');
+  }
   let pos = 8;
   let header: Header | undefined;
   let plte: Uint8Array | undefined;
   let trns: Uint8Array | undefined;
   const idat: Uint8Array[] = [];
   let idatLength = 0;
+  let idatEnded = false;
   for (;;) {
     if (pos + 8 > data.length) throw endsEarly();
     const length = u32be(data, pos);
@@ -59,13 +94,24 @@ export function decodePng(data: Uint8Array): Picture {
     const at = pos + 8;
     if (length > data.length - at - 4) throw endsEarly();
     const body = data.subarray(at, at + length);
+    const good = yield* crcMatches(data, pos, length);
     pos = at + length + 4;
+    if (!good) {
+      if (isCritical(type)) {
+        throw pictureError(`The PNG file is damaged: its ${type} chunk has a wrong checksum.`);
+      }
+      continue;
+    }
     if (!header && type !== 'IHDR')
       throw pictureError('The PNG file does not begin with its header chunk.');
+    if (idat.length > 0 && type !== 'IDAT') idatEnded = true;
     if (type === 'IHDR') header = readHeader(body);
     else if (type === 'PLTE') plte = body;
     else if (type === 'tRNS') trns = body;
     else if (type === 'IDAT') {
+      if (idatEnded) {
+        throw pictureError('The PNG file is damaged: its image data is split by other chunks.');
+      }
       idat.push(body);
       idatLength += length;
     } else if (type === 'IEND') break;
@@ -77,21 +123,18 @@ export function decodePng(data: Uint8Array): Picture {
   const channels = CHANNELS[h.colorType] as number;
   const bitsPerPixel = channels * h.depth;
   const bpp = Math.max(1, bitsPerPixel >> 3);
-  const passes = h.interlaced ? ADAM7 : [[0, 0, 1, 1]];
+  const passes = (h.interlaced ? ADAM7 : [[0, 0, 1, 1]]) as [number, number, number, number][];
   let rawLength = 0;
-  for (const [x0, y0, dx, dy] of passes as number[][]) {
-    const pw = Math.ceil((h.width - (x0 as number)) / (dx as number));
-    const ph = Math.ceil((h.height - (y0 as number)) / (dy as number));
+  for (const [x0, y0, dx, dy] of passes) {
+    const pw = Math.ceil((h.width - x0) / dx);
+    const ph = Math.ceil((h.height - y0) / dy);
     if (pw > 0 && ph > 0) rawLength += ph * (1 + Math.ceil((pw * bitsPerPixel) / 8));
   }
+  // Fails a file far too short for its size before the raw buffer is taken.
+  if (idatLength * MAX_DEFLATE_RATIO + DEFLATE_SLACK < rawLength) throw endsEarly();
 
   const compressed = idat.length === 1 ? (idat[0] as Uint8Array) : concat(idat, idatLength);
-  let raw: Uint8Array;
-  try {
-    raw = unzlibSync(compressed, { out: new Uint8Array(rawLength) });
-  } catch {
-    throw pictureError('The PNG image data is damaged or cut off.');
-  }
+  const raw = yield* inflateSteps(compressed, rawLength, 'PNG image', true);
   if (raw.length < rawLength) throw endsEarly();
 
   const alpha = trns !== undefined && (h.colorType === 0 || h.colorType === 2);
@@ -104,32 +147,38 @@ export function decodePng(data: Uint8Array): Picture {
   const key = alpha ? transparentKey(trns as Uint8Array, channels) : null;
 
   let at = 0;
-  for (const [x0, y0, dx, dy] of passes as [number, number, number, number][]) {
+  for (const [x0, y0, dx, dy] of passes) {
     const pw = Math.ceil((h.width - x0) / dx);
     const ph = Math.ceil((h.height - y0) / dy);
     if (pw <= 0 || ph <= 0) continue;
     const rowBytes = Math.ceil((pw * bitsPerPixel) / 8);
-    unfilterRows(raw, at, rowBytes, ph, bpp);
-    for (let r = 0; r < ph; r++) {
-      const row = at + r * (rowBytes + 1) + 1;
-      let o = ((y0 + r * dy) * h.width + x0) * outChannels;
-      const step = dx * outChannels;
-      for (let x = 0; x < pw; x++, o += step) {
-        let opaque = !key;
-        for (let c = 0; c < channels; c++) {
-          const i = x * channels + c;
-          let v: number;
-          if (wide) v = u16be(raw, row + 2 * i);
-          else if (h.depth === 8) v = raw[row + i] as number;
-          else {
-            const bit = i * h.depth;
-            v = ((raw[row + (bit >> 3)] as number) >> (8 - h.depth - (bit & 7))) & maxSample;
+    const rowsPerSlice = Math.max(1, Math.floor(SLICE_PIXELS / pw));
+    for (let r0 = 0; r0 < ph; r0 += rowsPerSlice) {
+      const rows = Math.min(rowsPerSlice, ph - r0);
+      const first = at + r0 * (rowBytes + 1);
+      unfilterRows(raw, first, rowBytes, rows, bpp, r0 > 0 ? first - rowBytes : -1);
+      for (let r = r0; r < r0 + rows; r++) {
+        const row = at + r * (rowBytes + 1) + 1;
+        let o = ((y0 + r * dy) * h.width + x0) * outChannels;
+        const step = dx * outChannels;
+        for (let x = 0; x < pw; x++, o += step) {
+          let opaque = !key;
+          for (let c = 0; c < channels; c++) {
+            const i = x * channels + c;
+            let v: number;
+            if (wide) v = u16be(raw, row + 2 * i);
+            else if (h.depth === 8) v = raw[row + i] as number;
+            else {
+              const bit = i * h.depth;
+              v = ((raw[row + (bit >> 3)] as number) >> (8 - h.depth - (bit & 7))) & maxSample;
+            }
+            samples[o + c] = v;
+            if (key && v !== key[c]) opaque = true;
           }
-          samples[o + c] = v;
-          if (key && v !== key[c]) opaque = true;
+          if (alpha) samples[o + channels] = opaque ? maxSample : 0;
         }
-        if (alpha) samples[o + channels] = opaque ? maxSample : 0;
       }
+      yield;
     }
     at += ph * (rowBytes + 1);
   }

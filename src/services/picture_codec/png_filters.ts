@@ -3,7 +3,8 @@ import { pictureError } from './errors';
 /**
  * Undoes the PNG row filters (None, Sub, Up, Average, Paeth) in place for `rows` rows of
  * `rowBytes` bytes, each preceded by its filter type byte, starting at `at`; `bpp` is the number
- * of bytes per complete pixel (at least 1).
+ * of bytes per complete pixel (at least 1). `prevRow` is where the (already unfiltered) bytes of
+ * the row above the first one start, or -1 when the first row is the top of its image.
  */
 export function unfilterRows(
   data: Uint8Array,
@@ -11,8 +12,9 @@ export function unfilterRows(
   rowBytes: number,
   rows: number,
   bpp: number,
+  prevRow = -1,
 ): void {
-  let prev = -1;
+  let prev = prevRow;
   for (let r = 0; r < rows; r++) {
     const type = data[at] as number;
     const row = at + 1;
