@@ -31,10 +31,17 @@ export function* decodeDibRle(data: Uint8Array, layout: RleLayout): Steps<Frame>
   let x = 0;
   let y = 0;
   let work = 0;
+  // Where the current stored row starts in the output; rows past the picture's end never get here.
+  const rowStart = (): number => (layout.topDown ? y : height - 1 - y) * width * 4;
+  let row = rowStart();
   const put = (index: number): void => {
     if (x < width) {
-      const row = layout.topDown ? y : height - 1 - y;
-      out.set(colours.subarray(index * 4, index * 4 + 4), (row * width + x) * 4);
+      const o = row + x * 4;
+      const c = index * 4;
+      out[o] = colours[c] as number;
+      out[o + 1] = colours[c + 1] as number;
+      out[o + 2] = colours[c + 2] as number;
+      out[o + 3] = 255;
     }
     x++;
   };
@@ -56,6 +63,7 @@ export function* decodeDibRle(data: Uint8Array, layout: RleLayout): Steps<Frame>
     } else if (code === 0) {
       x = 0;
       y++;
+      row = rowStart();
     } else if (code === 1) {
       break;
     } else if (code === 2) {
@@ -63,6 +71,7 @@ export function* decodeDibRle(data: Uint8Array, layout: RleLayout): Steps<Frame>
         throw pictureError(`${what} ends early: a move in its run-length data is cut off.`);
       x += data[p] as number;
       y += data[p + 1] as number;
+      row = rowStart();
       p += 2;
     } else {
       // Literal indices, padded to an even number of bytes.
