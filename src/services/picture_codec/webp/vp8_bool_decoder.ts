@@ -18,6 +18,10 @@ export interface BoolDecoder {
   bits: number;
 }
 
+/** For each range below 128, the shift that brings it back to 128 or more. */
+export const NORM_SHIFT = new Uint8Array(256);
+for (let r = 1; r < 128; r++) NORM_SHIFT[r] = Math.clz32(r) - 24;
+
 /** A decoder of `data[start..end)`. */
 export function createBoolDecoder(data: Uint8Array, start: number, end: number): BoolDecoder {
   const decoder: BoolDecoder = { data, pos: start, end, value: 0, range: 255, bits: -8 };
@@ -60,7 +64,7 @@ export function readBool(d: BoolDecoder, prob: number): number {
     bit = 0;
   }
   if (d.range < 128) {
-    const shift = Math.clz32(d.range) - 24;
+    const shift = NORM_SHIFT[d.range] as number;
     d.range <<= shift;
     d.bits -= shift;
     if (d.bits < 0) fill(d);

@@ -145,7 +145,9 @@ export function readVp8Header(data: Uint8Array, what: string): Vp8Header {
     });
     for (let bPred = 0; bPred < 2; bPred++) {
       let l = level;
-      if (useDeltas) {
+      // A frame level of 0 turns the filter off, whatever the segments and deltas would make of it.
+      if (frameLevel === 0) l = 0;
+      else if (useDeltas) {
         // Key frames have only intra macroblocks: the first reference delta, and the first mode
         // delta for B_PRED.
         l += refDeltas[0] as number;

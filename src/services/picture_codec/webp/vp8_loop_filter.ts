@@ -3,7 +3,10 @@
  * to three pixels changed each side, sub-block edges with up to two) and the simple one (luma only,
  * one pixel each side). An edge is filtered along `count` segments `along` apart; `step` leads
  * across the edge, and `pos` is the first pixel after it. The clamped planes keep each pixel within
- * 0 to 255.
+ * 0 to 255. The filter's arithmetic works on signed 8-bit numbers, hence the clamps to -128..127.
+ *
+ * The per-segment tests are written out inline (no helper calls): these loops run for every edge
+ * pixel of the picture, and an interpreter pays for each call.
  */
 
 /** The normal filter across a macroblock edge. */
@@ -17,32 +20,59 @@ export function filterMbEdge(
   interiorLimit: number,
   hevThreshold: number,
 ): void {
+  const s2 = 2 * step;
+  const s3 = 3 * step;
+  const s4 = 4 * step;
   for (let k = 0; k < count; k++, pos += along) {
-    const p3 = plane[pos - 4 * step] as number;
-    const p2 = plane[pos - 3 * step] as number;
-    const p1 = plane[pos - 2 * step] as number;
+    const p1 = plane[pos - s2] as number;
     const p0 = plane[pos - step] as number;
     const q0 = plane[pos] as number;
     const q1 = plane[pos + step] as number;
-    const q2 = plane[pos + 2 * step] as number;
-    const q3 = plane[pos + 3 * step] as number;
-    if (!passes(p3, p2, p1, p0, q0, q1, q2, q3, edgeLimit, interiorLimit)) continue;
-    const outer = clampS8(p1 - q1);
-    if (isHighVariance(p1, p0, q0, q1, hevThreshold)) {
-      const a = clampS8(outer + 3 * (q0 - p0));
-      plane[pos - step] = p0 + (clampS8(a + 3) >> 3);
-      plane[pos] = q0 - (clampS8(a + 4) >> 3);
+    const d0 = p0 > q0 ? p0 - q0 : q0 - p0;
+    const d1 = p1 > q1 ? p1 - q1 : q1 - p1;
+    if (d0 * 2 + (d1 >> 1) > edgeLimit) continue;
+    const p3 = plane[pos - s4] as number;
+    const p2 = plane[pos - s3] as number;
+    const q2 = plane[pos + s2] as number;
+    const q3 = plane[pos + s3] as number;
+    const dp1 = p1 > p0 ? p1 - p0 : p0 - p1;
+    const dq1 = q1 > q0 ? q1 - q0 : q0 - q1;
+    if (
+      dp1 > interiorLimit ||
+      dq1 > interiorLimit ||
+      (p3 > p2 ? p3 - p2 : p2 - p3) > interiorLimit ||
+      (p2 > p1 ? p2 - p1 : p1 - p2) > interiorLimit ||
+      (q3 > q2 ? q3 - q2 : q2 - q3) > interiorLimit ||
+      (q2 > q1 ? q2 - q1 : q1 - q2) > interiorLimit
+    ) {
+      continue;
+    }
+    let outer = p1 - q1;
+    outer = outer < -128 ? -128 : outer > 127 ? 127 : outer;
+    let w = outer + 3 * (q0 - p0);
+    w = w < -128 ? -128 : w > 127 ? 127 : w;
+    if (dp1 > hevThreshold || dq1 > hevThreshold) {
+      // High edge variance: only the two pixels next to the edge move.
+      let a = w + 4;
+      a = (a > 127 ? 127 : a) >> 3;
+      let b = w + 3;
+      b = (b > 127 ? 127 : b) >> 3;
+      plane[pos - step] = p0 + b;
+      plane[pos] = q0 - a;
     } else {
-      const w = clampS8(outer + 3 * (q0 - p0));
-      let a = clampS8((27 * w + 63) >> 7);
+      // Three pixels each side move by about 3/7, 2/7 and 1/7 of the edge's step.
+      let a = (27 * w + 63) >> 7;
+      a = a < -128 ? -128 : a > 127 ? 127 : a;
       plane[pos - step] = p0 + a;
       plane[pos] = q0 - a;
-      a = clampS8((18 * w + 63) >> 7);
-      plane[pos - 2 * step] = p1 + a;
+      a = (18 * w + 63) >> 7;
+      a = a < -128 ? -128 : a > 127 ? 127 : a;
+      plane[pos - s2] = p1 + a;
       plane[pos + step] = q1 - a;
-      a = clampS8((9 * w + 63) >> 7);
-      plane[pos - 3 * step] = p2 + a;
-      plane[pos + 2 * step] = q2 - a;
+      a = (9 * w + 63) >> 7;
+      a = a < -128 ? -128 : a > 127 ? 127 : a;
+      plane[pos - s3] = p2 + a;
+      plane[pos + s2] = q2 - a;
     }
   }
 }
@@ -58,24 +88,51 @@ export function filterSubEdge(
   interiorLimit: number,
   hevThreshold: number,
 ): void {
+  const s2 = 2 * step;
+  const s3 = 3 * step;
+  const s4 = 4 * step;
   for (let k = 0; k < count; k++, pos += along) {
-    const p3 = plane[pos - 4 * step] as number;
-    const p2 = plane[pos - 3 * step] as number;
-    const p1 = plane[pos - 2 * step] as number;
+    const p1 = plane[pos - s2] as number;
     const p0 = plane[pos - step] as number;
     const q0 = plane[pos] as number;
     const q1 = plane[pos + step] as number;
-    const q2 = plane[pos + 2 * step] as number;
-    const q3 = plane[pos + 3 * step] as number;
-    if (!passes(p3, p2, p1, p0, q0, q1, q2, q3, edgeLimit, interiorLimit)) continue;
-    const hev = isHighVariance(p1, p0, q0, q1, hevThreshold);
-    const a = clampS8((hev ? clampS8(p1 - q1) : 0) + 3 * (q0 - p0));
-    const f = clampS8(a + 4) >> 3;
-    plane[pos - step] = p0 + (clampS8(a + 3) >> 3);
+    const d0 = p0 > q0 ? p0 - q0 : q0 - p0;
+    const d1 = p1 > q1 ? p1 - q1 : q1 - p1;
+    if (d0 * 2 + (d1 >> 1) > edgeLimit) continue;
+    const p3 = plane[pos - s4] as number;
+    const p2 = plane[pos - s3] as number;
+    const q2 = plane[pos + s2] as number;
+    const q3 = plane[pos + s3] as number;
+    const dp1 = p1 > p0 ? p1 - p0 : p0 - p1;
+    const dq1 = q1 > q0 ? q1 - q0 : q0 - q1;
+    if (
+      dp1 > interiorLimit ||
+      dq1 > interiorLimit ||
+      (p3 > p2 ? p3 - p2 : p2 - p3) > interiorLimit ||
+      (p2 > p1 ? p2 - p1 : p1 - p2) > interiorLimit ||
+      (q3 > q2 ? q3 - q2 : q2 - q3) > interiorLimit ||
+      (q2 > q1 ? q2 - q1 : q1 - q2) > interiorLimit
+    ) {
+      continue;
+    }
+    const hev = dp1 > hevThreshold || dq1 > hevThreshold;
+    let outer = 0;
+    if (hev) {
+      outer = p1 - q1;
+      outer = outer < -128 ? -128 : outer > 127 ? 127 : outer;
+    }
+    let a = outer + 3 * (q0 - p0);
+    a = a < -128 ? -128 : a > 127 ? 127 : a;
+    let f = a + 4;
+    f = (f > 127 ? 127 : f) >> 3;
+    let b = a + 3;
+    b = (b > 127 ? 127 : b) >> 3;
+    plane[pos - step] = p0 + b;
     plane[pos] = q0 - f;
     if (!hev) {
+      // Without high variance the next pixels out move by half as much.
       const half = (f + 1) >> 1;
-      plane[pos - 2 * step] = p1 + half;
+      plane[pos - s2] = p1 + half;
       plane[pos + step] = q1 - half;
     }
   }
@@ -90,50 +147,24 @@ export function filterSimpleEdge(
   count: number,
   edgeLimit: number,
 ): void {
+  const s2 = 2 * step;
   for (let k = 0; k < count; k++, pos += along) {
-    const p1 = plane[pos - 2 * step] as number;
+    const p1 = plane[pos - s2] as number;
     const p0 = plane[pos - step] as number;
     const q0 = plane[pos] as number;
     const q1 = plane[pos + step] as number;
-    if (abs(p0 - q0) * 2 + (abs(p1 - q1) >> 1) > edgeLimit) continue;
-    const a = clampS8(clampS8(p1 - q1) + 3 * (q0 - p0));
-    plane[pos - step] = p0 + (clampS8(a + 3) >> 3);
-    plane[pos] = q0 - (clampS8(a + 4) >> 3);
+    const d0 = p0 > q0 ? p0 - q0 : q0 - p0;
+    const d1 = p1 > q1 ? p1 - q1 : q1 - p1;
+    if (d0 * 2 + (d1 >> 1) > edgeLimit) continue;
+    let outer = p1 - q1;
+    outer = outer < -128 ? -128 : outer > 127 ? 127 : outer;
+    let a = outer + 3 * (q0 - p0);
+    a = a < -128 ? -128 : a > 127 ? 127 : a;
+    let f = a + 4;
+    f = (f > 127 ? 127 : f) >> 3;
+    let b = a + 3;
+    b = (b > 127 ? 127 : b) >> 3;
+    plane[pos - step] = p0 + b;
+    plane[pos] = q0 - f;
   }
-}
-
-function passes(
-  p3: number,
-  p2: number,
-  p1: number,
-  p0: number,
-  q0: number,
-  q1: number,
-  q2: number,
-  q3: number,
-  edgeLimit: number,
-  interiorLimit: number,
-): boolean {
-  return (
-    abs(p0 - q0) * 2 + (abs(p1 - q1) >> 1) <= edgeLimit &&
-    abs(p3 - p2) <= interiorLimit &&
-    abs(p2 - p1) <= interiorLimit &&
-    abs(p1 - p0) <= interiorLimit &&
-    abs(q3 - q2) <= interiorLimit &&
-    abs(q2 - q1) <= interiorLimit &&
-    abs(q1 - q0) <= interiorLimit
-  );
-}
-
-function isHighVariance(p1: number, p0: number, q0: number, q1: number, threshold: number) {
-  return abs(p1 - p0) > threshold || abs(q1 - q0) > threshold;
-}
-
-function abs(v: number): number {
-  return v < 0 ? -v : v;
-}
-
-/** Clamps to the signed 8-bit range, as the filter's arithmetic is defined on such numbers. */
-function clampS8(v: number): number {
-  return v < -128 ? -128 : v > 127 ? 127 : v;
 }

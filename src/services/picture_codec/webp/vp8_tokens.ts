@@ -1,4 +1,4 @@
-import { type BoolDecoder, readBool } from './vp8_bool_decoder';
+import { type BoolDecoder, fill, NORM_SHIFT, readBool } from './vp8_bool_decoder';
 import { BANDS, CATEGORY_BASE, CATEGORY_PROBS, ZIGZAG } from './vp8_tables';
 
 /** The plane types that index the token probabilities. */
@@ -13,6 +13,10 @@ export const TYPE_Y_ALONE = 3;
  * `ctx` is the number of neighbour blocks (left, above) with coefficients, `first` the first scan
  * position (1 for luma blocks whose DC is in the Y2 block). Returns the scan position after the last
  * non-zero coefficient, 0 when the block has none.
+ *
+ * Most of a picture's bits are read here, so the common tokens (end of block, zero, one, sign) read
+ * their booleans inline on local copies of the decoder's state, as `readBool` does; the rarer larger
+ * values go through `readBool` itself.
  */
 export function readBlock(
   d: BoolDecoder,
@@ -25,39 +29,175 @@ export function readBlock(
   out: Int16Array,
   at: number,
 ): number {
+  const bands = BANDS;
+  const zigzag = ZIGZAG;
+  const norm = NORM_SHIFT;
   const typeBase = type * 264;
+  let value = d.value;
+  let range = d.range;
+  let bits = d.bits;
+  let split = 0;
+  let big = 0;
+  let shift = 0;
   let n = first;
-  let p = typeBase + ((BANDS[n] as number) * 3 + ctx) * 11;
+  let p = typeBase + ((bands[n] as number) * 3 + ctx) * 11;
   let last = 0;
+
   // The first token may end the block at once; after a zero no end of block can follow.
-  if (!readBool(d, probs[p] as number)) return 0;
-  for (;;) {
-    while (!readBool(d, probs[p + 1] as number)) {
-      n++;
-      if (n === 16) return last;
-      p = typeBase + (BANDS[n] as number) * 33;
+  split = 1 + (((range - 1) * (probs[p] as number)) >> 8);
+  big = split << bits;
+  if (value < big) {
+    range = split;
+    if (range < 128) {
+      shift = norm[range] as number;
+      range <<= shift;
+      bits -= shift;
     }
-    let v: number;
-    let next: number;
-    if (!readBool(d, probs[p + 2] as number)) {
-      v = 1;
-      next = 11;
-    } else {
+    d.range = range;
+    d.value = value;
+    d.bits = bits;
+    if (bits < 0) fill(d);
+    return 0;
+  }
+  range -= split;
+  value -= big;
+  for (;;) {
+    if (range < 128) {
+      shift = norm[range] as number;
+      range <<= shift;
+      bits -= shift;
+      if (bits < 0) {
+        d.value = value;
+        d.bits = bits;
+        fill(d);
+        value = d.value;
+        bits = d.bits;
+      }
+    }
+    // Zeros, until a non-zero coefficient or the block's end.
+    for (;;) {
+      split = 1 + (((range - 1) * (probs[p + 1] as number)) >> 8);
+      big = split << bits;
+      let isZero = false;
+      if (value >= big) {
+        range -= split;
+        value -= big;
+      } else {
+        range = split;
+        isZero = true;
+      }
+      if (range < 128) {
+        shift = norm[range] as number;
+        range <<= shift;
+        bits -= shift;
+        if (bits < 0) {
+          d.value = value;
+          d.bits = bits;
+          fill(d);
+          value = d.value;
+          bits = d.bits;
+        }
+      }
+      if (!isZero) break;
+      n++;
+      if (n === 16) {
+        d.range = range;
+        d.value = value;
+        d.bits = bits;
+        return last;
+      }
+      p = typeBase + (bands[n] as number) * 33;
+    }
+    // One, or larger.
+    let v = 1;
+    let next = 11;
+    split = 1 + (((range - 1) * (probs[p + 2] as number)) >> 8);
+    big = split << bits;
+    if (value >= big) {
+      d.range = range - split;
+      d.value = value - big;
+      d.bits = bits;
       v = readLarge(d, probs, p);
       next = 22;
+      range = d.range;
+      value = d.value;
+      bits = d.bits;
+    } else {
+      range = split;
+      if (range < 128) {
+        shift = norm[range] as number;
+        range <<= shift;
+        bits -= shift;
+        if (bits < 0) {
+          d.value = value;
+          d.bits = bits;
+          fill(d);
+          value = d.value;
+          bits = d.bits;
+        }
+      }
     }
-    if (readBool(d, 128)) v = -v;
-    out[at + (ZIGZAG[n] as number)] = v * (n > 0 ? acStep : dcStep);
+    // The sign, at probability 1/2.
+    split = (range + 1) >> 1;
+    big = split << bits;
+    if (value >= big) {
+      range -= split;
+      value -= big;
+      v = -v;
+    } else {
+      range = split;
+    }
+    if (range < 128) {
+      shift = norm[range] as number;
+      range <<= shift;
+      bits -= shift;
+      if (bits < 0) {
+        d.value = value;
+        d.bits = bits;
+        fill(d);
+        value = d.value;
+        bits = d.bits;
+      }
+    }
+    out[at + (zigzag[n] as number)] = v * (n > 0 ? acStep : dcStep);
     n++;
     last = n;
-    if (n === 16) return 16;
-    p = typeBase + (BANDS[n] as number) * 33 + next;
-    if (!readBool(d, probs[p] as number)) return last;
+    if (n === 16) {
+      d.range = range;
+      d.value = value;
+      d.bits = bits;
+      return 16;
+    }
+    p = typeBase + (bands[n] as number) * 33 + next;
+    // End of block?
+    split = 1 + (((range - 1) * (probs[p] as number)) >> 8);
+    big = split << bits;
+    if (value < big) {
+      range = split;
+      if (range < 128) {
+        shift = norm[range] as number;
+        range <<= shift;
+        bits -= shift;
+      }
+      d.range = range;
+      d.value = value;
+      d.bits = bits;
+      if (bits < 0) fill(d);
+      return last;
+    }
+    range -= split;
+    value -= big;
   }
 }
 
 /** Reads a token of value 2 or more (its tree below the "one" node) and its extra bits. */
 function readLarge(d: BoolDecoder, probs: Uint8Array, p: number): number {
+  if (d.range < 128) {
+    const shift = NORM_SHIFT[d.range] as number;
+    d.range <<= shift;
+    d.bits -= shift;
+    if (d.bits < 0) fill(d);
+  }
   if (!readBool(d, probs[p + 3] as number)) {
     if (!readBool(d, probs[p + 4] as number)) return 2;
     return readBool(d, probs[p + 5] as number) ? 4 : 3;

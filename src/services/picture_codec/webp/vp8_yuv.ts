@@ -24,11 +24,6 @@ for (let i = 0; i < 256; i++) {
   U_TO_B[i] = Math.round(2.017232 * (i - 128) * scale);
 }
 
-/** Clamps (value + CLIP_OFFSET) to 0..255: the sums lie within -300 to 560. */
-const CLIP_OFFSET = 384;
-const CLIP = new Uint8Array(1024);
-for (let i = 0; i < 1024; i++) CLIP[i] = Math.max(0, Math.min(255, i - CLIP_OFFSET));
-
 /** Where the planes of a picture lie: the samples of (0, 0) and the distance between rows. */
 export interface YuvPlanes {
   y: Uint8ClampedArray;
@@ -43,87 +38,79 @@ export interface YuvPlanes {
 /** Converts the `width` x `height` picture in `planes` to RGB, giving way every few rows. */
 export function* yuvToRgb(planes: YuvPlanes, width: number, height: number): Steps<Uint8Array> {
   const rgb = new Uint8Array(width * height * 3);
-  const cw = (width + 1) >> 1;
+  // Stores through a clamped view keep each colour within 0 to 255.
+  const out = new Uint8ClampedArray(rgb.buffer);
   const ch = (height + 1) >> 1;
-  const su = new Int32Array(cw + 2);
-  const sv = new Int32Array(cw + 2);
   const rowsPerSlice = Math.max(1, Math.floor(SLICE_PIXELS / width));
   for (let y = 0; y < height; y++) {
     const near = y >> 1;
     let far = y & 1 ? near + 1 : near - 1;
     if (far < 0) far = 0;
     if (far > ch - 1) far = ch - 1;
-    verticalSums(planes, near, far, cw, su, sv);
-    writeRow(planes, y, width, cw, su, sv, rgb);
+    writeRow(planes, y, near, far, width, out);
     if ((y + 1) % rowsPerSlice === 0) yield;
   }
   return rgb;
 }
 
 /**
- * The chroma row between chroma rows `near` and `far`, weighted 3 to 1, into `su` and `sv` at
- * 1..cw, with the edge samples repeated at 0 and cw + 1.
+ * Writes output row `y`, whose chroma lies between chroma rows `near` and `far` (weighted 3 to 1),
+ * and between the chroma columns either side of each pixel (again 3 to 1).
  */
-function verticalSums(
-  planes: YuvPlanes,
-  near: number,
-  far: number,
-  cw: number,
-  su: Int32Array,
-  sv: Int32Array,
-): void {
-  const u = planes.u;
-  const v = planes.v;
-  const n = planes.uvAt + near * planes.uvStride;
-  const f = planes.uvAt + far * planes.uvStride;
-  for (let i = 0; i < cw; i++) {
-    su[i + 1] = 3 * (u[n + i] as number) + (u[f + i] as number);
-    sv[i + 1] = 3 * (v[n + i] as number) + (v[f + i] as number);
-  }
-  su[0] = su[1] as number;
-  sv[0] = sv[1] as number;
-  su[cw + 1] = su[cw] as number;
-  sv[cw + 1] = sv[cw] as number;
-}
-
 function writeRow(
   planes: YuvPlanes,
   y: number,
+  near: number,
+  far: number,
   width: number,
-  cw: number,
-  su: Int32Array,
-  sv: Int32Array,
-  rgb: Uint8Array,
+  rgb: Uint8ClampedArray,
 ): void {
   const yPlane = planes.y;
+  const uPlane = planes.u;
+  const vPlane = planes.v;
   const yRow = planes.yAt + y * planes.yStride;
+  const n = planes.uvAt + near * planes.uvStride;
+  const f = planes.uvAt + far * planes.uvStride;
   const yPart = Y_PART;
   const vToR = V_TO_R;
   const uToG = U_TO_G;
   const vToG = V_TO_G;
   const uToB = U_TO_B;
-  const clip = CLIP;
   const fix = FIX;
-  const offset = CLIP_OFFSET;
+  const cw = (width + 1) >> 1;
+  // The vertically weighted chroma of the previous, this and the next column (the edges repeat).
+  let uCur = 3 * (uPlane[n] as number) + (uPlane[f] as number);
+  let vCur = 3 * (vPlane[n] as number) + (vPlane[f] as number);
+  let uPrev = uCur;
+  let vPrev = vCur;
   let o = y * width * 3;
   for (let j = 0; j < cw; j++) {
-    const u0 = su[j + 1] as number;
-    const v0 = sv[j + 1] as number;
+    let uNext = uCur;
+    let vNext = vCur;
+    if (j + 1 < cw) {
+      uNext = 3 * (uPlane[n + j + 1] as number) + (uPlane[f + j + 1] as number);
+      vNext = 3 * (vPlane[n + j + 1] as number) + (vPlane[f + j + 1] as number);
+    }
     // The left pixel of the pair leans to the previous chroma column, the right one to the next.
-    let u = (3 * u0 + (su[j] as number) + 8) >> 4;
-    let v = (3 * v0 + (sv[j] as number) + 8) >> 4;
+    let u = (3 * uCur + uPrev + 8) >> 4;
+    let v = (3 * vCur + vPrev + 8) >> 4;
     let l = yPart[yPlane[yRow + 2 * j] as number] as number;
-    rgb[o] = clip[((l + (vToR[v] as number)) >> fix) + offset] as number;
-    rgb[o + 1] = clip[((l + (uToG[u] as number) + (vToG[v] as number)) >> fix) + offset] as number;
-    rgb[o + 2] = clip[((l + (uToB[u] as number)) >> fix) + offset] as number;
+    rgb[o] = (l + (vToR[v] as number)) >> fix;
+    rgb[o + 1] = (l + (uToG[u] as number) + (vToG[v] as number)) >> fix;
+    rgb[o + 2] = (l + (uToB[u] as number)) >> fix;
     o += 3;
-    if (2 * j + 1 >= width) break;
-    u = (3 * u0 + (su[j + 2] as number) + 8) >> 4;
-    v = (3 * v0 + (sv[j + 2] as number) + 8) >> 4;
-    l = yPart[yPlane[yRow + 2 * j + 1] as number] as number;
-    rgb[o] = clip[((l + (vToR[v] as number)) >> fix) + offset] as number;
-    rgb[o + 1] = clip[((l + (uToG[u] as number) + (vToG[v] as number)) >> fix) + offset] as number;
-    rgb[o + 2] = clip[((l + (uToB[u] as number)) >> fix) + offset] as number;
-    o += 3;
+    if (2 * j + 1 < width) {
+      u = (3 * uCur + uNext + 8) >> 4;
+      v = (3 * vCur + vNext + 8) >> 4;
+      l = yPart[yPlane[yRow + 2 * j + 1] as number] as number;
+      rgb[o] = (l + (vToR[v] as number)) >> fix;
+      rgb[o + 1] = (l + (uToG[u] as number) + (vToG[v] as number)) >> fix;
+      rgb[o + 2] = (l + (uToB[u] as number)) >> fix;
+      o += 3;
+    }
+    uPrev = uCur;
+    vPrev = vCur;
+    uCur = uNext;
+    vCur = vNext;
   }
 }

@@ -1,0 +1,148 @@
+/**
+ * Speed of the VP8 (lossy WebP) decoder on a 4000 x 3000 photo-like picture: made with ImageMagick
+ * and cwebp -q 80, decoded with our decoder on Node and on the Hermes VM, beside dwebp on the same
+ * file and (on Hermes) beside our own JPEG decoder on a JPEG of the same picture. Prints the times
+ * and their ratios. Run alone with `npx tsx bench/webp_vp8.ts`; BENCH_VP8_NO_HERMES=1 leaves the
+ * Hermes part out.
+ */
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { runSteps } from '../src/services/picture_codec/steps';
+import { decodeVp8 } from '../src/services/picture_codec/webp/vp8';
+
+const ROOT = join(__dirname, '..');
+const ESBUILD = join(ROOT, 'node_modules', '.bin', 'esbuild');
+const HERMES = join(ROOT, 'node_modules', 'hermes-engine-cli', 'linux64-bin', 'hermes');
+const RUNS = 3;
+
+/** What the bench measured, in milliseconds (medians). */
+export interface Vp8BenchResult {
+  dwebp: number;
+  node: number;
+  hermes?: number;
+  hermesJpeg?: number;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] as number;
+}
+
+function makePhoto(dir: string): { webp: string; jpeg: string } {
+  const png = join(dir, 'photo.png');
+  // Plasma with grain looks enough like a photo for the coders: smooth areas, fine detail.
+  execFileSync('/usr/bin/convert', [
+    '-seed',
+    '7',
+    '-size',
+    '4000x3000',
+    'plasma:fractal',
+    '-attenuate',
+    '0.3',
+    '+noise',
+    'Gaussian',
+    png,
+  ]);
+  const webp = join(dir, 'photo.webp');
+  execFileSync('/usr/bin/cwebp', ['-quiet', '-q', '80', png, '-o', webp]);
+  const jpeg = join(dir, 'photo.jpg');
+  execFileSync('/usr/bin/convert', [png, '-quality', '92', '-sampling-factor', '2x2', jpeg]);
+  return { webp, jpeg };
+}
+
+/** The payload of the "VP8 " chunk of a simple-format WebP file. */
+function vp8Chunk(file: Uint8Array): Uint8Array {
+  let at = 12;
+  while (at + 8 <= file.length) {
+    const fourcc = String.fromCharCode(...file.subarray(at, at + 4));
+    const length = Buffer.from(file.subarray(at + 4, at + 8)).readUInt32LE(0);
+    if (fourcc === 'VP8 ') return file.subarray(at + 8, at + 8 + length);
+    at += 8 + length + (length & 1);
+  }
+  throw new Error('no VP8 chunk');
+}
+
+/** dwebp's own decoding time (it reports it with -v), to RGB as ours. */
+function timeDwebp(webp: string): number {
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    // dwebp writes its report to standard error.
+    const result = spawnSync('/usr/bin/dwebp', ['-v', webp, '-ppm', '-o', '/dev/null'], {
+      encoding: 'latin1',
+    }).stderr;
+    const m = /Time to decode picture: ([\d.]+)s/.exec(result);
+    if (m) times.push(Number(m[1]) * 1000);
+  }
+  return median(times);
+}
+
+function timeNode(payload: Uint8Array): number {
+  const times: number[] = [];
+  runSteps(decodeVp8(payload)); // warm the code once, as a long-running app would be
+  for (let i = 0; i < RUNS; i++) {
+    const start = Date.now();
+    runSteps(decodeVp8(payload));
+    times.push(Date.now() - start);
+  }
+  return median(times);
+}
+
+function timeHermes(payload: Uint8Array, jpeg: Uint8Array, dir: string) {
+  const program = join(dir, 'hermes.js');
+  execFileSync(ESBUILD, [
+    join(__dirname, 'webp_vp8_hermes.ts'),
+    '--bundle',
+    '--format=iife',
+    '--platform=neutral',
+    '--main-fields=main,module',
+    '--target=es2019',
+    `--outfile=${program}`,
+    '--log-level=error',
+  ]);
+  const script = join(dir, 'hermes_run.js');
+  writeFileSync(
+    script,
+    `var BENCH_VP8 = "${Buffer.from(payload).toString('base64')}";\n` +
+      `var BENCH_JPEG = "${Buffer.from(jpeg).toString('base64')}";\n` +
+      `var BENCH_RUNS = ${RUNS};\n` +
+      readFileSync(program, 'utf8'),
+  );
+  const out = execFileSync(HERMES, ['-O', script], { maxBuffer: 1 << 20 }).toString();
+  const result = JSON.parse(out.trim().split('\n').pop() as string) as {
+    vp8: number[];
+    jpeg: number[];
+  };
+  return { vp8: median(result.vp8), jpeg: median(result.jpeg) };
+}
+
+/** Runs the VP8 benchmark and prints its figures; they are returned for callers that want them. */
+export async function benchWebpVp8(): Promise<Vp8BenchResult> {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-vp8-'));
+  try {
+    const { webp, jpeg } = makePhoto(dir);
+    const payload = vp8Chunk(new Uint8Array(readFileSync(webp)));
+    const result: Vp8BenchResult = { dwebp: timeDwebp(webp), node: timeNode(payload) };
+    console.log(`VP8 4000 x 3000, cwebp -q 80 (${payload.length} bytes)`);
+    console.log(`  dwebp             ${result.dwebp.toFixed(0)} ms`);
+    console.log(
+      `  ours, Node        ${result.node} ms  (${(result.node / result.dwebp).toFixed(2)} x dwebp)`,
+    );
+    if (process.env.BENCH_VP8_NO_HERMES !== '1') {
+      const hermes = timeHermes(payload, new Uint8Array(readFileSync(jpeg)), dir);
+      result.hermes = hermes.vp8;
+      result.hermesJpeg = hermes.jpeg;
+      console.log(
+        `  ours, Hermes      ${hermes.vp8} ms  (${(hermes.vp8 / hermes.jpeg).toFixed(2)} x our JPEG decode, ${hermes.jpeg} ms)`,
+      );
+    }
+    return result;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (require.main === module) {
+  void benchWebpVp8();
+}
