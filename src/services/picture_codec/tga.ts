@@ -2,7 +2,7 @@ import { pictureError } from './errors';
 import { checkPictureSize } from './limits';
 import { forEachSpan } from './pixel_spans';
 import { SLICE_PIXELS, type Steps } from './steps';
-import { putTgaColour, tgaHasAlpha } from './tga_colours';
+import { putTgaColour, putTgaColours, tgaHasAlpha } from './tga_colours';
 import { readTgaHeader, type TgaHeader } from './tga_header';
 import type { Frame, Palette, Picture } from './types';
 
@@ -11,8 +11,11 @@ interface PixelForm {
   channels: 1 | 3 | 4;
   data: Uint8Array | Uint16Array;
   palette?: Palette;
-  /** Writes the stored pixel at `s` to the output pixel `i`. */
-  put: (s: number, i: number) => void;
+  /**
+   * Writes `count` stored pixels, read from `s` on in steps of `sStep` bytes (0 repeats one pixel),
+   * to the output pixels from `i` on in steps of `iStep` (-1 for rows stored from the right).
+   */
+  put: (s: number, sStep: number, i: number, iStep: number, count: number) => void;
 }
 
 /**
@@ -39,14 +42,14 @@ export function* decodeTga(data: Uint8Array): Steps<Picture> {
     );
   }
   const form = pixelForm(data, header, mapAt);
-  // Stored pixel (x, y) in file order lands at this output pixel.
+  // Stored pixel (x, y) in file order lands at this output pixel; along a row it moves by `step`.
   const target = (x: number, y: number): number =>
     (header.topDown ? y : height - 1 - y) * width + (header.rightToLeft ? width - 1 - x : x);
+  const step = header.rightToLeft ? -1 : 1;
 
   if (!rle) {
     yield* forEachSpan(width, height, (y, x0, x1) => {
-      let s = pixelsAt + (y * width + x0) * bytes;
-      for (let x = x0; x < x1; x++, s += bytes) form.put(s, target(x, y));
+      form.put(pixelsAt + (y * width + x0) * bytes, bytes, target(x0, y), step, x1 - x0);
     });
   } else {
     let p = pixelsAt;
@@ -64,7 +67,8 @@ export function* decodeTga(data: Uint8Array): Steps<Picture> {
         const repeated = (packet & 0x80) !== 0;
         const need = repeated ? bytes : count * bytes;
         if (need > data.length - p) throw endsEarly();
-        for (let i = 0; i < count; i++, x++) form.put(repeated ? p : p + i * bytes, target(x, y));
+        form.put(p, repeated ? 0 : bytes, target(x, y), step, count);
+        x += count;
         p += need;
         work += count;
         if (work >= SLICE_PIXELS) {
@@ -89,19 +93,21 @@ export function* decodeTga(data: Uint8Array): Steps<Picture> {
 function pixelForm(data: Uint8Array, header: TgaHeader, mapAt: number): PixelForm {
   const pixels = header.width * header.height;
   const kind = header.imageType & 7;
-  if (kind === 3) {
+  if (kind === 3 || (kind === 1 && header.depth === 8)) {
     const out = new Uint8Array(pixels);
-    return { channels: 1, data: out, put: (s, i) => (out[i] = data[s] as number) };
+    const palette = kind === 1 ? readColourMap(data, header, mapAt) : undefined;
+    const put = (s: number, sStep: number, i: number, iStep: number, count: number): void => {
+      for (let k = 0; k < count; k++, s += sStep, i += iStep) out[i] = data[s] as number;
+    };
+    return { channels: 1, data: out, ...(palette ? { palette } : {}), put };
   }
   if (kind === 1) {
     const palette = readColourMap(data, header, mapAt);
-    if (header.depth === 8) {
-      const out = new Uint8Array(pixels);
-      return { channels: 1, data: out, palette, put: (s, i) => (out[i] = data[s] as number) };
-    }
     const out = new Uint16Array(pixels);
-    const put = (s: number, i: number): void => {
-      out[i] = (data[s] as number) | ((data[s + 1] as number) << 8);
+    const put = (s: number, sStep: number, i: number, iStep: number, count: number): void => {
+      for (let k = 0; k < count; k++, s += sStep, i += iStep) {
+        out[i] = (data[s] as number) | ((data[s + 1] as number) << 8);
+      }
     };
     return { channels: 1, data: out, palette, put };
   }
@@ -111,7 +117,8 @@ function pixelForm(data: Uint8Array, header: TgaHeader, mapAt: number): PixelFor
   return {
     channels,
     data: out,
-    put: (s, i) => putTgaColour(data, s, depth, out, i * channels, channels),
+    put: (s, sStep, i, iStep, count) =>
+      putTgaColours(data, s, sStep, depth, out, i, iStep, count, channels),
   };
 }
 

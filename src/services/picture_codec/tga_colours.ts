@@ -35,3 +35,41 @@ export function putTgaColour(
 export function tgaHasAlpha(depth: number, alphaBits: number): boolean {
   return alphaBits > 0 && (depth === 16 || depth === 32);
 }
+
+/**
+ * Writes `count` stored colours, read from `s` on in steps of `sStep` bytes (0 repeats one colour),
+ * to the output pixels from `i` on in steps of `iStep` pixels (-1 for rows stored from the right).
+ */
+export function putTgaColours(
+  data: Uint8Array,
+  s: number,
+  sStep: number,
+  depth: number,
+  out: Uint8Array,
+  i: number,
+  iStep: number,
+  count: number,
+  channels: 3 | 4,
+): void {
+  if (depth === 24 || (depth === 32 && channels === 3)) {
+    // The common case without a call per pixel.
+    for (let k = 0, o = i * channels; k < count; k++, s += sStep, o += iStep * channels) {
+      out[o] = data[s + 2] as number;
+      out[o + 1] = data[s + 1] as number;
+      out[o + 2] = data[s] as number;
+    }
+    return;
+  }
+  if (depth === 32) {
+    for (let k = 0, o = i * 4; k < count; k++, s += sStep, o += iStep * 4) {
+      out[o] = data[s + 2] as number;
+      out[o + 1] = data[s + 1] as number;
+      out[o + 2] = data[s] as number;
+      out[o + 3] = data[s + 3] as number;
+    }
+    return;
+  }
+  for (let k = 0; k < count; k++, s += sStep, i += iStep) {
+    putTgaColour(data, s, depth, out, i * channels, channels);
+  }
+}
