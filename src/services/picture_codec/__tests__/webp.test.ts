@@ -68,7 +68,7 @@ const LOSSLESS: [string, number][] = [
   ['lossless_opaque.webp', 3],
   ['near_lossless.webp', 4],
   ['palette_2.webp', 4],
-  ['palette_3.webp', 4],
+  ['palette_3.webp', 3],
   ['palette_4.webp', 4],
   ['palette_5.webp', 4],
   ['palette_16.webp', 4],

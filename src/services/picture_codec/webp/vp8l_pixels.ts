@@ -209,9 +209,10 @@ function decodeRun(s: PixelState, stop: number): void {
       dMask = groups[g + 9] as number;
       reload = false;
     }
-    while (count < 16) {
-      buf |= (data[at++] as number) << count;
-      count += 8;
+    if (count < 16) {
+      buf |= ((data[at] as number) | ((data[at + 1] as number) << 8)) << count;
+      at += 2;
+      count += 16;
     }
     e = pool[gAt + (buf & gMask)] as number;
     if ((e & 255) > POINTER) {
@@ -223,9 +224,10 @@ function decodeRun(s: PixelState, stop: number): void {
     count -= e & 255;
     const green = e >>> 8;
     if (green < 256) {
-      while (count < 16) {
-        buf |= (data[at++] as number) << count;
-        count += 8;
+      if (count < 16) {
+        buf |= ((data[at] as number) | ((data[at + 1] as number) << 8)) << count;
+        at += 2;
+        count += 16;
       }
       e = pool[rAt + (buf & rMask)] as number;
       if ((e & 255) > POINTER) {
@@ -236,9 +238,10 @@ function decodeRun(s: PixelState, stop: number): void {
       buf >>>= e & 255;
       count -= e & 255;
       const red = e >>> 8;
-      while (count < 16) {
-        buf |= (data[at++] as number) << count;
-        count += 8;
+      if (count < 16) {
+        buf |= ((data[at] as number) | ((data[at + 1] as number) << 8)) << count;
+        at += 2;
+        count += 16;
       }
       e = pool[bAt + (buf & bMask)] as number;
       if ((e & 255) > POINTER) {
@@ -249,9 +252,10 @@ function decodeRun(s: PixelState, stop: number): void {
       buf >>>= e & 255;
       count -= e & 255;
       const blue = e >>> 8;
-      while (count < 16) {
-        buf |= (data[at++] as number) << count;
-        count += 8;
+      if (count < 16) {
+        buf |= ((data[at] as number) | ((data[at + 1] as number) << 8)) << count;
+        at += 2;
+        count += 16;
       }
       e = pool[aAt + (buf & aMask)] as number;
       if ((e & 255) > POINTER) {
@@ -280,9 +284,10 @@ function decodeRun(s: PixelState, stop: number): void {
         count -= extra;
       }
       length++;
-      while (count < 16) {
-        buf |= (data[at++] as number) << count;
-        count += 8;
+      if (count < 16) {
+        buf |= ((data[at] as number) | ((data[at + 1] as number) << 8)) << count;
+        at += 2;
+        count += 16;
       }
       e = pool[dAt + (buf & dMask)] as number;
       if ((e & 255) > POINTER) {

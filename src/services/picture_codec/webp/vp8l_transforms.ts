@@ -20,11 +20,6 @@ export function addPixels(a: number, b: number): number {
   return ((ag << 8) & 0xff00ff00) | (rb & 0xff00ff);
 }
 
-/** Per channel (a + b) / 2, rounded down. */
-function average(a: number, b: number): number {
-  return ((a & b) + (((a ^ b) & 0xfefefefe) >>> 1)) | 0;
-}
-
 function clamp(v: number): number {
   return v < 0 ? 0 : v > 255 ? 255 : v;
 }
@@ -65,79 +60,129 @@ function clampAddSubtractHalf(a: number, b: number): number {
   return out;
 }
 
-/** Adds each pixel's prediction in mode `mode` to the residuals at `i` to `end` (not row 0 or column 0). */
+/**
+ * Adds each pixel's prediction in mode `mode` to the residuals at `i` to `end` (not row 0 or column
+ * 0). Left, top and top-left slide along in locals, so each pixel reads only its top-right
+ * neighbour and its residual; the averages are written out in place, as calls cost more than the
+ * arithmetic on the phones' interpreter.
+ */
 function predictRun(px: Int32Array, i: number, end: number, w: number, mode: number): void {
+  let l = px[i - 1] as number;
+  let t = px[i - w] as number;
+  let tl = px[i - w - 1] as number;
   switch (mode) {
     case 1:
-      for (; i < end; i++) px[i] = addPixels(px[i] as number, px[i - 1] as number);
+      for (; i < end; i++) {
+        l = addPixels(px[i] as number, l);
+        px[i] = l;
+      }
       return;
     case 2:
-      for (; i < end; i++) px[i] = addPixels(px[i] as number, px[i - w] as number);
+      for (; i < end; i++) {
+        l = addPixels(px[i] as number, t);
+        px[i] = l;
+        t = px[i - w + 1] as number;
+      }
       return;
     case 3:
       // At the row's end the top-right pixel is the row's first: the array already lies so.
-      for (; i < end; i++) px[i] = addPixels(px[i] as number, px[i - w + 1] as number);
+      for (; i < end; i++) {
+        const tr = px[i - w + 1] as number;
+        l = addPixels(px[i] as number, tr);
+        px[i] = l;
+      }
       return;
     case 4:
-      for (; i < end; i++) px[i] = addPixels(px[i] as number, px[i - w - 1] as number);
+      for (; i < end; i++) {
+        l = addPixels(px[i] as number, tl);
+        px[i] = l;
+        tl = t;
+        t = px[i - w + 1] as number;
+      }
       return;
     case 5:
       for (; i < end; i++) {
-        const p = average(
-          average(px[i - 1] as number, px[i - w + 1] as number),
-          px[i - w] as number,
-        );
-        px[i] = addPixels(px[i] as number, p);
+        const tr = px[i - w + 1] as number;
+        const q = ((l & tr) + (((l ^ tr) & 0xfefefefe) >>> 1)) | 0;
+        const p = ((q & t) + (((q ^ t) & 0xfefefefe) >>> 1)) | 0;
+        l = addPixels(px[i] as number, p);
+        px[i] = l;
+        t = tr;
       }
       return;
     case 6:
-      for (; i < end; i++)
-        px[i] = addPixels(px[i] as number, average(px[i - 1] as number, px[i - w - 1] as number));
+      for (; i < end; i++) {
+        const p = ((l & tl) + (((l ^ tl) & 0xfefefefe) >>> 1)) | 0;
+        l = addPixels(px[i] as number, p);
+        px[i] = l;
+        tl = t;
+        t = px[i - w + 1] as number;
+      }
       return;
     case 7:
-      for (; i < end; i++)
-        px[i] = addPixels(px[i] as number, average(px[i - 1] as number, px[i - w] as number));
+      for (; i < end; i++) {
+        const p = ((l & t) + (((l ^ t) & 0xfefefefe) >>> 1)) | 0;
+        l = addPixels(px[i] as number, p);
+        px[i] = l;
+        t = px[i - w + 1] as number;
+      }
       return;
     case 8:
-      for (; i < end; i++)
-        px[i] = addPixels(px[i] as number, average(px[i - w - 1] as number, px[i - w] as number));
+      for (; i < end; i++) {
+        const p = ((tl & t) + (((tl ^ t) & 0xfefefefe) >>> 1)) | 0;
+        l = addPixels(px[i] as number, p);
+        px[i] = l;
+        tl = t;
+        t = px[i - w + 1] as number;
+      }
       return;
     case 9:
-      for (; i < end; i++)
-        px[i] = addPixels(px[i] as number, average(px[i - w] as number, px[i - w + 1] as number));
+      for (; i < end; i++) {
+        const tr = px[i - w + 1] as number;
+        const p = ((t & tr) + (((t ^ tr) & 0xfefefefe) >>> 1)) | 0;
+        l = addPixels(px[i] as number, p);
+        px[i] = l;
+        t = tr;
+      }
       return;
     case 10:
       for (; i < end; i++) {
-        const p = average(
-          average(px[i - 1] as number, px[i - w - 1] as number),
-          average(px[i - w] as number, px[i - w + 1] as number),
-        );
-        px[i] = addPixels(px[i] as number, p);
+        const tr = px[i - w + 1] as number;
+        const q = ((l & tl) + (((l ^ tl) & 0xfefefefe) >>> 1)) | 0;
+        const s = ((t & tr) + (((t ^ tr) & 0xfefefefe) >>> 1)) | 0;
+        const p = ((q & s) + (((q ^ s) & 0xfefefefe) >>> 1)) | 0;
+        l = addPixels(px[i] as number, p);
+        px[i] = l;
+        tl = t;
+        t = tr;
       }
       return;
     case 11:
       for (; i < end; i++) {
-        const p = select(px[i - 1] as number, px[i - w] as number, px[i - w - 1] as number);
-        px[i] = addPixels(px[i] as number, p);
+        const p = select(l, t, tl);
+        l = addPixels(px[i] as number, p);
+        px[i] = l;
+        tl = t;
+        t = px[i - w + 1] as number;
       }
       return;
     case 12:
       for (; i < end; i++) {
-        const p = clampAddSubtractFull(
-          px[i - 1] as number,
-          px[i - w] as number,
-          px[i - w - 1] as number,
-        );
-        px[i] = addPixels(px[i] as number, p);
+        const p = clampAddSubtractFull(l, t, tl);
+        l = addPixels(px[i] as number, p);
+        px[i] = l;
+        tl = t;
+        t = px[i - w + 1] as number;
       }
       return;
     case 13:
       for (; i < end; i++) {
-        const p = clampAddSubtractHalf(
-          average(px[i - 1] as number, px[i - w] as number),
-          px[i - w - 1] as number,
-        );
-        px[i] = addPixels(px[i] as number, p);
+        const q = ((l & t) + (((l ^ t) & 0xfefefefe) >>> 1)) | 0;
+        const p = clampAddSubtractHalf(q, tl);
+        l = addPixels(px[i] as number, p);
+        px[i] = l;
+        tl = t;
+        t = px[i - w + 1] as number;
       }
       return;
     default:
