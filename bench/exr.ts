@@ -54,6 +54,8 @@ function bundle(entry: string, out: string, format: 'cjs' | 'iife'): void {
     '--platform=' + (format === 'cjs' ? 'node' : 'neutral'),
     '--main-fields=main,module',
     '--target=es2019',
+    // Only the Node branch of the program reads files; the Hermes VM never reaches it.
+    '--external:node:fs',
     `--outfile=${out}`,
     '--log-level=error',
   ]);
