@@ -36,3 +36,7 @@ jest.mock('expo-font', () => {
 jest.mock('expo-image-picker', () => ({
   launchImageLibraryAsync: jest.fn(),
 }));
+
+// The image views have no native side here to read a picture's size from; thumbnails then
+// keep their square box, as they do when a size can't be read.
+require('react-native').Image.getSize = () => {};

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -126,7 +126,8 @@ test('with nothing saved the run uses "", "", "" and "/"; an empty list does not
 });
 
 test('a store that cannot be opened ends the run with the list kept', async () => {
-  writeFileSync(path.join(dataDir, 'preferences.json'), 'not json');
+  // A folder where the preferences file belongs can be neither read nor moved aside.
+  mkdirSync(path.join(dataDir, 'preferences.json'));
   const { state, snapshots } = makeState([[{ name: 'n', size: 0 }]]);
   await state._pickFiles();
   snapshots.length = 0;
