@@ -39,8 +39,57 @@ export function* decodeImageChunks(chunks: WebpChunk[], what: string): Steps<Web
   throw pictureError(`The WebP ${what} holds no picture data.`);
 }
 
-/** ARGB numbers as RGBA or RGB bytes. */
+/** True where a 32-bit number's lowest byte comes first in memory (every phone and desktop). */
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+/**
+ * ARGB numbers as RGBA or RGB bytes. On little-endian machines whole 32-bit words are written:
+ * RGBA in place (red and blue swapped, the bytes then viewed as they lie), RGB four pixels to three
+ * words; a word costs the phones' interpreter about what a byte does.
+ */
 function* argbToBytes(argb: Int32Array, channels: 3 | 4): Steps<Uint8Array> {
+  const n = argb.length;
+  if (!LITTLE_ENDIAN) return yield* argbToBytesOneByOne(argb, channels);
+  if (channels === 4) {
+    for (let start = 0; start < n; start += SLICE_PIXELS) {
+      const end = Math.min(n, start + SLICE_PIXELS);
+      for (let i = start; i < end; i++) {
+        const p = argb[i] as number;
+        argb[i] = (p & (0xff00ff00 | 0)) | ((p >>> 16) & 0xff) | ((p & 0xff) << 16);
+      }
+      yield;
+    }
+    return new Uint8Array(argb.buffer, argb.byteOffset, n * 4);
+  }
+  const words = new Int32Array(Math.ceil((n * 3) / 4));
+  const quads = n >> 2;
+  const step = SLICE_PIXELS >> 2;
+  for (let start = 0; start < quads; start += step) {
+    const end = Math.min(quads, start + step);
+    for (let q = start, i = start * 4, o = start * 3; q < end; q++, i += 4, o += 3) {
+      const p0 = argb[i] as number;
+      const p1 = argb[i + 1] as number;
+      const p2 = argb[i + 2] as number;
+      const p3 = argb[i + 3] as number;
+      words[o] = ((p0 >> 16) & 0xff) | (p0 & 0xff00) | ((p0 & 0xff) << 16) | ((p1 >> 16) << 24);
+      words[o + 1] =
+        ((p1 >> 8) & 0xff) | ((p1 & 0xff) << 8) | (p2 & 0xff0000) | (((p2 >> 8) & 0xff) << 24);
+      words[o + 2] = (p2 & 0xff) | ((p3 >> 8) & 0xff00) | ((p3 & 0xff00) << 8) | (p3 << 24);
+    }
+    yield;
+  }
+  const out = new Uint8Array(words.buffer, 0, n * 3);
+  for (let i = quads * 4; i < n; i++) {
+    const p = argb[i] as number;
+    out[3 * i] = (p >> 16) & 255;
+    out[3 * i + 1] = (p >> 8) & 255;
+    out[3 * i + 2] = p & 255;
+  }
+  return out;
+}
+
+/** ARGB numbers as RGBA or RGB bytes, a byte at a time. */
+function* argbToBytesOneByOne(argb: Int32Array, channels: 3 | 4): Steps<Uint8Array> {
   const n = argb.length;
   const out = new Uint8Array(n * channels);
   for (let start = 0; start < n; start += SLICE_PIXELS) {
