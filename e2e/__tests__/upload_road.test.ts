@@ -117,7 +117,10 @@ test('a failed upload keeps its entry and says so in the status line', async () 
 
   await watchStatus(page);
   await page.getByText('Bilder hochladen').click();
-  await waitForStatus(page, 'Upload beendet: 1 von 1 Dateien fehlgeschlagen');
+  await waitForStatus(
+    page,
+    'Upload abgebrochen: Anmeldung abgelehnt – 1 von 1 Datei nicht hochgeladen',
+  );
   await screenshot(page, 'upload-screen-after-failure');
 
   const seen = await statusLog(page);
