@@ -364,6 +364,38 @@ const HAND_MADE: [string, () => Uint8Array, number[]][] = [
       }),
     [1, 9, 2, 1, 9, 2, 1, 9, 2, 1, 9, 2],
   ],
+  [
+    'a prefix code group that no block uses is read past',
+    () =>
+      lossless(1, 1, (put) => {
+        put(0, 1); // no transform
+        put(0, 1); // no colour cache
+        put(1, 1); // meta codes, blocks of 4 pixels: one block, of group 1
+        put(0, 3);
+        put(0, 1);
+        for (const symbol of [1, 0, 0, 0, 0]) putOneSymbol(put, symbol);
+        for (const green of [10, 20]) {
+          for (const symbol of [green, 0, 0, 255, 0]) putOneSymbol(put, symbol);
+        }
+      }),
+    [0, 20, 0],
+  ],
+  [
+    'predictor mode 14, which names no mode, predicts opaque black',
+    () =>
+      lossless(2, 2, (put) => {
+        put(1, 1); // a predictor transform, blocks of 4 pixels: one block, of mode 14
+        put(0, 2);
+        put(0, 3);
+        put(0, 1);
+        for (const symbol of [14, 0, 0, 0, 0]) putOneSymbol(put, symbol);
+        put(0, 1); // no more transforms
+        put(0, 1);
+        put(0, 1);
+        for (const symbol of [1, 0, 0, 0, 0]) putOneSymbol(put, symbol); // every residual green 1
+      }),
+    [0, 1, 0, 0, 2, 0, 0, 2, 0, 0, 1, 0],
+  ],
 ];
 
 const BAD: [string, () => Uint8Array, RegExp][] = [
@@ -482,10 +514,14 @@ describe('WebP files that cannot be decoded', () => {
     expect((failure as Error).message).toMatch(message);
   });
 
-  it.each(HAND_MADE)('%s decodes as the format defines', (_title, make, expected) => {
-    const picture = decodePicture(make());
-    expect(picture).toMatchObject({ channels: 3 });
-    expect(Array.from(picture?.data ?? [])).toEqual(expected);
+  describeWithTools('hand-made streams', ['dwebp'], () => {
+    it.each(HAND_MADE)('%s decodes as the format defines, as dwebp does', (_title, make, rgb) => {
+      const bytes = make();
+      const picture = decodePicture(bytes);
+      expect(picture).toMatchObject({ channels: 3 });
+      expect(Array.from(picture?.data ?? [])).toEqual(rgb);
+      expect(compare(rgbaOf(picture as Picture), dwebp(bytes).rgba).max).toBe(0);
+    });
   });
 
   it('a one-colour lossless picture made by hand decodes', () => {
