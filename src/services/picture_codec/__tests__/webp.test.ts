@@ -102,7 +102,7 @@ function lossyDecoderExists(): boolean {
   }
 }
 
-describeWithTools('WebP decoding against dwebp', ['dwebp'], () => {
+describeWithTools('WebP decoding against dwebp', ['dwebp', 'convert', 'cwebp'], () => {
   it.each(LOSSLESS)('%s is exactly what dwebp decodes, with %i channels', (name, channels) => {
     const picture = decodeFixture(name);
     const ref = dwebp(fixture(`webp/${name}`));

@@ -17,14 +17,6 @@ export interface ArgbImage {
 /** The byte that opens every lossless bit stream. */
 const SIGNATURE = 0x2f;
 
-/** The size a `VP8L` chunk's header declares, without decoding it; null when it is no such header. */
-export function vp8lSize(data: Uint8Array): { width: number; height: number } | null {
-  if (data.length < 5 || data[0] !== SIGNATURE) return null;
-  const r = bitReader(data.subarray(1, 5));
-  const width = readBits(r, 14) + 1;
-  return { width, height: readBits(r, 14) + 1 };
-}
-
 /** Decodes the payload of a `VP8L` chunk: its header, then its image stream. */
 export function* decodeVp8l(data: Uint8Array): Steps<ArgbImage> {
   if (data.length < 5) throw pictureError('The WebP lossless data is shorter than its header.');
