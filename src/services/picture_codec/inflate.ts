@@ -4,9 +4,11 @@ import type { Steps } from './steps';
 
 /**
  * Compressed bytes fed to the inflater at a time. Deflate expands at most about 1032 times, so one
- * piece can never produce much more than a megabyte past the limit before the check below sees it.
+ * piece can never produce much more than 16 MiB past the limit before the check below sees it. Much
+ * smaller pieces cost time (at 1 KiB, inflating took four times as long as in one piece; at 16 KiB,
+ * a quarter longer), and a piece of usual data still inflates in well under a slice's time.
  */
-const PIECE = 1024;
+const PIECE = 16384;
 
 /**
  * Inflates zlib (`zlib: true`) or raw deflate data into exactly `rawLength` bytes, in slices.

@@ -222,6 +222,77 @@ describeWithTools('PNG decoding against ImageMagick', ['convert'], () => {
   });
 });
 
+describeWithTools('PNG chunks with wrong checksums or out of order', ['convert'], () => {
+  const palette = new Uint8Array(
+    run('convert', [
+      '-size',
+      '9x7',
+      'plasma:fractal',
+      '-colors',
+      '5',
+      '-define',
+      'png:color-type=3',
+      'png:-',
+    ]),
+  );
+  const list = chunks(palette);
+  const reference = toRgb8(decodePicture(palette)!);
+  /** The chunks with the checksum of the first chunk of `type` changed, reassembled. */
+  const withBadCrc = (type: string): Uint8Array => {
+    const png = assemble(list);
+    let p = 8;
+    for (const c of list) {
+      if (c.type === type) break;
+      p += 12 + c.body.length;
+    }
+    const length = Buffer.from(png.subarray(p, p + 4)).readUInt32BE(0);
+    png[p + 8 + length + 3] = (png[p + 8 + length + 3] as number) ^ 1;
+    return png;
+  };
+  const text = { type: 'tEXt', body: new Uint8Array(Buffer.from('Comment\0hello', 'latin1')) };
+  const idat = list.find((c) => c.type === 'IDAT')!.body;
+  const half = Math.floor(idat.length / 2);
+  const split = (between: { type: string; body: Uint8Array }[]) => {
+    const at = list.findIndex((c) => c.type === 'IDAT');
+    return assemble([
+      ...list.slice(0, at),
+      { type: 'IDAT', body: idat.subarray(0, half) },
+      ...between,
+      { type: 'IDAT', body: idat.subarray(half) },
+      ...list.slice(at + 1),
+    ]);
+  };
+
+  it.each(['IHDR', 'PLTE', 'IDAT', 'IEND'])(
+    'a wrong checksum on %s fails, as in libpng',
+    (type) => {
+      expect(() => decodePicture(withBadCrc(type))).toThrow(
+        `its ${type} chunk has a wrong checksum`,
+      );
+    },
+  );
+
+  it('image data split by another chunk fails', () => {
+    expect(() => decodePicture(split([text]))).toThrow('split by other chunks');
+  });
+
+  /** A tEXt chunk (ancillary) right after IHDR, its checksum changed. */
+  const withBadText = (): Uint8Array => {
+    const png = assemble([...list.slice(0, 1), text, ...list.slice(1)]);
+    // Signature, IHDR (12 + 13), then the tEXt chunk's length, type and body.
+    const crcAt = 8 + 25 + 8 + text.body.length;
+    png[crcAt] = (png[crcAt] as number) ^ 1;
+    return png;
+  };
+
+  it.each<[string, () => Uint8Array]>([
+    ['image data in two consecutive chunks', () => split([])],
+    ['an ancillary chunk with a wrong checksum (skipped)', withBadText],
+  ])('%s decodes', (_name, make) => {
+    expect(maxDifference(toRgb8(decodePicture(make())!), reference)).toBe(0);
+  });
+});
+
 describe('damaged PNG files', () => {
   const header = (w: number, h: number) =>
     assemble([
