@@ -48,11 +48,12 @@ async function main(): Promise<void> {
   const config = readHostConfig(process.env);
   const projectRoot = path.resolve(__dirname, '..');
   const outDir = path.join(projectRoot, 'dist');
+  // The port first: a taken one is reported at once, not after a build.
+  const host = await startHost(outDir, config.port);
   console.log('Prüfe die Web-Version ...');
   const rebuilt = await ensureWebBuild(projectRoot, outDir);
   console.log(rebuilt ? 'Web-Version neu gebaut.' : 'Web-Version ist aktuell.');
 
-  const host = await startHost(outDir, config.port);
   const demo =
     config.demoFtpAddress === null ? undefined : await startDemoFtp(config.demoFtpAddress);
   console.log(`Kestrum Bilder Upload läuft auf http://${host.address}/ (beenden mit Strg+C)`);
