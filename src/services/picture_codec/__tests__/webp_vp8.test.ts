@@ -3,11 +3,11 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { isPictureError } from '../errors';
 import { runSteps } from '../steps';
-import { decodeVp8, type Vp8Picture } from '../webp/vp8';
+import { decodeVp8, decodeVp8Yuv, type Vp8Picture, type Vp8Yuv } from '../webp/vp8';
 import { describeWithTools, fixture, maxDifference, parsePnm, run, tempDir } from './tools';
 
 /** The payload of the "VP8 " chunk of a simple-format WebP file (12-byte RIFF header, one chunk). */
-export function vp8Payload(file: Uint8Array): Uint8Array {
+function vp8Payload(file: Uint8Array): Uint8Array {
   const fourcc = String.fromCharCode(...file.subarray(12, 16));
   if (fourcc !== 'VP8 ') throw new Error(`not a simple lossy WebP file (${fourcc})`);
   const length = Buffer.from(file.subarray(16, 20)).readUInt32LE(0);
@@ -20,6 +20,7 @@ function decode(payload: Uint8Array): Vp8Picture {
 
 /** cwebp's settings and vpxenc's token partitions, as made by fixtures/webp/make_vp8_fixtures.sh. */
 const FIXTURES = [
+  'q0',
   'q5',
   'q50',
   'q90',
@@ -34,6 +35,7 @@ const FIXTURES = [
   'f0',
   'f100',
   'sharpness3',
+  'sharpness4',
   'sharpness7',
   'strong',
   'simple',
@@ -44,7 +46,26 @@ const FIXTURES = [
   'partitions2',
   'partitions4',
   'partitions8',
+  'vpx_level0',
+  'flat',
+  'stripes',
+  'coarse_f100',
+  'vpx_flat',
+  'grain_q15',
 ];
+
+/** The picture's samples of `plane` (0 Y, 1 U, 2 V) row after row, as `dwebp -yuv` lays them out. */
+function planeSamples(decoded: Vp8Yuv, plane: number): Uint8Array {
+  const { width, height, planes } = decoded;
+  const w = plane === 0 ? width : (width + 1) >> 1;
+  const h = plane === 0 ? height : (height + 1) >> 1;
+  const source = plane === 0 ? planes.y : plane === 1 ? planes.u : planes.v;
+  const at = plane === 0 ? planes.yAt : planes.uvAt;
+  const stride = plane === 0 ? planes.yStride : planes.uvStride;
+  const out = new Uint8Array(w * h);
+  for (let y = 0; y < h; y++) out.set(source.subarray(at + y * stride, at + y * stride + w), y * w);
+  return out;
+}
 
 describeWithTools('VP8 key frames against dwebp', ['dwebp'], () => {
   it.each(FIXTURES)('vp8_%s.webp matches dwebp within 2 levels', (name) => {
@@ -53,6 +74,22 @@ describeWithTools('VP8 key frames against dwebp', ['dwebp'], () => {
     const picture = decode(vp8Payload(file));
     expect([picture.width, picture.height]).toEqual([reference.width, reference.height]);
     expect(maxDifference(picture.rgb, reference.rgb)).toBeLessThanOrEqual(2);
+  });
+});
+
+describeWithTools('VP8 planes against dwebp', ['dwebp'], () => {
+  // The frame's reconstruction is exact in the format: the planes must equal dwebp's bit for bit.
+  it.each(FIXTURES)('vp8_%s.webp has the same Y, U and V samples', (name) => {
+    const file = fixture(`webp/vp8_${name}.webp`);
+    const reference = new Uint8Array(run('dwebp', ['-yuv', '-o', '-', '--', '-'], file));
+    const decoded = runSteps(decodeVp8Yuv(vp8Payload(file)));
+    const ySize = decoded.width * decoded.height;
+    const uvSize = ((decoded.width + 1) >> 1) * ((decoded.height + 1) >> 1);
+    expect(maxDifference(planeSamples(decoded, 0), reference.subarray(0, ySize))).toBe(0);
+    expect(maxDifference(planeSamples(decoded, 1), reference.subarray(ySize, ySize + uvSize))).toBe(
+      0,
+    );
+    expect(maxDifference(planeSamples(decoded, 2), reference.subarray(ySize + uvSize))).toBe(0);
   });
 });
 

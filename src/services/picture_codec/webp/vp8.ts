@@ -24,7 +24,7 @@ import {
 } from './vp8_predict';
 import { KF_BMODE_PROBS } from './vp8_tables';
 import { readBlock, TYPE_CHROMA, TYPE_Y2, TYPE_Y_AFTER_Y2, TYPE_Y_ALONE } from './vp8_tokens';
-import { yuvToRgb } from './vp8_yuv';
+import { yuvToRgb, type YuvPlanes } from './vp8_yuv';
 
 /** A decoded VP8 key frame: 8-bit RGB, 3 bytes a pixel, rows from the top. */
 export interface Vp8Picture {
@@ -40,11 +40,25 @@ const MACROBLOCKS_PER_SLICE = 64;
 /** The sub-block mode that a 16 x 16 luma mode stands for in the contexts of later sub-blocks. */
 const IMPLIED_BMODE = [B_DC_PRED, B_VE_PRED, B_HE_PRED, B_TM_PRED];
 
+/** A decoded VP8 key frame before colour conversion: its 4:2:0 planes at macroblock size. */
+export interface Vp8Yuv {
+  width: number;
+  height: number;
+  planes: YuvPlanes;
+}
+
 /**
  * Decodes the VP8 key frame `data` (the payload of a WebP file's "VP8 " chunk, from the frame tag
  * on) to RGB. `what` names the data in error messages.
  */
 export function* decodeVp8(data: Uint8Array, what = "WebP file's VP8"): Steps<Vp8Picture> {
+  const { width, height, planes } = yield* decodeVp8Yuv(data, what);
+  const rgb = yield* yuvToRgb(planes, width, height);
+  return { width, height, rgb };
+}
+
+/** Decodes the VP8 key frame `data` to its Y, U and V planes, loop-filtered. */
+export function* decodeVp8Yuv(data: Uint8Array, what = "WebP file's VP8"): Steps<Vp8Yuv> {
   const header = readVp8Header(data, what);
   const { width, height } = header;
   const mbw = (width + 15) >> 4;
@@ -63,18 +77,7 @@ export function* decodeVp8(data: Uint8Array, what = "WebP file's VP8"): Steps<Vp
     swapFilterRows(frame);
   }
   yield* filterRow(frame, mbh - 1);
-  const rgb = yield* yuvToRgb(planes, width, height);
-  return { width, height, rgb };
-}
-
-interface Planes {
-  y: Uint8ClampedArray;
-  yAt: number;
-  yStride: number;
-  u: Uint8ClampedArray;
-  v: Uint8ClampedArray;
-  uvAt: number;
-  uvStride: number;
+  return { width, height, planes };
 }
 
 /**
@@ -82,7 +85,7 @@ interface Planes {
  * of 129; the luma plane has 4 more columns on the right for the above-right samples of the last
  * macroblock of a row.
  */
-function allocatePlanes(mbw: number, mbh: number): Planes {
+function allocatePlanes(mbw: number, mbh: number): YuvPlanes {
   const yStride = mbw * 16 + 5;
   const y = new Uint8ClampedArray(yStride * (mbh * 16 + 1));
   const uvStride = mbw * 8 + 1;
@@ -102,7 +105,7 @@ function allocatePlanes(mbw: number, mbh: number): Planes {
 /** The decoding state that runs across macroblocks: contexts, coefficients, filter settings. */
 interface FrameState {
   header: Vp8Header;
-  planes: Planes;
+  planes: YuvPlanes;
   mbw: number;
   coeffs: Int16Array;
   /** Per block of the macroblock: the scan position after its last non-zero coefficient. */
@@ -121,7 +124,7 @@ interface FrameState {
   tokens: BoolDecoder;
 }
 
-function createFrameState(header: Vp8Header, planes: Planes, mbw: number): FrameState {
+function createFrameState(header: Vp8Header, planes: YuvPlanes, mbw: number): FrameState {
   return {
     header,
     planes,
