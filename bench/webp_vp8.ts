@@ -9,8 +9,6 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { runSteps } from '../src/services/picture_codec/steps';
-import { decodeVp8 } from '../src/services/picture_codec/webp/vp8';
 
 const ROOT = join(__dirname, '..');
 const ESBUILD = join(ROOT, 'node_modules', '.bin', 'esbuild');
@@ -21,6 +19,7 @@ const RUNS = 3;
 export interface Vp8BenchResult {
   dwebp: number;
   node: number;
+  nodeJpeg: number;
   hermes?: number;
   hermesJpeg?: number;
 }
@@ -78,19 +77,9 @@ function timeDwebp(webp: string): number {
   return median(times);
 }
 
-function timeNode(payload: Uint8Array): number {
-  const times: number[] = [];
-  runSteps(decodeVp8(payload)); // warm the code once, as a long-running app would be
-  for (let i = 0; i < RUNS; i++) {
-    const start = Date.now();
-    runSteps(decodeVp8(payload));
-    times.push(Date.now() - start);
-  }
-  return median(times);
-}
-
-function timeHermes(payload: Uint8Array, jpeg: Uint8Array, dir: string) {
-  const program = join(dir, 'hermes.js');
+/** Bundles the program that both engines run (it has no file access: the data is embedded). */
+function bundleProgram(dir: string): string {
+  const program = join(dir, 'program.js');
   execFileSync(ESBUILD, [
     join(__dirname, 'webp_vp8_hermes.ts'),
     '--bundle',
@@ -101,15 +90,29 @@ function timeHermes(payload: Uint8Array, jpeg: Uint8Array, dir: string) {
     `--outfile=${program}`,
     '--log-level=error',
   ]);
-  const script = join(dir, 'hermes_run.js');
+  return readFileSync(program, 'utf8');
+}
+
+/** Runs the program on `engine` (node or hermes) and returns the median times of both decoders. */
+function timeEngine(
+  engine: 'node' | 'hermes',
+  program: string,
+  payload: Uint8Array,
+  jpeg: Uint8Array,
+  dir: string,
+): { vp8: number; jpeg: number } {
+  const script = join(dir, `run_${engine}.js`);
   writeFileSync(
     script,
-    `var BENCH_VP8 = "${Buffer.from(payload).toString('base64')}";\n` +
+    (engine === 'node' ? 'var print = console.log;\n' : '') +
+      `var BENCH_VP8 = "${Buffer.from(payload).toString('base64')}";\n` +
       `var BENCH_JPEG = "${Buffer.from(jpeg).toString('base64')}";\n` +
       `var BENCH_RUNS = ${RUNS};\n` +
-      readFileSync(program, 'utf8'),
+      program,
   );
-  const out = execFileSync(HERMES, ['-O', script], { maxBuffer: 1 << 20 }).toString();
+  const command = engine === 'node' ? process.execPath : HERMES;
+  const args = engine === 'node' ? [script] : ['-O', script];
+  const out = execFileSync(command, args, { maxBuffer: 1 << 20 }).toString();
   const result = JSON.parse(out.trim().split('\n').pop() as string) as {
     vp8: number[];
     jpeg: number[];
@@ -123,18 +126,26 @@ export async function benchWebpVp8(): Promise<Vp8BenchResult> {
   try {
     const { webp, jpeg } = makePhoto(dir);
     const payload = vp8Chunk(new Uint8Array(readFileSync(webp)));
-    const result: Vp8BenchResult = { dwebp: timeDwebp(webp), node: timeNode(payload) };
-    console.log(`VP8 4000 x 3000, cwebp -q 80 (${payload.length} bytes)`);
-    console.log(`  dwebp             ${result.dwebp.toFixed(0)} ms`);
+    const jpegBytes = new Uint8Array(readFileSync(jpeg));
+    const program = bundleProgram(dir);
+    const node = timeEngine('node', program, payload, jpegBytes, dir);
+    const result: Vp8BenchResult = { dwebp: timeDwebp(webp), node: node.vp8, nodeJpeg: node.jpeg };
+    const ratio = (a: number, b: number) => `${(a / b).toFixed(2)} x`;
     console.log(
-      `  ours, Node        ${result.node} ms  (${(result.node / result.dwebp).toFixed(2)} x dwebp)`,
+      `VP8 4000 x 3000, cwebp -q 80: ${payload.length} bytes; JPEG: ${jpegBytes.length} bytes`,
+    );
+    console.log(`  dwebp          ${result.dwebp.toFixed(0)} ms`);
+    console.log(
+      `  ours, Node     ${node.vp8} ms  (${ratio(node.vp8, result.dwebp)} dwebp, ` +
+        `${ratio(node.vp8, node.jpeg)} our JPEG decode of ${node.jpeg} ms)`,
     );
     if (process.env.BENCH_VP8_NO_HERMES !== '1') {
-      const hermes = timeHermes(payload, new Uint8Array(readFileSync(jpeg)), dir);
+      const hermes = timeEngine('hermes', program, payload, jpegBytes, dir);
       result.hermes = hermes.vp8;
       result.hermesJpeg = hermes.jpeg;
       console.log(
-        `  ours, Hermes      ${hermes.vp8} ms  (${(hermes.vp8 / hermes.jpeg).toFixed(2)} x our JPEG decode, ${hermes.jpeg} ms)`,
+        `  ours, Hermes   ${hermes.vp8} ms  (${ratio(hermes.vp8, hermes.jpeg)} our JPEG decode ` +
+          `of ${hermes.jpeg} ms)`,
       );
     }
     return result;

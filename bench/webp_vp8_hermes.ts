@@ -1,5 +1,5 @@
 /**
- * The VP8 benchmark's program for the Hermes VM: decodes the embedded VP8 key frame and, for
+ * The VP8 benchmark's program, run on Node and on the Hermes VM: decodes the embedded VP8 key frame and, for
  * comparison, the embedded JPEG of the same picture with our decoder, and prints the times as JSON.
  * (The VM has no file access: the bench embeds both as base64.)
  */

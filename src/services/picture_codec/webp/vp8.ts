@@ -1,7 +1,7 @@
 import type { Steps } from '../steps';
 import { type BoolDecoder, readBool } from './vp8_bool_decoder';
 import { type FilterStrength, readVp8Header, type Vp8Header } from './vp8_header';
-import { inverseDcAdd, inverseDctAdd, inverseWht } from './vp8_idct';
+import { inverseDcAdd, inverseDct3Add, inverseDctAdd, inverseWht } from './vp8_idct';
 import { filterMbEdge, filterSimpleEdge, filterSubEdge } from './vp8_loop_filter';
 import {
   B_DC_PRED,
@@ -193,8 +193,10 @@ function decodeMacroblock(frame: FrameState, mbx: number, mby: number): void {
     }
   } else {
     const implied = IMPLIED_BMODE[ymode] as number;
-    above.fill(implied, mbx * 4, mbx * 4 + 4);
-    left.fill(implied);
+    for (let i = 0; i < 4; i++) {
+      above[mbx * 4 + i] = implied;
+      left[i] = implied;
+    }
   }
   const uvmode = readUvMode(d);
 
@@ -211,8 +213,10 @@ function decodeMacroblock(frame: FrameState, mbx: number, mby: number): void {
 function skipResiduals(frame: FrameState, mbx: number, ymode: number): boolean {
   const an = frame.aboveNz;
   const ln = frame.leftNz;
-  an.fill(0, mbx * 9, mbx * 9 + 8);
-  ln.fill(0, 0, 8);
+  for (let i = 0; i < 8; i++) {
+    an[mbx * 9 + i] = 0;
+    ln[i] = 0;
+  }
   if (ymode !== B_PRED) {
     an[mbx * 9 + 8] = 0;
     ln[8] = 0;
@@ -323,7 +327,9 @@ function addResidue(
   pos: number,
   stride: number,
 ): void {
-  if ((last[b] as number) > 1) inverseDctAdd(coeffs, b * 16, plane, pos, stride);
+  const n = last[b] as number;
+  if (n > 3) inverseDctAdd(coeffs, b * 16, plane, pos, stride);
+  else if (n > 1) inverseDct3Add(coeffs, b * 16, plane, pos, stride);
   else {
     const dc = coeffs[b * 16] as number;
     if (dc !== 0) inverseDcAdd(dc, plane, pos, stride);

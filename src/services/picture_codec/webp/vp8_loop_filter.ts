@@ -31,22 +31,18 @@ export function filterMbEdge(
     const d0 = p0 > q0 ? p0 - q0 : q0 - p0;
     const d1 = p1 > q1 ? p1 - q1 : q1 - p1;
     if (d0 * 2 + (d1 >> 1) > edgeLimit) continue;
-    const p3 = plane[pos - s4] as number;
-    const p2 = plane[pos - s3] as number;
-    const q2 = plane[pos + s2] as number;
-    const q3 = plane[pos + s3] as number;
     const dp1 = p1 > p0 ? p1 - p0 : p0 - p1;
     const dq1 = q1 > q0 ? q1 - q0 : q0 - q1;
-    if (
-      dp1 > interiorLimit ||
-      dq1 > interiorLimit ||
-      (p3 > p2 ? p3 - p2 : p2 - p3) > interiorLimit ||
-      (p2 > p1 ? p2 - p1 : p1 - p2) > interiorLimit ||
-      (q3 > q2 ? q3 - q2 : q2 - q3) > interiorLimit ||
-      (q2 > q1 ? q2 - q1 : q1 - q2) > interiorLimit
-    ) {
-      continue;
-    }
+    if (dp1 > interiorLimit || dq1 > interiorLimit) continue;
+    // The outer pixels are read only for segments that passed the tests so far.
+    const p2 = plane[pos - s3] as number;
+    const q2 = plane[pos + s2] as number;
+    if ((p2 > p1 ? p2 - p1 : p1 - p2) > interiorLimit) continue;
+    if ((q2 > q1 ? q2 - q1 : q1 - q2) > interiorLimit) continue;
+    const p3 = plane[pos - s4] as number;
+    const q3 = plane[pos + s3] as number;
+    if ((p3 > p2 ? p3 - p2 : p2 - p3) > interiorLimit) continue;
+    if ((q3 > q2 ? q3 - q2 : q2 - q3) > interiorLimit) continue;
     let outer = p1 - q1;
     outer = outer < -128 ? -128 : outer > 127 ? 127 : outer;
     let w = outer + 3 * (q0 - p0);
@@ -99,22 +95,18 @@ export function filterSubEdge(
     const d0 = p0 > q0 ? p0 - q0 : q0 - p0;
     const d1 = p1 > q1 ? p1 - q1 : q1 - p1;
     if (d0 * 2 + (d1 >> 1) > edgeLimit) continue;
-    const p3 = plane[pos - s4] as number;
-    const p2 = plane[pos - s3] as number;
-    const q2 = plane[pos + s2] as number;
-    const q3 = plane[pos + s3] as number;
     const dp1 = p1 > p0 ? p1 - p0 : p0 - p1;
     const dq1 = q1 > q0 ? q1 - q0 : q0 - q1;
-    if (
-      dp1 > interiorLimit ||
-      dq1 > interiorLimit ||
-      (p3 > p2 ? p3 - p2 : p2 - p3) > interiorLimit ||
-      (p2 > p1 ? p2 - p1 : p1 - p2) > interiorLimit ||
-      (q3 > q2 ? q3 - q2 : q2 - q3) > interiorLimit ||
-      (q2 > q1 ? q2 - q1 : q1 - q2) > interiorLimit
-    ) {
-      continue;
-    }
+    if (dp1 > interiorLimit || dq1 > interiorLimit) continue;
+    // The outer pixels are read only for segments that passed the tests so far.
+    const p2 = plane[pos - s3] as number;
+    const q2 = plane[pos + s2] as number;
+    if ((p2 > p1 ? p2 - p1 : p1 - p2) > interiorLimit) continue;
+    if ((q2 > q1 ? q2 - q1 : q1 - q2) > interiorLimit) continue;
+    const p3 = plane[pos - s4] as number;
+    const q3 = plane[pos + s3] as number;
+    if ((p3 > p2 ? p3 - p2 : p2 - p3) > interiorLimit) continue;
+    if ((q3 > q2 ? q3 - q2 : q2 - q3) > interiorLimit) continue;
     const hev = dp1 > hevThreshold || dq1 > hevThreshold;
     let outer = 0;
     if (hev) {

@@ -98,10 +98,10 @@ export function predictSubBlock(
   switch (mode) {
     case B_DC_PRED: {
       const dc = (a0 + a1 + a2 + a3 + l0 + l1 + l2 + l3 + 4) >> 3;
-      y.fill(dc, r0, r0 + 4);
-      y.fill(dc, r1, r1 + 4);
-      y.fill(dc, r2, r2 + 4);
-      y.fill(dc, r3, r3 + 4);
+      setRow(y, r0, dc, dc, dc, dc);
+      setRow(y, r1, dc, dc, dc, dc);
+      setRow(y, r2, dc, dc, dc, dc);
+      setRow(y, r3, dc, dc, dc, dc);
       break;
     }
     case B_TM_PRED: {
@@ -126,10 +126,14 @@ export function predictSubBlock(
       break;
     }
     case B_HE_PRED: {
-      y.fill((p + 2 * l0 + l1 + 2) >> 2, r0, r0 + 4);
-      y.fill((l0 + 2 * l1 + l2 + 2) >> 2, r1, r1 + 4);
-      y.fill((l1 + 2 * l2 + l3 + 2) >> 2, r2, r2 + 4);
-      y.fill((l2 + 3 * l3 + 2) >> 2, r3, r3 + 4);
+      const h0 = (p + 2 * l0 + l1 + 2) >> 2;
+      const h1 = (l0 + 2 * l1 + l2 + 2) >> 2;
+      const h2 = (l1 + 2 * l2 + l3 + 2) >> 2;
+      const h3 = (l2 + 3 * l3 + 2) >> 2;
+      setRow(y, r0, h0, h0, h0, h0);
+      setRow(y, r1, h1, h1, h1, h1);
+      setRow(y, r2, h2, h2, h2, h2);
+      setRow(y, r3, h3, h3, h3, h3);
       break;
     }
     case B_LD_PRED: {

@@ -55,7 +55,8 @@ export function* yuvToRgb(planes: YuvPlanes, width: number, height: number): Ste
 
 /**
  * Writes output row `y`, whose chroma lies between chroma rows `near` and `far` (weighted 3 to 1),
- * and between the chroma columns either side of each pixel (again 3 to 1).
+ * and between the chroma columns either side of each pixel (again 3 to 1). The pixel arithmetic is
+ * written out in place, tables in locals: an interpreter pays for every call and module lookup.
  */
 function writeRow(
   planes: YuvPlanes,
@@ -68,9 +69,6 @@ function writeRow(
   const yPlane = planes.y;
   const uPlane = planes.u;
   const vPlane = planes.v;
-  const yRow = planes.yAt + y * planes.yStride;
-  const n = planes.uvAt + near * planes.uvStride;
-  const f = planes.uvAt + far * planes.uvStride;
   const yPart = Y_PART;
   const vToR = V_TO_R;
   const uToG = U_TO_G;
@@ -78,39 +76,55 @@ function writeRow(
   const uToB = U_TO_B;
   const fix = FIX;
   const cw = (width + 1) >> 1;
+  let yi = planes.yAt + y * planes.yStride;
+  // Running indices into the near and far chroma rows.
+  let ni = planes.uvAt + near * planes.uvStride;
+  let fi = planes.uvAt + far * planes.uvStride;
   // The vertically weighted chroma of the previous, this and the next column (the edges repeat).
-  let uCur = 3 * (uPlane[n] as number) + (uPlane[f] as number);
-  let vCur = 3 * (vPlane[n] as number) + (vPlane[f] as number);
+  let uCur = 3 * (uPlane[ni] as number) + (uPlane[fi] as number);
+  let vCur = 3 * (vPlane[ni] as number) + (vPlane[fi] as number);
   let uPrev = uCur;
   let vPrev = vCur;
   let o = y * width * 3;
-  for (let j = 0; j < cw; j++) {
-    let uNext = uCur;
-    let vNext = vCur;
-    if (j + 1 < cw) {
-      uNext = 3 * (uPlane[n + j + 1] as number) + (uPlane[f + j + 1] as number);
-      vNext = 3 * (vPlane[n + j + 1] as number) + (vPlane[f + j + 1] as number);
-    }
+  const end = o + width * 3;
+  let u = 0;
+  let v = 0;
+  let l = 0;
+  // Whole pairs with a next column to lean to; the last column is done apart below.
+  for (let j = 1; j < cw; j++) {
+    ni++;
+    fi++;
+    const uNext = 3 * (uPlane[ni] as number) + (uPlane[fi] as number);
+    const vNext = 3 * (vPlane[ni] as number) + (vPlane[fi] as number);
     // The left pixel of the pair leans to the previous chroma column, the right one to the next.
-    let u = (3 * uCur + uPrev + 8) >> 4;
-    let v = (3 * vCur + vPrev + 8) >> 4;
-    let l = yPart[yPlane[yRow + 2 * j] as number] as number;
+    const u3 = 3 * uCur + 8;
+    const v3 = 3 * vCur + 8;
+    u = (u3 + uPrev) >> 4;
+    v = (v3 + vPrev) >> 4;
+    l = yPart[yPlane[yi] as number] as number;
     rgb[o] = (l + (vToR[v] as number)) >> fix;
     rgb[o + 1] = (l + (uToG[u] as number) + (vToG[v] as number)) >> fix;
     rgb[o + 2] = (l + (uToB[u] as number)) >> fix;
-    o += 3;
-    if (2 * j + 1 < width) {
-      u = (3 * uCur + uNext + 8) >> 4;
-      v = (3 * vCur + vNext + 8) >> 4;
-      l = yPart[yPlane[yRow + 2 * j + 1] as number] as number;
-      rgb[o] = (l + (vToR[v] as number)) >> fix;
-      rgb[o + 1] = (l + (uToG[u] as number) + (vToG[v] as number)) >> fix;
-      rgb[o + 2] = (l + (uToB[u] as number)) >> fix;
-      o += 3;
-    }
+    u = (u3 + uNext) >> 4;
+    v = (v3 + vNext) >> 4;
+    l = yPart[yPlane[yi + 1] as number] as number;
+    rgb[o + 3] = (l + (vToR[v] as number)) >> fix;
+    rgb[o + 4] = (l + (uToG[u] as number) + (vToG[v] as number)) >> fix;
+    rgb[o + 5] = (l + (uToB[u] as number)) >> fix;
+    o += 6;
+    yi += 2;
     uPrev = uCur;
     vPrev = vCur;
     uCur = uNext;
     vCur = vNext;
+  }
+  // The last column leans on itself to the right; an odd width ends on a left pixel.
+  for (let k = 0; k < 2 && o < end; k++, o += 3, yi++) {
+    u = (3 * uCur + (k === 0 ? uPrev : uCur) + 8) >> 4;
+    v = (3 * vCur + (k === 0 ? vPrev : vCur) + 8) >> 4;
+    l = yPart[yPlane[yi] as number] as number;
+    rgb[o] = (l + (vToR[v] as number)) >> fix;
+    rgb[o + 1] = (l + (uToG[u] as number) + (vToG[v] as number)) >> fix;
+    rgb[o + 2] = (l + (uToB[u] as number)) >> fix;
   }
 }
