@@ -78,14 +78,24 @@ export function readBlock(
     for (;;) {
       split = 1 + (((range - 1) * (probs[p + 1] as number)) >> 8);
       big = split << bits;
-      let isZero = false;
       if (value >= big) {
         range -= split;
         value -= big;
-      } else {
-        range = split;
-        isZero = true;
+        if (range < 128) {
+          shift = norm[range] as number;
+          range <<= shift;
+          bits -= shift;
+          if (bits < 0) {
+            d.value = value;
+            d.bits = bits;
+            fill(d);
+            value = d.value;
+            bits = d.bits;
+          }
+        }
+        break;
       }
+      range = split;
       if (range < 128) {
         shift = norm[range] as number;
         range <<= shift;
@@ -98,7 +108,6 @@ export function readBlock(
           bits = d.bits;
         }
       }
-      if (!isZero) break;
       n++;
       if (n === 16) {
         d.range = range;
