@@ -13,7 +13,7 @@ import { join } from 'node:path';
 const ROOT = join(__dirname, '..');
 const ESBUILD = join(ROOT, 'node_modules', '.bin', 'esbuild');
 const HERMES = join(ROOT, 'node_modules', 'hermes-engine-cli', 'linux64-bin', 'hermes');
-const RUNS = 3;
+const RUNS = 5;
 
 /** What the bench measured, in milliseconds (medians). */
 export interface Vp8BenchResult {
