@@ -2,7 +2,7 @@ import type { Steps } from '../steps';
 import { type BoolDecoder, readBool } from './vp8_bool_decoder';
 import { type FilterStrength, readVp8Header, type Vp8Header } from './vp8_header';
 import { inverseDcAdd, inverseDct3Add, inverseDctAdd, inverseWht } from './vp8_idct';
-import { filterMbEdge, filterSimpleEdge, filterSubEdge } from './vp8_loop_filter';
+import { filterMbEdge, filterSimpleEdges, filterSubEdges } from './vp8_loop_filter';
 import {
   B_DC_PRED,
   B_HD_PRED,
@@ -296,13 +296,18 @@ function reconstruct(
       const pos = yPos + (i >> 2) * 4 * yStride + (i & 3) * 4;
       const aboveRight = (i & 3) === 3 ? mbAboveRight : pos - yStride + 4;
       predictSubBlock(y, pos, yStride, aboveRight, bmodes[i] as number);
-      if (hasCoeffs) addResidue(coeffs, last, i, y, pos, yStride);
+      const n = last[i] as number;
+      if (hasCoeffs && n > 0) addResidue(coeffs, n, i, y, pos, yStride);
     }
   } else {
     predictBlock(y, yPos, yStride, 16, 4, ymode, mby > 0, mbx > 0);
     if (hasCoeffs) {
       for (let i = 0; i < 16; i++) {
-        addResidue(coeffs, last, i, y, yPos + (i >> 2) * 4 * yStride + (i & 3) * 4, yStride);
+        // A block without coefficients of its own may still have a DC from the Y2 block.
+        const n = last[i] as number;
+        if (n > 0 || coeffs[i * 16] !== 0) {
+          addResidue(coeffs, n, i, y, yPos + (i >> 2) * 4 * yStride + (i & 3) * 4, yStride);
+        }
       }
     }
   }
@@ -312,28 +317,29 @@ function reconstruct(
   if (hasCoeffs) {
     for (let i = 0; i < 4; i++) {
       const pos = uvPos + (i >> 1) * 4 * uvStride + (i & 1) * 4;
-      addResidue(coeffs, last, 16 + i, u, pos, uvStride);
-      addResidue(coeffs, last, 20 + i, v, pos, uvStride);
+      const nu = last[16 + i] as number;
+      const nv = last[20 + i] as number;
+      if (nu > 0) addResidue(coeffs, nu, 16 + i, u, pos, uvStride);
+      if (nv > 0) addResidue(coeffs, nv, 20 + i, v, pos, uvStride);
     }
   }
 }
 
-/** Adds block `b`'s residue: the whole transform, the DC alone, or nothing. */
+/**
+ * Adds block `b`'s residue: the whole transform, the short one for three coefficients, the DC
+ * alone, or nothing.
+ */
 function addResidue(
   coeffs: Int16Array,
-  last: Uint8Array,
+  n: number,
   b: number,
   plane: Uint8ClampedArray,
   pos: number,
   stride: number,
 ): void {
-  const n = last[b] as number;
   if (n > 3) inverseDctAdd(coeffs, b * 16, plane, pos, stride);
   else if (n > 1) inverseDct3Add(coeffs, b * 16, plane, pos, stride);
-  else {
-    const dc = coeffs[b * 16] as number;
-    if (dc !== 0) inverseDcAdd(dc, plane, pos, stride);
-  }
+  else inverseDcAdd(coeffs[b * 16] as number, plane, pos, stride);
 }
 
 function readYMode(d: BoolDecoder): number {
@@ -374,16 +380,11 @@ function* filterRow(frame: FrameState, mby: number): Steps<void> {
     const inner = innerFlags[mbx] === 1;
     const yPos = planes.yAt + mby * 16 * yStride + mbx * 16;
     if (header.simpleFilter) {
-      if (mbx > 0) filterSimpleEdge(y, yPos, 1, yStride, 16, f.mbEdgeLimit);
+      if (mbx > 0) filterSimpleEdges(y, yPos, 1, yStride, 16, 1, 0, f.mbEdgeLimit);
+      if (inner) filterSimpleEdges(y, yPos + 4, 1, yStride, 16, 3, 4, f.subEdgeLimit);
+      if (mby > 0) filterSimpleEdges(y, yPos, yStride, 1, 16, 1, 0, f.mbEdgeLimit);
       if (inner) {
-        for (let x = 4; x < 16; x += 4)
-          filterSimpleEdge(y, yPos + x, 1, yStride, 16, f.subEdgeLimit);
-      }
-      if (mby > 0) filterSimpleEdge(y, yPos, yStride, 1, 16, f.mbEdgeLimit);
-      if (inner) {
-        for (let r = 4; r < 16; r += 4) {
-          filterSimpleEdge(y, yPos + r * yStride, yStride, 1, 16, f.subEdgeLimit);
-        }
+        filterSimpleEdges(y, yPos + 4 * yStride, yStride, 1, 16, 3, 4 * yStride, f.subEdgeLimit);
       }
     } else {
       const uvPos = planes.uvAt + mby * 8 * uvStride + mbx * 8;
@@ -394,9 +395,9 @@ function* filterRow(frame: FrameState, mby: number): Steps<void> {
         filterMbEdge(v, uvPos, 1, uvStride, 8, me, il, ht);
       }
       if (inner) {
-        for (let x = 4; x < 16; x += 4) filterSubEdge(y, yPos + x, 1, yStride, 16, se, il, ht);
-        filterSubEdge(u, uvPos + 4, 1, uvStride, 8, se, il, ht);
-        filterSubEdge(v, uvPos + 4, 1, uvStride, 8, se, il, ht);
+        filterSubEdges(y, yPos + 4, 1, yStride, 16, 3, 4, se, il, ht);
+        filterSubEdges(u, uvPos + 4, 1, uvStride, 8, 1, 0, se, il, ht);
+        filterSubEdges(v, uvPos + 4, 1, uvStride, 8, 1, 0, se, il, ht);
       }
       if (mby > 0) {
         filterMbEdge(y, yPos, yStride, 1, 16, me, il, ht);
@@ -404,11 +405,9 @@ function* filterRow(frame: FrameState, mby: number): Steps<void> {
         filterMbEdge(v, uvPos, uvStride, 1, 8, me, il, ht);
       }
       if (inner) {
-        for (let r = 4; r < 16; r += 4) {
-          filterSubEdge(y, yPos + r * yStride, yStride, 1, 16, se, il, ht);
-        }
-        filterSubEdge(u, uvPos + 4 * uvStride, uvStride, 1, 8, se, il, ht);
-        filterSubEdge(v, uvPos + 4 * uvStride, uvStride, 1, 8, se, il, ht);
+        filterSubEdges(y, yPos + 4 * yStride, yStride, 1, 16, 3, 4 * yStride, se, il, ht);
+        filterSubEdges(u, uvPos + 4 * uvStride, uvStride, 1, 8, 1, 0, se, il, ht);
+        filterSubEdges(v, uvPos + 4 * uvStride, uvStride, 1, 8, 1, 0, se, il, ht);
       }
     }
     if ((mbx + 1) % MACROBLOCKS_PER_SLICE === 0) yield;

@@ -167,17 +167,15 @@ export function inverseDct3Add(
   const cDown = (down * S) >> 16;
   const dRight = right + ((right * C) >> 16);
   const cRight = (right * S) >> 16;
-  addRow(plane, pos, dc + dDown + 4, dRight, cRight);
-  addRow(plane, pos + stride, dc + cDown + 4, dRight, cRight);
-  addRow(plane, pos + 2 * stride, dc - cDown + 4, dRight, cRight);
-  addRow(plane, pos + 3 * stride, dc - dDown + 4, dRight, cRight);
-}
-
-function addRow(plane: Uint8ClampedArray, at: number, base: number, d: number, c: number): void {
-  plane[at] = (plane[at] as number) + ((base + d) >> 3);
-  plane[at + 1] = (plane[at + 1] as number) + ((base + c) >> 3);
-  plane[at + 2] = (plane[at + 2] as number) + ((base - c) >> 3);
-  plane[at + 3] = (plane[at + 3] as number) + ((base - d) >> 3);
+  let row = pos;
+  for (let r = 0; r < 4; r++, row += stride) {
+    const base =
+      (r === 0 ? dc + dDown : r === 1 ? dc + cDown : r === 2 ? dc - cDown : dc - dDown) + 4;
+    plane[row] = (plane[row] as number) + ((base + dRight) >> 3);
+    plane[row + 1] = (plane[row + 1] as number) + ((base + cRight) >> 3);
+    plane[row + 2] = (plane[row + 2] as number) + ((base - cRight) >> 3);
+    plane[row + 3] = (plane[row + 3] as number) + ((base - dRight) >> 3);
+  }
 }
 
 /** Adds the residue of a block whose only coefficient is its DC, `dc`, to the pixels at `pos`. */

@@ -73,13 +73,18 @@ export function filterMbEdge(
   }
 }
 
-/** The normal filter across an edge between sub-blocks. */
-export function filterSubEdge(
+/**
+ * The normal filter across `edges` parallel edges between sub-blocks, `gap` apart (the three inner
+ * edges of a luma block in one call).
+ */
+export function filterSubEdges(
   plane: Uint8ClampedArray,
-  pos: number,
+  first: number,
   step: number,
   along: number,
   count: number,
+  edges: number,
+  gap: number,
   edgeLimit: number,
   interiorLimit: number,
   hevThreshold: number,
@@ -87,7 +92,14 @@ export function filterSubEdge(
   const s2 = 2 * step;
   const s3 = 3 * step;
   const s4 = 4 * step;
-  for (let k = 0; k < count; k++, pos += along) {
+  const total = count * edges;
+  for (let k = 0, pos = first, left = count; k < total; k++, pos += along) {
+    // Past the end of an edge, on to the start of the next.
+    if (left === 0) {
+      pos += gap - count * along;
+      left = count;
+    }
+    left--;
     const p1 = plane[pos - s2] as number;
     const p0 = plane[pos - step] as number;
     const q0 = plane[pos] as number;
@@ -130,17 +142,28 @@ export function filterSubEdge(
   }
 }
 
-/** The simple filter across an edge (macroblock or sub-block, by `edgeLimit`). */
-export function filterSimpleEdge(
+/**
+ * The simple filter across `edges` parallel edges `gap` apart (macroblock or sub-block edges, by
+ * `edgeLimit`).
+ */
+export function filterSimpleEdges(
   plane: Uint8ClampedArray,
-  pos: number,
+  first: number,
   step: number,
   along: number,
   count: number,
+  edges: number,
+  gap: number,
   edgeLimit: number,
 ): void {
   const s2 = 2 * step;
-  for (let k = 0; k < count; k++, pos += along) {
+  const total = count * edges;
+  for (let k = 0, pos = first, left = count; k < total; k++, pos += along) {
+    if (left === 0) {
+      pos += gap - count * along;
+      left = count;
+    }
+    left--;
     const p1 = plane[pos - s2] as number;
     const p0 = plane[pos - step] as number;
     const q0 = plane[pos] as number;

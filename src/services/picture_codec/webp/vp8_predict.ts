@@ -72,7 +72,8 @@ export const B_HU_PRED = 9;
 
 /**
  * Predicts the 4 x 4 luma sub-block at `pos` with `mode`. The 4 samples above and right of it are
- * read at `aboveRight` (for the right column of a macroblock they lie above the macroblock).
+ * read at `aboveRight` (for the right column of a macroblock they lie above the macroblock). Every
+ * store is written out: an interpreter pays for each helper call, 16 of them per macroblock.
  */
 export function predictSubBlock(
   y: Uint8ClampedArray,
@@ -98,17 +99,41 @@ export function predictSubBlock(
   switch (mode) {
     case B_DC_PRED: {
       const dc = (a0 + a1 + a2 + a3 + l0 + l1 + l2 + l3 + 4) >> 3;
-      setRow(y, r0, dc, dc, dc, dc);
-      setRow(y, r1, dc, dc, dc, dc);
-      setRow(y, r2, dc, dc, dc, dc);
-      setRow(y, r3, dc, dc, dc, dc);
+      y[r0] = dc;
+      y[r0 + 1] = dc;
+      y[r0 + 2] = dc;
+      y[r0 + 3] = dc;
+      y[r1] = dc;
+      y[r1 + 1] = dc;
+      y[r1 + 2] = dc;
+      y[r1 + 3] = dc;
+      y[r2] = dc;
+      y[r2 + 1] = dc;
+      y[r2 + 2] = dc;
+      y[r2 + 3] = dc;
+      y[r3] = dc;
+      y[r3 + 1] = dc;
+      y[r3 + 2] = dc;
+      y[r3 + 3] = dc;
       break;
     }
     case B_TM_PRED: {
-      fillTm(y, r0, l0 - p, a0, a1, a2, a3);
-      fillTm(y, r1, l1 - p, a0, a1, a2, a3);
-      fillTm(y, r2, l2 - p, a0, a1, a2, a3);
-      fillTm(y, r3, l3 - p, a0, a1, a2, a3);
+      y[r0] = a0 + l0 - p;
+      y[r0 + 1] = a1 + l0 - p;
+      y[r0 + 2] = a2 + l0 - p;
+      y[r0 + 3] = a3 + l0 - p;
+      y[r1] = a0 + l1 - p;
+      y[r1 + 1] = a1 + l1 - p;
+      y[r1 + 2] = a2 + l1 - p;
+      y[r1 + 3] = a3 + l1 - p;
+      y[r2] = a0 + l2 - p;
+      y[r2 + 1] = a1 + l2 - p;
+      y[r2 + 2] = a2 + l2 - p;
+      y[r2 + 3] = a3 + l2 - p;
+      y[r3] = a0 + l3 - p;
+      y[r3 + 1] = a1 + l3 - p;
+      y[r3 + 2] = a2 + l3 - p;
+      y[r3 + 3] = a3 + l3 - p;
       break;
     }
     case B_VE_PRED: {
@@ -130,10 +155,22 @@ export function predictSubBlock(
       const h1 = (l0 + 2 * l1 + l2 + 2) >> 2;
       const h2 = (l1 + 2 * l2 + l3 + 2) >> 2;
       const h3 = (l2 + 3 * l3 + 2) >> 2;
-      setRow(y, r0, h0, h0, h0, h0);
-      setRow(y, r1, h1, h1, h1, h1);
-      setRow(y, r2, h2, h2, h2, h2);
-      setRow(y, r3, h3, h3, h3, h3);
+      y[r0] = h0;
+      y[r0 + 1] = h0;
+      y[r0 + 2] = h0;
+      y[r0 + 3] = h0;
+      y[r1] = h1;
+      y[r1 + 1] = h1;
+      y[r1 + 2] = h1;
+      y[r1 + 3] = h1;
+      y[r2] = h2;
+      y[r2 + 1] = h2;
+      y[r2 + 2] = h2;
+      y[r2 + 3] = h2;
+      y[r3] = h3;
+      y[r3 + 1] = h3;
+      y[r3 + 2] = h3;
+      y[r3 + 3] = h3;
       break;
     }
     case B_LD_PRED: {
@@ -148,10 +185,22 @@ export function predictSubBlock(
       const d4 = (a4 + 2 * a5 + a6 + 2) >> 2;
       const d5 = (a5 + 2 * a6 + a7 + 2) >> 2;
       const d6 = (a6 + 3 * a7 + 2) >> 2;
-      setRow(y, r0, d0, d1, d2, d3);
-      setRow(y, r1, d1, d2, d3, d4);
-      setRow(y, r2, d2, d3, d4, d5);
-      setRow(y, r3, d3, d4, d5, d6);
+      y[r0] = d0;
+      y[r0 + 1] = d1;
+      y[r0 + 2] = d2;
+      y[r0 + 3] = d3;
+      y[r1] = d1;
+      y[r1 + 1] = d2;
+      y[r1 + 2] = d3;
+      y[r1 + 3] = d4;
+      y[r2] = d2;
+      y[r2 + 1] = d3;
+      y[r2 + 2] = d4;
+      y[r2 + 3] = d5;
+      y[r3] = d3;
+      y[r3 + 1] = d4;
+      y[r3 + 2] = d5;
+      y[r3 + 3] = d6;
       break;
     }
     case B_RD_PRED: {
@@ -163,10 +212,22 @@ export function predictSubBlock(
       const e5 = (p + 2 * a0 + a1 + 2) >> 2;
       const e6 = (a0 + 2 * a1 + a2 + 2) >> 2;
       const e7 = (a1 + 2 * a2 + a3 + 2) >> 2;
-      setRow(y, r0, e4, e5, e6, e7);
-      setRow(y, r1, e3, e4, e5, e6);
-      setRow(y, r2, e2, e3, e4, e5);
-      setRow(y, r3, e1, e2, e3, e4);
+      y[r0] = e4;
+      y[r0 + 1] = e5;
+      y[r0 + 2] = e6;
+      y[r0 + 3] = e7;
+      y[r1] = e3;
+      y[r1 + 1] = e4;
+      y[r1 + 2] = e5;
+      y[r1 + 3] = e6;
+      y[r2] = e2;
+      y[r2 + 1] = e3;
+      y[r2 + 2] = e4;
+      y[r2 + 3] = e5;
+      y[r3] = e1;
+      y[r3 + 1] = e2;
+      y[r3 + 2] = e3;
+      y[r3 + 3] = e4;
       break;
     }
     case B_VR_PRED: {
@@ -180,10 +241,22 @@ export function predictSubBlock(
       const h6 = (a1 + a2 + 1) >> 1;
       const h7 = (a2 + a3 + 1) >> 1;
       const s1 = (l2 + 2 * l1 + l0 + 2) >> 2;
-      setRow(y, r0, h4, h5, h6, h7);
-      setRow(y, r1, s3, s4, s5, s6);
-      setRow(y, r2, s2, h4, h5, h6);
-      setRow(y, r3, s1, s3, s4, s5);
+      y[r0] = h4;
+      y[r0 + 1] = h5;
+      y[r0 + 2] = h6;
+      y[r0 + 3] = h7;
+      y[r1] = s3;
+      y[r1 + 1] = s4;
+      y[r1 + 2] = s5;
+      y[r1 + 3] = s6;
+      y[r2] = s2;
+      y[r2 + 1] = h4;
+      y[r2 + 2] = h5;
+      y[r2 + 3] = h6;
+      y[r3] = s1;
+      y[r3 + 1] = s3;
+      y[r3 + 2] = s4;
+      y[r3 + 3] = s5;
       break;
     }
     case B_VL_PRED: {
@@ -201,10 +274,22 @@ export function predictSubBlock(
       const s4 = (a3 + 2 * a4 + a5 + 2) >> 2;
       const s5 = (a4 + 2 * a5 + a6 + 2) >> 2;
       const s6 = (a5 + 2 * a6 + a7 + 2) >> 2;
-      setRow(y, r0, h0, h1, h2, h3);
-      setRow(y, r1, s1, s2, s3, s4);
-      setRow(y, r2, h1, h2, h3, s5);
-      setRow(y, r3, s2, s3, s4, s6);
+      y[r0] = h0;
+      y[r0 + 1] = h1;
+      y[r0 + 2] = h2;
+      y[r0 + 3] = h3;
+      y[r1] = s1;
+      y[r1 + 1] = s2;
+      y[r1 + 2] = s3;
+      y[r1 + 3] = s4;
+      y[r2] = h1;
+      y[r2 + 1] = h2;
+      y[r2 + 2] = h3;
+      y[r2 + 3] = s5;
+      y[r3] = s2;
+      y[r3 + 1] = s3;
+      y[r3 + 2] = s4;
+      y[r3 + 3] = s6;
       break;
     }
     case B_HD_PRED: {
@@ -218,10 +303,22 @@ export function predictSubBlock(
       const s4 = (l0 + 2 * p + a0 + 2) >> 2;
       const s5 = (p + 2 * a0 + a1 + 2) >> 2;
       const s6 = (a0 + 2 * a1 + a2 + 2) >> 2;
-      setRow(y, r0, h3, s4, s5, s6);
-      setRow(y, r1, h2, s3, h3, s4);
-      setRow(y, r2, h1, s2, h2, s3);
-      setRow(y, r3, h0, s1, h1, s2);
+      y[r0] = h3;
+      y[r0 + 1] = s4;
+      y[r0 + 2] = s5;
+      y[r0 + 3] = s6;
+      y[r1] = h2;
+      y[r1 + 1] = s3;
+      y[r1 + 2] = h3;
+      y[r1 + 3] = s4;
+      y[r2] = h1;
+      y[r2 + 1] = s2;
+      y[r2 + 2] = h2;
+      y[r2 + 3] = s3;
+      y[r3] = h0;
+      y[r3 + 1] = s1;
+      y[r3 + 2] = h1;
+      y[r3 + 3] = s2;
       break;
     }
     default: {
@@ -231,32 +328,22 @@ export function predictSubBlock(
       const s2 = (l1 + 2 * l2 + l3 + 2) >> 2;
       const h2 = (l2 + l3 + 1) >> 1;
       const s3 = (l2 + 3 * l3 + 2) >> 2;
-      setRow(y, r0, h0, s1, h1, s2);
-      setRow(y, r1, h1, s2, h2, s3);
-      setRow(y, r2, h2, s3, l3, l3);
-      setRow(y, r3, l3, l3, l3, l3);
+      y[r0] = h0;
+      y[r0 + 1] = s1;
+      y[r0 + 2] = h1;
+      y[r0 + 3] = s2;
+      y[r1] = h1;
+      y[r1 + 1] = s2;
+      y[r1 + 2] = h2;
+      y[r1 + 3] = s3;
+      y[r2] = h2;
+      y[r2 + 1] = s3;
+      y[r2 + 2] = l3;
+      y[r2 + 3] = l3;
+      y[r3] = l3;
+      y[r3 + 1] = l3;
+      y[r3 + 2] = l3;
+      y[r3 + 3] = l3;
     }
   }
-}
-
-function setRow(y: Uint8ClampedArray, at: number, v0: number, v1: number, v2: number, v3: number) {
-  y[at] = v0;
-  y[at + 1] = v1;
-  y[at + 2] = v2;
-  y[at + 3] = v3;
-}
-
-function fillTm(
-  y: Uint8ClampedArray,
-  at: number,
-  left: number,
-  a0: number,
-  a1: number,
-  a2: number,
-  a3: number,
-) {
-  y[at] = a0 + left;
-  y[at + 1] = a1 + left;
-  y[at + 2] = a2 + left;
-  y[at + 3] = a3 + left;
 }
