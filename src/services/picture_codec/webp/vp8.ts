@@ -1,28 +1,25 @@
 import type { Steps } from '../steps';
-import { type BoolDecoder, readBool } from './vp8_bool_decoder';
+import { type BoolDecoder, readBool, readTree } from './vp8_bool_decoder';
 import { type FilterStrength, readVp8Header, type Vp8Header } from './vp8_header';
 import { inverseDcAdd, inverseDct3Add, inverseDctAdd, inverseWht } from './vp8_idct';
 import { filterMbEdge, filterSimpleEdges, filterSubEdges } from './vp8_loop_filter';
 import {
   B_DC_PRED,
-  B_HD_PRED,
   B_HE_PRED,
-  B_HU_PRED,
-  B_LD_PRED,
   B_PRED,
-  B_RD_PRED,
   B_TM_PRED,
   B_VE_PRED,
-  B_VL_PRED,
-  B_VR_PRED,
-  DC_PRED,
-  H_PRED,
   predictBlock,
   predictSubBlock,
-  TM_PRED,
-  V_PRED,
 } from './vp8_predict';
-import { KF_BMODE_PROBS } from './vp8_tables';
+import {
+  BMODE_TREE,
+  KF_BMODE_PROBS,
+  KF_UVMODE_PROBS,
+  KF_YMODE_PROBS,
+  KF_YMODE_TREE,
+  UVMODE_TREE,
+} from './vp8_tables';
 import { readBlock, TYPE_CHROMA, TYPE_Y2, TYPE_Y_AFTER_Y2, TYPE_Y_ALONE } from './vp8_tokens';
 import { yuvToRgb, type YuvPlanes } from './vp8_yuv';
 
@@ -178,14 +175,14 @@ function decodeMacroblock(frame: FrameState, mbx: number, mby: number): void {
       : 2 + readBool(d, p[2] as number);
   }
   const skip = header.skipProb >= 0 ? readBool(d, header.skipProb) === 1 : false;
-  const ymode = readYMode(d);
+  const ymode = readTree(d, KF_YMODE_TREE, KF_YMODE_PROBS, 0);
   const above = frame.aboveBModes;
   const left = frame.leftBModes;
   if (ymode === B_PRED) {
     for (let i = 0; i < 16; i++) {
       const a = i < 4 ? (above[mbx * 4 + i] as number) : (bmodes[i - 4] as number);
       const l = (i & 3) === 0 ? (left[i >> 2] as number) : (bmodes[i - 1] as number);
-      bmodes[i] = readBMode(d, (a * 10 + l) * 9);
+      bmodes[i] = readTree(d, BMODE_TREE, KF_BMODE_PROBS, (a * 10 + l) * 9);
     }
     for (let i = 0; i < 4; i++) {
       above[mbx * 4 + i] = bmodes[12 + i] as number;
@@ -198,7 +195,7 @@ function decodeMacroblock(frame: FrameState, mbx: number, mby: number): void {
       left[i] = implied;
     }
   }
-  const uvmode = readUvMode(d);
+  const uvmode = readTree(d, UVMODE_TREE, KF_UVMODE_PROBS, 0);
 
   const hasCoeffs = skip
     ? skipResiduals(frame, mbx, ymode)
@@ -340,32 +337,6 @@ function addResidue(
   if (n > 3) inverseDctAdd(coeffs, b * 16, plane, pos, stride);
   else if (n > 1) inverseDct3Add(coeffs, b * 16, plane, pos, stride);
   else inverseDcAdd(coeffs[b * 16] as number, plane, pos, stride);
-}
-
-function readYMode(d: BoolDecoder): number {
-  if (!readBool(d, 145)) return B_PRED;
-  if (!readBool(d, 156)) return readBool(d, 163) ? V_PRED : DC_PRED;
-  return readBool(d, 128) ? TM_PRED : H_PRED;
-}
-
-function readUvMode(d: BoolDecoder): number {
-  if (!readBool(d, 142)) return DC_PRED;
-  if (!readBool(d, 114)) return V_PRED;
-  return readBool(d, 183) ? TM_PRED : H_PRED;
-}
-
-function readBMode(d: BoolDecoder, at: number): number {
-  const p = KF_BMODE_PROBS;
-  if (!readBool(d, p[at] as number)) return B_DC_PRED;
-  if (!readBool(d, p[at + 1] as number)) return B_TM_PRED;
-  if (!readBool(d, p[at + 2] as number)) return B_VE_PRED;
-  if (!readBool(d, p[at + 3] as number)) {
-    if (!readBool(d, p[at + 4] as number)) return B_HE_PRED;
-    return readBool(d, p[at + 5] as number) ? B_VR_PRED : B_RD_PRED;
-  }
-  if (!readBool(d, p[at + 6] as number)) return B_LD_PRED;
-  if (!readBool(d, p[at + 7] as number)) return B_VL_PRED;
-  return readBool(d, p[at + 8] as number) ? B_HU_PRED : B_HD_PRED;
 }
 
 /** Runs the loop filter over macroblock row `mby`, in the order the format lays down. */

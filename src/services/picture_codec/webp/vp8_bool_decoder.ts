@@ -89,3 +89,46 @@ export function readSigned(d: BoolDecoder, n: number): number {
 export function readOptionalSigned(d: BoolDecoder, n: number): number {
   return readBool(d, 128) ? readSigned(d, n) : 0;
 }
+
+/**
+ * Reads a value coded with a tree in the format's layout: `tree[i]` and `tree[i + 1]` are the two
+ * branches of node i (a positive entry leads to another node, zero or a negative one is a leaf
+ * holding minus the value), node i's probability is `probs[at + i / 2]`. The booleans are read
+ * inline: a mode tree costs one call instead of one per node.
+ */
+export function readTree(d: BoolDecoder, tree: Int8Array, probs: Uint8Array, at: number): number {
+  const norm = NORM_SHIFT;
+  let value = d.value;
+  let range = d.range;
+  let bits = d.bits;
+  let i = 0;
+  do {
+    const split = 1 + (((range - 1) * (probs[at + (i >> 1)] as number)) >> 8);
+    const big = split << bits;
+    let bit = 0;
+    if (value >= big) {
+      range -= split;
+      value -= big;
+      bit = 1;
+    } else {
+      range = split;
+    }
+    if (range < 128) {
+      const shift = norm[range] as number;
+      range <<= shift;
+      bits -= shift;
+      if (bits < 0) {
+        d.value = value;
+        d.bits = bits;
+        fill(d);
+        value = d.value;
+        bits = d.bits;
+      }
+    }
+    i = tree[i + bit] as number;
+  } while (i > 0);
+  d.value = value;
+  d.range = range;
+  d.bits = bits;
+  return -i;
+}

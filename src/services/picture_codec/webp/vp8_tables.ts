@@ -23,6 +23,17 @@ export const CATEGORY_PROBS: readonly Uint8Array[] = [
 /** The smallest value of each token category 1 to 6. */
 export const CATEGORY_BASE = new Int32Array([5, 7, 11, 19, 35, 67]);
 
+/** The tree of the 16 x 16 luma modes of key frames (DC 0, V 1, H 2, TM 3, B_PRED 4). */
+export const KF_YMODE_TREE = new Int8Array([-4, 2, 4, 6, -0, -1, -2, -3]);
+
+/** The tree of the chroma modes. */
+export const UVMODE_TREE = new Int8Array([-0, 2, -1, 4, -2, -3]);
+
+/** The tree of the sub-block modes (DC 0, TM 1, VE 2, HE 3, LD 4, RD 5, VR 6, VL 7, HD 8, HU 9). */
+export const BMODE_TREE = new Int8Array([
+  -0, 2, -1, 4, -2, 6, 8, 12, -3, 10, -5, -6, -4, 14, -7, 16, -8, -9,
+]);
+
 /** Probabilities of the 16 x 16 luma modes in key frames (tree order: B_PRED, then DC, V, H, TM). */
 export const KF_YMODE_PROBS = new Uint8Array([145, 156, 163, 128]);
 
