@@ -9,6 +9,13 @@
  * pixel of the picture, and an interpreter pays for each call.
  */
 
+/**
+ * |d| for d in -255..255, at d + 255: a look-up instead of a comparison takes an unpredictable
+ * branch out of every test.
+ */
+const ABS = new Uint8Array(511);
+for (let i = 0; i < 511; i++) ABS[i] = i < 255 ? 255 - i : i - 255;
+
 /** The normal filter across a macroblock edge. */
 export function filterMbEdge(
   plane: Uint8ClampedArray,
@@ -20,6 +27,7 @@ export function filterMbEdge(
   interiorLimit: number,
   hevThreshold: number,
 ): void {
+  const abs = ABS;
   const s2 = 2 * step;
   const s3 = 3 * step;
   const s4 = 4 * step;
@@ -28,21 +36,21 @@ export function filterMbEdge(
     const p0 = plane[pos - step] as number;
     const q0 = plane[pos] as number;
     const q1 = plane[pos + step] as number;
-    const d0 = p0 > q0 ? p0 - q0 : q0 - p0;
-    const d1 = p1 > q1 ? p1 - q1 : q1 - p1;
+    const d0 = abs[p0 - q0 + 255] as number;
+    const d1 = abs[p1 - q1 + 255] as number;
     if (d0 * 2 + (d1 >> 1) > edgeLimit) continue;
-    const dp1 = p1 > p0 ? p1 - p0 : p0 - p1;
-    const dq1 = q1 > q0 ? q1 - q0 : q0 - q1;
+    const dp1 = abs[p1 - p0 + 255] as number;
+    const dq1 = abs[q1 - q0 + 255] as number;
     if (dp1 > interiorLimit || dq1 > interiorLimit) continue;
     // The outer pixels are read only for segments that passed the tests so far.
     const p2 = plane[pos - s3] as number;
     const q2 = plane[pos + s2] as number;
-    if ((p2 > p1 ? p2 - p1 : p1 - p2) > interiorLimit) continue;
-    if ((q2 > q1 ? q2 - q1 : q1 - q2) > interiorLimit) continue;
+    if ((abs[p2 - p1 + 255] as number) > interiorLimit) continue;
+    if ((abs[q2 - q1 + 255] as number) > interiorLimit) continue;
     const p3 = plane[pos - s4] as number;
     const q3 = plane[pos + s3] as number;
-    if ((p3 > p2 ? p3 - p2 : p2 - p3) > interiorLimit) continue;
-    if ((q3 > q2 ? q3 - q2 : q2 - q3) > interiorLimit) continue;
+    if ((abs[p3 - p2 + 255] as number) > interiorLimit) continue;
+    if ((abs[q3 - q2 + 255] as number) > interiorLimit) continue;
     let outer = p1 - q1;
     outer = outer < -128 ? -128 : outer > 127 ? 127 : outer;
     let w = outer + 3 * (q0 - p0);
@@ -89,6 +97,7 @@ export function filterSubEdges(
   interiorLimit: number,
   hevThreshold: number,
 ): void {
+  const abs = ABS;
   const s2 = 2 * step;
   const s3 = 3 * step;
   const s4 = 4 * step;
@@ -104,21 +113,21 @@ export function filterSubEdges(
     const p0 = plane[pos - step] as number;
     const q0 = plane[pos] as number;
     const q1 = plane[pos + step] as number;
-    const d0 = p0 > q0 ? p0 - q0 : q0 - p0;
-    const d1 = p1 > q1 ? p1 - q1 : q1 - p1;
+    const d0 = abs[p0 - q0 + 255] as number;
+    const d1 = abs[p1 - q1 + 255] as number;
     if (d0 * 2 + (d1 >> 1) > edgeLimit) continue;
-    const dp1 = p1 > p0 ? p1 - p0 : p0 - p1;
-    const dq1 = q1 > q0 ? q1 - q0 : q0 - q1;
+    const dp1 = abs[p1 - p0 + 255] as number;
+    const dq1 = abs[q1 - q0 + 255] as number;
     if (dp1 > interiorLimit || dq1 > interiorLimit) continue;
     // The outer pixels are read only for segments that passed the tests so far.
     const p2 = plane[pos - s3] as number;
     const q2 = plane[pos + s2] as number;
-    if ((p2 > p1 ? p2 - p1 : p1 - p2) > interiorLimit) continue;
-    if ((q2 > q1 ? q2 - q1 : q1 - q2) > interiorLimit) continue;
+    if ((abs[p2 - p1 + 255] as number) > interiorLimit) continue;
+    if ((abs[q2 - q1 + 255] as number) > interiorLimit) continue;
     const p3 = plane[pos - s4] as number;
     const q3 = plane[pos + s3] as number;
-    if ((p3 > p2 ? p3 - p2 : p2 - p3) > interiorLimit) continue;
-    if ((q3 > q2 ? q3 - q2 : q2 - q3) > interiorLimit) continue;
+    if ((abs[p3 - p2 + 255] as number) > interiorLimit) continue;
+    if ((abs[q3 - q2 + 255] as number) > interiorLimit) continue;
     const hev = dp1 > hevThreshold || dq1 > hevThreshold;
     let outer = 0;
     if (hev) {
@@ -156,6 +165,7 @@ export function filterSimpleEdges(
   gap: number,
   edgeLimit: number,
 ): void {
+  const abs = ABS;
   const s2 = 2 * step;
   const total = count * edges;
   for (let k = 0, pos = first, left = count; k < total; k++, pos += along) {
@@ -168,8 +178,8 @@ export function filterSimpleEdges(
     const p0 = plane[pos - step] as number;
     const q0 = plane[pos] as number;
     const q1 = plane[pos + step] as number;
-    const d0 = p0 > q0 ? p0 - q0 : q0 - p0;
-    const d1 = p1 > q1 ? p1 - q1 : q1 - p1;
+    const d0 = abs[p0 - q0 + 255] as number;
+    const d1 = abs[p1 - q1 + 255] as number;
     if (d0 * 2 + (d1 >> 1) > edgeLimit) continue;
     let outer = p1 - q1;
     outer = outer < -128 ? -128 : outer > 127 ? 127 : outer;
