@@ -33,6 +33,9 @@ export function readBlock(
   const zigzag = ZIGZAG;
   const norm = NORM_SHIFT;
   const typeBase = type * 264;
+  const data = d.data;
+  const end = d.end;
+  let pos = d.pos;
   let value = d.value;
   let range = d.range;
   let bits = d.bits;
@@ -56,6 +59,7 @@ export function readBlock(
     d.range = range;
     d.value = value;
     d.bits = bits;
+    d.pos = pos;
     if (bits < 0) fill(d);
     return 0;
   }
@@ -67,11 +71,11 @@ export function readBlock(
       range <<= shift;
       bits -= shift;
       if (bits < 0) {
-        d.value = value;
-        d.bits = bits;
-        fill(d);
-        value = d.value;
-        bits = d.bits;
+        while (bits < 16) {
+          value = (value << 8) | (pos < end ? (data[pos] as number) : 0);
+          pos++;
+          bits += 8;
+        }
       }
     }
     // Zeros, until a non-zero coefficient or the block's end.
@@ -86,11 +90,11 @@ export function readBlock(
           range <<= shift;
           bits -= shift;
           if (bits < 0) {
-            d.value = value;
-            d.bits = bits;
-            fill(d);
-            value = d.value;
-            bits = d.bits;
+            while (bits < 16) {
+              value = (value << 8) | (pos < end ? (data[pos] as number) : 0);
+              pos++;
+              bits += 8;
+            }
           }
         }
         break;
@@ -101,11 +105,11 @@ export function readBlock(
         range <<= shift;
         bits -= shift;
         if (bits < 0) {
-          d.value = value;
-          d.bits = bits;
-          fill(d);
-          value = d.value;
-          bits = d.bits;
+          while (bits < 16) {
+            value = (value << 8) | (pos < end ? (data[pos] as number) : 0);
+            pos++;
+            bits += 8;
+          }
         }
       }
       n++;
@@ -113,6 +117,7 @@ export function readBlock(
         d.range = range;
         d.value = value;
         d.bits = bits;
+        d.pos = pos;
         return last;
       }
       p = typeBase + (bands[n] as number) * 33;
@@ -126,11 +131,13 @@ export function readBlock(
       d.range = range - split;
       d.value = value - big;
       d.bits = bits;
+      d.pos = pos;
       v = readLarge(d, probs, p);
       next = 22;
       range = d.range;
       value = d.value;
       bits = d.bits;
+      pos = d.pos;
     } else {
       range = split;
       if (range < 128) {
@@ -138,11 +145,11 @@ export function readBlock(
         range <<= shift;
         bits -= shift;
         if (bits < 0) {
-          d.value = value;
-          d.bits = bits;
-          fill(d);
-          value = d.value;
-          bits = d.bits;
+          while (bits < 16) {
+            value = (value << 8) | (pos < end ? (data[pos] as number) : 0);
+            pos++;
+            bits += 8;
+          }
         }
       }
     }
@@ -161,11 +168,11 @@ export function readBlock(
       range <<= shift;
       bits -= shift;
       if (bits < 0) {
-        d.value = value;
-        d.bits = bits;
-        fill(d);
-        value = d.value;
-        bits = d.bits;
+        while (bits < 16) {
+          value = (value << 8) | (pos < end ? (data[pos] as number) : 0);
+          pos++;
+          bits += 8;
+        }
       }
     }
     out[at + (zigzag[n] as number)] = v * (n > 0 ? acStep : dcStep);
@@ -175,6 +182,7 @@ export function readBlock(
       d.range = range;
       d.value = value;
       d.bits = bits;
+      d.pos = pos;
       return 16;
     }
     p = typeBase + (bands[n] as number) * 33 + next;
@@ -191,6 +199,7 @@ export function readBlock(
       d.range = range;
       d.value = value;
       d.bits = bits;
+      d.pos = pos;
       if (bits < 0) fill(d);
       return last;
     }
