@@ -1,6 +1,9 @@
 import { directoryAt, existingFile, findFile, moveData, pathParts, writeData } from './opfs.web';
 
-/** Chunk size for streaming a file, as on Node: keeps a socket busy, memory flat. */
+/**
+ * Chunk size for streaming a file: the phone's size, a quarter of Node's. Each
+ * chunk here is a fresh copy out of the blob, so a small one keeps memory flat.
+ */
 const STREAM_CHUNK = 256 * 1024;
 
 /** Whether a file exists at `path` in the private file system; "" and folders are not files. */

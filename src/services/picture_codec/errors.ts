@@ -3,7 +3,8 @@ export const PICTURE_ERROR_NAME = 'PictureCodecError';
 
 /**
  * A failure of decoding or encoding, with a message that says what is wrong with the picture.
- * (A plain Error with a name: the phones' JavaScript engine runs this code without class support.)
+ * (A plain Error with a name rather than a subclass: the old command-line Hermes VM that the
+ * benchmarks run on has no class support, and the same code must run there.)
  */
 export function pictureError(message: string): Error {
   const error = new Error(message);
