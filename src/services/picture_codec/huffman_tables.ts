@@ -2,25 +2,25 @@
  * The example Huffman tables of ITU T.81 Annex K (Tables K.3 to K.6): for each, the number of codes
  * of each length 1 to 16, then the symbols in code order.
  */
-export interface HuffmanSpec {
+export interface HuffmanTable {
   counts: number[];
   symbols: number[];
 }
 
 /** Table K.3: luminance DC differences. */
-export const LUMA_DC: HuffmanSpec = {
+export const LUMA_DC: HuffmanTable = {
   counts: [0, 1, 5, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0],
   symbols: [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11],
 };
 
 /** Table K.4: chrominance DC differences. */
-export const CHROMA_DC: HuffmanSpec = {
+export const CHROMA_DC: HuffmanTable = {
   counts: [0, 3, 1, 1, 1, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0],
   symbols: [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11],
 };
 
 /** Table K.5: luminance AC coefficients. */
-export const LUMA_AC: HuffmanSpec = {
+export const LUMA_AC: HuffmanTable = {
   counts: [0, 2, 1, 3, 3, 2, 4, 3, 5, 5, 4, 4, 0, 0, 1, 0x7d],
   symbols: [
     0x01, 0x02, 0x03, 0x00, 0x04, 0x11, 0x05, 0x12, 0x21, 0x31, 0x41, 0x06, 0x13, 0x51, 0x61, 0x07,
@@ -38,7 +38,7 @@ export const LUMA_AC: HuffmanSpec = {
 };
 
 /** Table K.6: chrominance AC coefficients. */
-export const CHROMA_AC: HuffmanSpec = {
+export const CHROMA_AC: HuffmanTable = {
   counts: [0, 2, 1, 2, 4, 4, 3, 4, 7, 5, 4, 4, 0, 1, 2, 0x77],
   symbols: [
     0x00, 0x01, 0x02, 0x03, 0x11, 0x04, 0x05, 0x21, 0x31, 0x06, 0x12, 0x41, 0x51, 0x07, 0x61, 0x71,
@@ -62,14 +62,14 @@ export interface HuffmanEncodeTable {
 }
 
 /** Assigns the canonical codes (ITU T.81 Annex C) and indexes them by symbol. */
-export function buildEncodeTable(spec: HuffmanSpec): HuffmanEncodeTable {
+export function buildEncodeTable(table: HuffmanTable): HuffmanEncodeTable {
   const code = new Int32Array(256);
   const size = new Int32Array(256);
   let next = 0;
   let k = 0;
   for (let length = 1; length <= 16; length++) {
-    for (let i = 0; i < (spec.counts[length - 1] as number); i++) {
-      const symbol = spec.symbols[k++] as number;
+    for (let i = 0; i < (table.counts[length - 1] as number); i++) {
+      const symbol = table.symbols[k++] as number;
       code[symbol] = next++;
       size[symbol] = length;
     }

@@ -3,7 +3,7 @@ import {
   buildEncodeTable,
   CHROMA_AC,
   CHROMA_DC,
-  type HuffmanSpec,
+  type HuffmanTable,
   LUMA_AC,
   LUMA_DC,
 } from './huffman_tables';
@@ -27,17 +27,17 @@ function pack(length: number, bits: number): number {
   return length * (1 << 26) + bits;
 }
 
-function blockCodes(dcSpec: HuffmanSpec, acSpec: HuffmanSpec): BlockCodes {
-  const dcTable = buildEncodeTable(dcSpec);
-  const acTable = buildEncodeTable(acSpec);
+function blockCodes(dcTable: HuffmanTable, acTable: HuffmanTable): BlockCodes {
+  const dcCodes = buildEncodeTable(dcTable);
+  const acCodes = buildEncodeTable(acTable);
   const dc = new Int32Array(4096);
   for (let v = -2047; v < 2048; v++) {
     // Magnitude category and extra bits (ITU T.81 F.1.2.1): the value, or its complement when
     // negative, cut to the category's bits.
     const size = 32 - Math.clz32(Math.abs(v));
     const extra = (v < 0 ? v - 1 : v) & ((1 << size) - 1);
-    const length = dcTable.size[size] as number;
-    dc[2048 + v] = pack(length + size, ((dcTable.code[size] as number) << size) | extra);
+    const length = dcCodes.size[size] as number;
+    dc[2048 + v] = pack(length + size, ((dcCodes.code[size] as number) << size) | extra);
   }
   const ac = new Int32Array(16 << 11);
   for (let run = 0; run < 16; run++) {
@@ -46,18 +46,18 @@ function blockCodes(dcSpec: HuffmanSpec, acSpec: HuffmanSpec): BlockCodes {
       const size = 32 - Math.clz32(Math.abs(v));
       const extra = (v < 0 ? v - 1 : v) & ((1 << size) - 1);
       const symbol = (run << 4) | size;
-      const length = acTable.size[symbol] as number;
+      const length = acCodes.size[symbol] as number;
       ac[(run << 11) | (v & 2047)] = pack(
         length + size,
-        ((acTable.code[symbol] as number) << size) | extra,
+        ((acCodes.code[symbol] as number) << size) | extra,
       );
     }
   }
   return {
     dc,
     ac,
-    eob: pack(acTable.size[0] as number, acTable.code[0] as number),
-    zrl: pack(acTable.size[0xf0] as number, acTable.code[0xf0] as number),
+    eob: pack(acCodes.size[0] as number, acCodes.code[0] as number),
+    zrl: pack(acCodes.size[0xf0] as number, acCodes.code[0xf0] as number),
   };
 }
 

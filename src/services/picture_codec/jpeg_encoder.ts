@@ -1,7 +1,7 @@
 import { type ByteSink, createSink, putBytes, putU16, sinkContent } from './byte_sink';
 import { pictureError } from './errors';
 import { countExifEntries, writeExif } from './exif_writer';
-import { CHROMA_AC, CHROMA_DC, type HuffmanSpec, LUMA_AC, LUMA_DC } from './huffman_tables';
+import { CHROMA_AC, CHROMA_DC, type HuffmanTable, LUMA_AC, LUMA_DC } from './huffman_tables';
 import { type BitWriter, createBitWriter, finishBits } from './jpeg_block_coder';
 import { encodeScanSteps } from './jpeg_scan_encoder';
 import { toRgb8 } from './rgb8';
@@ -80,8 +80,8 @@ export function endJpegFile(w: BitWriter): Uint8Array {
   return sinkContent(w.sink);
 }
 
-function putTable(sink: ByteSink, classAndId: number, spec: HuffmanSpec): void {
+function putTable(sink: ByteSink, classAndId: number, table: HuffmanTable): void {
   putBytes(sink, [classAndId]);
-  putBytes(sink, spec.counts);
-  putBytes(sink, spec.symbols);
+  putBytes(sink, table.counts);
+  putBytes(sink, table.symbols);
 }

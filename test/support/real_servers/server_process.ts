@@ -84,21 +84,21 @@ function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
  * 15 seconds. Rejects with a plain message and the server's own output when
  * it exits early, fails to spawn or never gets ready; it is then stopped.
  */
-export async function startServerProcess(spec: ServerCommand): Promise<ServerProcess> {
-  const log = openSync(spec.logFile, 'a', 0o600);
+export async function startServerProcess(command: ServerCommand): Promise<ServerProcess> {
+  const log = openSync(command.logFile, 'a', 0o600);
   let child: ChildProcess;
   try {
-    child = spawn(spec.command, [...spec.args], {
-      cwd: spec.cwd,
+    child = spawn(command.command, [...command.args], {
+      cwd: command.cwd,
       detached: true,
-      stdio: [spec.input === undefined ? 'ignore' : 'pipe', log, log],
+      stdio: [command.input === undefined ? 'ignore' : 'pipe', log, log],
     });
   } finally {
     closeSync(log);
   }
   const output = () => {
     try {
-      return readFileSync(spec.logFile, 'utf8').slice(-OUTPUT_LIMIT);
+      return readFileSync(command.logFile, 'utf8').slice(-OUTPUT_LIMIT);
     } catch {
       return '';
     }
@@ -115,7 +115,7 @@ export async function startServerProcess(spec: ServerCommand): Promise<ServerPro
     for (const wake of exitWaiters.splice(0)) wake();
   });
   child.stdin?.on('error', () => undefined);
-  child.stdin?.end(spec.input);
+  child.stdin?.end(command.input);
 
   const exitedPromise = new Promise<void>((resolve) => {
     if (exited !== null) resolve();
@@ -144,15 +144,15 @@ export async function startServerProcess(spec: ServerCommand): Promise<ServerPro
   };
 
   const failure = (what: string) =>
-    new Error(`${spec.name} ${what}. Its output:\n${output().trim() || '(none)'}`);
+    new Error(`${command.name} ${what}. Its output:\n${output().trim() || '(none)'}`);
 
   const deadline = Date.now() + READY_TIMEOUT_MS;
   for (;;) {
     if (exited !== null) throw failure(`${exited} before it was ready`);
     const ready =
-      'logLine' in spec.ready
-        ? spec.ready.logLine.test(output())
-        : await portAccepts(spec.ready.listening.host, spec.ready.listening.port);
+      'logLine' in command.ready
+        ? command.ready.logLine.test(output())
+        : await portAccepts(command.ready.listening.host, command.ready.listening.port);
     if (ready) break;
     if (Date.now() > deadline) {
       await stop();
