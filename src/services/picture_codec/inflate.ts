@@ -11,14 +11,16 @@ import type { Steps } from './steps';
 const PIECE = 16384;
 
 /**
- * Inflates zlib (`zlib: true`) or raw deflate data into exactly `rawLength` bytes, in slices.
+ * Inflates zlib (`zlib: true`) or raw deflate data into exactly `rawLength` bytes, in slices. The
+ * data may come as one array or as its pieces in order (a PNG's IDAT chunks), which are fed as they
+ * are, so they need not be joined into a copy first.
  * Fails as soon as the data would give more than `rawLength` bytes, so a small file that inflates to
  * gigabytes costs no more than the picture it claims to be. A stream that is cut off or damaged
  * fails; a complete stream may give fewer bytes than `rawLength`, and the caller decides whether
  * that is a failure.
  */
 export function* inflateSteps(
-  compressed: Uint8Array,
+  compressed: Uint8Array | readonly Uint8Array[],
   rawLength: number,
   what: string,
   zlib: boolean,
@@ -36,18 +38,35 @@ export function* inflateSteps(
     written += chunk.length;
   };
   const stream = zlib ? new Unzlib(take) : new Inflate(take);
-  for (let at = 0; at < compressed.length; at += PIECE) {
-    const end = Math.min(at + PIECE, compressed.length);
+  const pieces = compressed instanceof Uint8Array ? [compressed] : compressed;
+  // The inflater is told that the data ends with the last piece that holds any bytes.
+  let last = pieces.length - 1;
+  while (last >= 0 && (pieces[last] as Uint8Array).length === 0) last--;
+  let ended = false;
+  for (let p = 0; p <= last && !ended; p++) {
+    const piece = pieces[p] as Uint8Array;
+    for (let at = 0; at < piece.length; at += PIECE) {
+      const end = Math.min(at + PIECE, piece.length);
+      if (!push(stream, piece.subarray(at, end), p === last && end === piece.length)) {
+        ended = true;
+        break;
+      }
+      if (tooLong) throw pictureError(`The ${what} data inflates to more than the picture holds.`);
+      yield;
+    }
+  }
+  return written === rawLength ? out : out.subarray(0, written);
+
+  /** Feeds one piece; false once a complete stream is followed by bytes that are not deflate. */
+  function push(into: Inflate | Unzlib, piece: Uint8Array, final: boolean): boolean {
     try {
-      stream.push(compressed.subarray(at, end), end === compressed.length);
+      into.push(piece, final);
+      return true;
     } catch (error) {
       // Bytes after the end of a complete stream are padding some writers add; a stream that is
       // damaged before its end is a broken file.
-      if (written === rawLength) break;
+      if (written === rawLength) return false;
       throw pictureError(`The ${what} data cannot be inflated: ${(error as Error).message}.`);
     }
-    if (tooLong) throw pictureError(`The ${what} data inflates to more than the picture holds.`);
-    yield;
   }
-  return written === rawLength ? out : out.subarray(0, written);
 }

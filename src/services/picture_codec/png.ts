@@ -133,8 +133,8 @@ export function* decodePng(data: Uint8Array): Steps<Picture> {
   // Fails a file far too short for its size before the raw buffer is taken.
   if (idatLength * MAX_DEFLATE_RATIO + DEFLATE_SLACK < rawLength) throw endsEarly();
 
-  const compressed = idat.length === 1 ? (idat[0] as Uint8Array) : concat(idat, idatLength);
-  const raw = yield* inflateSteps(compressed, rawLength, 'PNG image', true);
+  // The chunks are inflated where they lie: joining them would copy the whole compressed picture.
+  const raw = yield* inflateSteps(idat, rawLength, 'PNG image', true);
   if (raw.length < rawLength) throw endsEarly();
 
   const alpha = trns !== undefined && (h.colorType === 0 || h.colorType === 2);
@@ -229,16 +229,6 @@ function makePalette(plte: Uint8Array, trns: Uint8Array | undefined): Palette {
     entries[i * 4 + 3] = i < trns.length ? (trns[i] as number) : 255;
   }
   return { channels: 4, entries };
-}
-
-function concat(parts: Uint8Array[], length: number): Uint8Array {
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
 }
 
 function endsEarly(): Error {
