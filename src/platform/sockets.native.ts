@@ -1,5 +1,6 @@
 import TcpSockets from 'react-native-tcp-socket';
 
+import { endSocket } from './socket_end';
 import type { ConnectOptions, SocketEvents, TcpSocket } from './types';
 
 /** react-native-tcp-socket reports errors as strings or bare objects; make them Errors. */
@@ -80,14 +81,11 @@ export function openSocket(options: ConnectOptions, events: SocketEvents): Promi
         });
       },
       end() {
-        return new Promise<void>((done, fail) => {
-          const settle = () => (failure ? fail(failure) : done());
-          if (closed) {
-            settle();
-            return;
-          }
-          closeWaiters.push(settle);
-          socket.end();
+        return endSocket({
+          isClosed: () => closed,
+          failure: () => failure,
+          closeWaiters,
+          sendEnd: () => socket.end(),
         });
       },
       destroy() {

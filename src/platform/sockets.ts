@@ -1,5 +1,6 @@
 import net from 'node:net';
 
+import { endSocket } from './socket_end';
 import type { ConnectOptions, SocketEvents, TcpSocket } from './types';
 
 /**
@@ -58,14 +59,11 @@ export function openSocket(options: ConnectOptions, events: SocketEvents): Promi
           });
         },
         end() {
-          return new Promise<void>((done, fail) => {
-            const settle = () => (failure ? fail(failure) : done());
-            if (closed) {
-              settle();
-              return;
-            }
-            closeWaiters.push(settle);
-            socket.end();
+          return endSocket({
+            isClosed: () => closed,
+            failure: () => failure,
+            closeWaiters,
+            sendEnd: () => socket.end(),
           });
         },
         destroy() {
