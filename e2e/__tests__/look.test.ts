@@ -184,7 +184,9 @@ test('settings opened directly lead back to the start screen by both controls', 
 function focused(page: Page): Promise<string> {
   return page.evaluate(() => {
     const element = document.activeElement;
-    return element?.getAttribute('aria-label') ?? element?.textContent?.trim() ?? '';
+    // Icon glyphs sit in the private use planes; they are no part of the name.
+    const text = element?.textContent?.replace(/[\u{F0000}-\u{10FFFF}]/gu, '').trim();
+    return element?.getAttribute('aria-label') ?? text ?? '';
   });
 }
 
@@ -254,4 +256,33 @@ test('every control is named once, and the page is German', async () => {
     expect({ name, lines: lines.length }).toEqual({ name, lines: 1 });
   }
   expect(await page.getByTestId('status').getAttribute('aria-live')).toBe('polite');
+});
+
+test('each control is one Tab stop, and the tip of an icon shows while it has focus', async () => {
+  const { page } = app.session;
+  const picture = await noisePhoto('fokus.jpg', 320, 200);
+  await pickFiles(page, [picture]);
+  await page.getByText('fokus.jpg', { exact: true }).waitFor();
+  for (let presses = 0; presses < 10 && (await focused(page)) !== 'FTP-Einstellungen'; presses++) {
+    await page.keyboard.press('Tab');
+  }
+  const stops = [await focused(page)];
+  for (let presses = 0; presses < 4; presses++) {
+    await page.keyboard.press('Tab');
+    stops.push(await focused(page));
+  }
+  expect(stops).toEqual([
+    'FTP-Einstellungen',
+    'Bilder auswählen',
+    'Umbenennen',
+    'Drehen',
+    'Bilder hochladen',
+  ]);
+  await page.keyboard.press('Shift+Tab');
+  expect(await focused(page)).toBe('Drehen');
+  await page.getByText('Drehen', { exact: true }).waitFor();
+  await screenshot(page, 'keyboard-focus-on-drehen');
+  // Only the focused control's tip is shown.
+  expect(await page.getByText('FTP-Einstellungen', { exact: true }).count()).toBe(0);
+  expect(await page.getByText('Umbenennen', { exact: true }).count()).toBe(0);
 });

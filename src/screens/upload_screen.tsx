@@ -1,21 +1,14 @@
 import { useRouter } from 'expo-router';
 import { useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Button,
-  IconButton,
-  List,
-  Text,
-  Tooltip,
-} from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, IconButton, List, Text } from 'react-native-paper';
 
 import type { PickedFile } from '../models/picked_file';
 import { COLORS } from '../theme/app_theme';
 import { ProgressLine } from '../components/progress_line';
 import { RenameDialog, type RenameRequest } from '../components/rename_dialog';
 import { Thumbnail } from '../components/thumbnail';
+import { Tip } from '../components/tip';
 import { UploadScreenDependenciesContext } from './upload_screen_context';
 import { _UploadScreenState } from './upload_screen_state';
 
@@ -44,15 +37,16 @@ function EntryRow({ file, index, enabled, state }: RowProps) {
         {file.path !== undefined ? <Thumbnail path={file.path} entry={file} /> : null}
       </View>
       <View style={styles.rowButtons}>
-        <Tooltip title="Umbenennen">
+        <Tip title="Umbenennen">
           <IconButton
             icon="pencil"
             accessibilityLabel="Umbenennen"
+            style={styles.iconButton}
             disabled={!enabled}
             onPress={() => void state._renameFile(index)}
           />
-        </Tooltip>
-        <Tooltip title="Drehen">
+        </Tip>
+        <Tip title="Drehen">
           <IconButton
             // While the picture is being turned the button shows that, and stays usable.
             icon={
@@ -63,10 +57,11 @@ function EntryRow({ file, index, enabled, state }: RowProps) {
                 : 'rotate-right'
             }
             accessibilityLabel="Drehen"
+            style={styles.iconButton}
             disabled={!enabled}
             onPress={() => void state._rotateImage(index)}
           />
-        </Tooltip>
+        </Tip>
       </View>
     </View>
   );
@@ -109,13 +104,14 @@ export function UploadScreen() {
     <View style={styles.screen}>
       <Appbar.Header>
         <Appbar.Content title="Kestrum Bilder-Upload" />
-        <Tooltip title="FTP-Einstellungen">
+        <Tip title="FTP-Einstellungen">
           <Appbar.Action
             icon="cog"
             accessibilityLabel="FTP-Einstellungen"
+            style={styles.iconButton}
             onPress={() => router.push('/settings')}
           />
-        </Tooltip>
+        </Tip>
       </Appbar.Header>
       <View style={styles.body}>
         <Button
@@ -175,6 +171,8 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
   rowIcon: { marginHorizontal: 16 },
   rowText: { flex: 1 },
+  // The button clips its own ripple; its box must not clip the focus ring drawn around it.
+  iconButton: { overflow: 'visible' },
   rowButtons: { flexDirection: 'row', alignItems: 'center' },
   uploadContent: { minHeight: 50 },
   // One line's height even while empty, so nothing moves when the first text appears.
