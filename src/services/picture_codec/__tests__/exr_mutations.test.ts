@@ -1,5 +1,4 @@
-import { decodePicture } from '../index';
-import { isPictureError } from '../errors';
+import { tryMutations } from './mutate';
 import { fixture } from './tools';
 
 const SEEDS = [
@@ -12,15 +11,6 @@ const SEEDS = [
   'rgba_window_offset.exr',
 ];
 const RUNS_PER_SEED = 150;
-
-/** A small deterministic generator, so every run tries the same damaged files. */
-function generator(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
 
 /** Where the offset table begins: after the header's closing zero byte. */
 function headerEnd(bytes: Uint8Array): number {
@@ -55,16 +45,10 @@ describe('damaged OpenEXR files', () => {
   it.each(SEEDS)('mutations of %s give a picture, no picture or a clean failure', (name) => {
     const original = fixture(`exr/${name}`);
     const from = headerEnd(original);
-    const random = generator(name.length * 7919);
-    for (let i = 0; i < RUNS_PER_SEED; i++) {
-      try {
-        const picture = decodePicture(mutate(original, from, random));
-        if (picture !== null) {
-          expect(picture.data.length).toBe(picture.width * picture.height * picture.channels);
-        }
-      } catch (e) {
-        if (!isPictureError(e)) throw e;
-      }
-    }
+    tryMutations(original, name.length * 7919, RUNS_PER_SEED, {
+      damage: (bytes, random) => mutate(bytes, from, random),
+      check: (picture) =>
+        expect(picture.data.length).toBe(picture.width * picture.height * picture.channels),
+    });
   });
 });

@@ -1,19 +1,10 @@
 import { crc32 } from 'node:zlib';
 
-import { isPictureError } from '../errors';
-import { decodePicture } from '../index';
+import { tryMutations } from './mutate';
 import { fixture } from './tools';
 
 const SEEDS = ['seed_palette.png', 'seed_rgb16.png'];
 const RUNS_PER_SEED = 200;
-
-function generator(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
 
 /**
  * Writes every chunk's checksum anew where the chunk still fits the file, so a changed byte gets
@@ -42,19 +33,12 @@ function mutate(bytes: Uint8Array, random: () => number): Uint8Array {
 }
 
 it.each(SEEDS)('mutations of %s past their checksums give a picture or a clean failure', (name) => {
-  const random = generator(name.length * 104729);
-  const original = fixture(name);
-  let pictures = 0;
-  for (let i = 0; i < RUNS_PER_SEED; i++) {
-    try {
-      const picture = decodePicture(mutate(original, random));
-      expect(picture).not.toBeNull();
-      expect(picture!.data.length).toBe(picture!.width * picture!.height * picture!.channels);
-      pictures++;
-    } catch (error) {
-      if (!isPictureError(error)) throw error;
-    }
-  }
+  const outcomes = tryMutations(fixture(name), name.length * 104729, RUNS_PER_SEED, {
+    damage: mutate,
+    check: (picture) =>
+      expect(picture.data.length).toBe(picture.width * picture.height * picture.channels),
+  });
+  expect(outcomes.none).toBe(0);
   // Some damage (to pixels, to ancillary chunks) still leaves a picture.
-  expect(pictures).toBeGreaterThan(0);
+  expect(outcomes.picture).toBeGreaterThan(0);
 });

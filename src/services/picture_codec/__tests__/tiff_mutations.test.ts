@@ -1,7 +1,7 @@
-import { isPictureError } from '../errors';
 import { recognizeFormat } from '../recognize';
 import { runSteps } from '../steps';
 import { decodeTiff } from '../tiff';
+import { tryMutations } from './mutate';
 import { fixture } from './tools';
 
 /** One fixture per decoding path that damaged bytes can reach. */
@@ -21,15 +21,6 @@ const SEEDS = [
   'fax_g3_2d.tif',
 ];
 const RUNS_PER_SEED = 60;
-
-/** A small deterministic generator, so every run tries the same damaged files. */
-function generator(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
 
 /**
  * The bytes with a few bytes changed, half of the time inside the first directory (where sizes,
@@ -53,19 +44,13 @@ function mutate(bytes: Uint8Array, random: () => number): Uint8Array {
 
 describe('damaged TIFF files', () => {
   it.each(SEEDS)('mutations of %s give a picture, no picture or a clean failure', (name) => {
-    const original = fixture(`tiff/${name}`);
-    const random = generator(name.length * 7919 + (name.charCodeAt(0) as number));
-    for (let i = 0; i < RUNS_PER_SEED; i++) {
-      try {
-        const bytes = mutate(original, random);
-        // What decodePicture does for TIFF, without the other formats' decoders.
-        const picture = recognizeFormat(bytes) === 'TIFF' ? runSteps(decodeTiff(bytes)) : null;
-        if (picture !== null) {
-          expect(picture.data.length).toBe(picture.width * picture.height * picture.channels);
-        }
-      } catch (e) {
-        if (!isPictureError(e)) throw e;
-      }
-    }
+    const seed = name.length * 7919 + (name.charCodeAt(0) as number);
+    tryMutations(fixture(`tiff/${name}`), seed, RUNS_PER_SEED, {
+      damage: mutate,
+      // What decodePicture does for TIFF, without the other formats' decoders.
+      decode: (bytes) => (recognizeFormat(bytes) === 'TIFF' ? runSteps(decodeTiff(bytes)) : null),
+      check: (picture) =>
+        expect(picture.data.length).toBe(picture.width * picture.height * picture.channels),
+    });
   });
 });

@@ -1,7 +1,6 @@
-import { isPictureError } from '../errors';
 import { runSteps } from '../steps';
 import { decodeVp8 } from '../webp/vp8';
-import { generator, mutate } from './mutate';
+import { tryMutations } from './mutate';
 import { fixture } from './tools';
 
 const SEEDS = ['q50', 'q100', 'simple', 'segments3', '33x65', 'partitions8'];
@@ -12,18 +11,10 @@ describe('damaged VP8 frames', () => {
     const file = fixture(`webp/vp8_${name}.webp`);
     // The frame itself is damaged, past the container that would catch a wrong length.
     const payload = file.subarray(20, 20 + Buffer.from(file.subarray(16, 20)).readUInt32LE(0));
-    const random = generator(name.length * 7919);
-    const outcomes = { picture: 0, failure: 0 };
-    for (let i = 0; i < RUNS_PER_SEED; i++) {
-      try {
-        const picture = runSteps(decodeVp8(mutate(payload, random)));
-        expect(picture.rgb.length).toBe(picture.width * picture.height * 3);
-        outcomes.picture++;
-      } catch (e) {
-        if (!isPictureError(e)) throw e;
-        outcomes.failure++;
-      }
-    }
+    const outcomes = tryMutations(payload, name.length * 7919, RUNS_PER_SEED, {
+      decode: (bytes) => runSteps(decodeVp8(bytes)),
+      check: (picture) => expect(picture.rgb.length).toBe(picture.width * picture.height * 3),
+    });
     expect(outcomes.picture + outcomes.failure).toBe(RUNS_PER_SEED);
     // Most damage leaves a decodable frame, so the runs reach the macroblocks.
     expect(outcomes.picture).toBeGreaterThan(RUNS_PER_SEED / 10);
