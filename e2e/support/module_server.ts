@@ -12,7 +12,7 @@ import { SocketBridge } from '../../host/socket_bridge';
 const PROJECT_ROOT = path.resolve(__dirname, '..', '..');
 const LOOPBACK = '127.0.0.1';
 /** Only the web platform files and what they import are served. */
-const SERVED = /^\/mod\/((?:src\/platform|host)\/[\w.]+)$/;
+const SERVED = /^\/mod\/((?:src\/platform|src\/bridge|host)\/[\w.]+)$/;
 
 /** A page that loads the browser platform files as they are, beside a socket bridge of its own. */
 export interface ModuleServer {
