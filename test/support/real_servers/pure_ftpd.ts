@@ -2,14 +2,11 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
-import { isRoot, randomPassword, sessionUser, sha512Crypt } from './credentials';
-import { freePort, freePortRange } from './ports';
+import { isRoot, sessionUser, sha512Crypt } from './credentials';
 import { startServerProcess } from './server_process';
-import type { RunningServer, ServerKind } from './types';
+import { type ServerSetting, serverKind } from './server_start';
 import { INSTALL_HINT, unpackedPath } from './unpacked_servers';
-import { BANNER_LINES, startInWorkspace } from './workspace';
 
-const HOST = '127.0.0.1';
 const USER = 'kestrum';
 
 function unavailableReason(): string | null {
@@ -23,52 +20,47 @@ function unavailableReason(): string | null {
   return null;
 }
 
-async function start(): Promise<RunningServer> {
-  const reason = unavailableReason();
-  if (reason) throw new Error(reason);
-  const owner = sessionUser();
-  const password = randomPassword();
-  return startInWorkspace('pure-ftpd', owner, async (workspace) => {
-    const port = await freePort(HOST);
-    const passive = await freePortRange(HOST, 20);
-
-    // pure-pw's own hash costs seconds per login; a SHA-512 crypt hash written
-    // straight into the password file keeps logins quick. The 18 fields are
-    // user, hash, uid, gid, gecos, home, then limits left empty.
-    const passwd = workspace.writeConf(
-      'pureftpd.passwd',
-      `${[USER, sha512Crypt(password), owner.uid, owner.gid, '', workspace.root].join(':')}${':'.repeat(12)}\n`,
-    );
-    const database = path.join(workspace.conf, 'pureftpd.pdb');
-    const made = spawnSync(unpackedPath('usr/bin/pure-pw'), ['mkdb', database, '-f', passwd], {
-      encoding: 'utf8',
-    });
-    if (made.status !== 0) {
-      throw new Error(`pure-pw could not build the user database: ${made.stderr || made.stdout}`);
-    }
-    // pure-ftpd greets with the text of a fortune file, one "220-" line each.
-    const fortune = workspace.writePublic('banner.txt', `${BANNER_LINES.join('\n')}\n`);
-    const server = await startServerProcess({
-      name: 'pure-ftpd',
-      command: unpackedPath('usr/sbin/pure-ftpd'),
-      args: [
-        `--bind=${HOST},${port}`,
-        `--passiveportrange=${passive.min}:${passive.max}`,
-        `--login=puredb:${database}`,
-        '--noanonymous',
-        '--dontresolve',
-        '--chrooteveryone',
-        '--ipv4only',
-        '--minuid=1',
-        `--fortunesfile=${fortune}`,
-        `--pidfile=${path.join(workspace.conf, 'pure-ftpd.pid')}`,
-      ],
-      logFile: path.join(workspace.conf, 'pure-ftpd.log'),
-      ready: { listening: { host: HOST, port } },
-    });
-    return { server, host: HOST, port, user: USER, password };
+function launch({ workspace, host, port, passive, banner, password, owner }: ServerSetting) {
+  // pure-pw's own hash costs seconds per login; a SHA-512 crypt hash written
+  // straight into the password file keeps logins quick. The 18 fields are
+  // user, hash, uid, gid, gecos, home, then limits left empty.
+  const passwd = workspace.writeConf(
+    'pureftpd.passwd',
+    `${[USER, sha512Crypt(password), owner.uid, owner.gid, '', workspace.root].join(':')}${':'.repeat(12)}\n`,
+  );
+  const database = path.join(workspace.conf, 'pureftpd.pdb');
+  const made = spawnSync(unpackedPath('usr/bin/pure-pw'), ['mkdb', database, '-f', passwd], {
+    encoding: 'utf8',
+  });
+  if (made.status !== 0) {
+    throw new Error(`pure-pw could not build the user database: ${made.stderr || made.stdout}`);
+  }
+  return startServerProcess({
+    name: 'pure-ftpd',
+    command: unpackedPath('usr/sbin/pure-ftpd'),
+    args: [
+      `--bind=${host},${port}`,
+      `--passiveportrange=${passive.min}:${passive.max}`,
+      `--login=puredb:${database}`,
+      '--noanonymous',
+      '--dontresolve',
+      '--chrooteveryone',
+      '--ipv4only',
+      '--minuid=1',
+      // pure-ftpd greets with the text of a fortune file, one "220-" line each.
+      `--fortunesfile=${banner}`,
+      `--pidfile=${path.join(workspace.conf, 'pure-ftpd.pid')}`,
+    ],
+    logFile: path.join(workspace.conf, 'pure-ftpd.log'),
+    ready: { listening: { host, port } },
   });
 }
 
 /** pure-ftpd with one virtual user from its own PureDB. */
-export const pureFtpd: ServerKind = { name: 'pure-ftpd', unavailableReason, start };
+export const pureFtpd = serverKind({
+  name: 'pure-ftpd',
+  unavailableReason,
+  owner: sessionUser,
+  user: USER,
+  launch,
+});

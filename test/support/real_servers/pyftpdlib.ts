@@ -1,13 +1,10 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
-import { randomPassword, sessionUser } from './credentials';
-import { freePort, freePortRange } from './ports';
+import { sessionUser } from './credentials';
 import { startServerProcess } from './server_process';
-import type { RunningServer, ServerKind } from './types';
-import { BANNER_LINES, startInWorkspace } from './workspace';
+import { type ServerSetting, serverKind } from './server_start';
 
-const HOST = '127.0.0.1';
 const USER = 'kestrum';
 const SCRIPT = path.join(__dirname, 'pyftpdlib_server.py');
 
@@ -33,32 +30,25 @@ function unavailableReason(): string | null {
   return null;
 }
 
-async function start(): Promise<RunningServer> {
+function launch({ workspace, host, port, passive, banner, password }: ServerSetting) {
   const interpreter = findPython();
   if (!interpreter) throw new Error(unavailableReason() ?? 'pyftpdlib is missing');
-  const password = randomPassword();
-  return startInWorkspace('pyftpdlib', sessionUser(), async (workspace) => {
-    const port = await freePort(HOST);
-    const passive = await freePortRange(HOST, 20);
-    const banner = workspace.writePublic('banner.txt', `${BANNER_LINES.join('\n')}\n`);
-    const server = await startServerProcess({
-      name: 'pyftpdlib',
-      command: interpreter,
-      args: [
-        SCRIPT,
-        HOST,
-        String(port),
-        String(passive.min),
-        String(passive.max),
-        USER,
-        workspace.root,
-        banner,
-      ],
-      input: `${password}\n`,
-      logFile: path.join(workspace.conf, 'pyftpdlib.log'),
-      ready: { logLine: /^ready$/m },
-    });
-    return { server, host: HOST, port, user: USER, password };
+  return startServerProcess({
+    name: 'pyftpdlib',
+    command: interpreter,
+    args: [
+      SCRIPT,
+      host,
+      String(port),
+      String(passive.min),
+      String(passive.max),
+      USER,
+      workspace.root,
+      banner,
+    ],
+    input: `${password}\n`,
+    logFile: path.join(workspace.conf, 'pyftpdlib.log'),
+    ready: { logLine: /^ready$/m },
   });
 }
 
@@ -66,4 +56,10 @@ async function start(): Promise<RunningServer> {
  * pyftpdlib, which runs as whoever starts it (root in CI), so the read-only
  * folder is enforced by its own permissions rather than the file system's.
  */
-export const pyftpdlib: ServerKind = { name: 'pyftpdlib', unavailableReason, start };
+export const pyftpdlib = serverKind({
+  name: 'pyftpdlib',
+  unavailableReason,
+  owner: sessionUser,
+  user: USER,
+  launch,
+});
