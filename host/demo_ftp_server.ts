@@ -1,9 +1,10 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { FtpSrv } from 'ftp-srv';
+
+import { sameSecret } from './same_secret';
 
 /** The FTP user name of the demo server. */
 export const DEMO_USER = 'demo';
@@ -42,10 +43,6 @@ const silentLog = {
     return silentLog;
   },
 };
-
-function digest(text: string): Buffer {
-  return createHash('sha256').update(text, 'utf8').digest();
-}
 
 /** Why the server could not start, in one line. */
 export function explainStartFailure(error: unknown, host: string, port: number): string {
@@ -91,10 +88,7 @@ export async function startDemoFtpServer(options: DemoFtpOptions): Promise<DemoF
     }
   }
   server.on('login', ({ username, password: given }, resolve, reject) => {
-    const ok =
-      username === DEMO_USER &&
-      typeof given === 'string' &&
-      timingSafeEqual(digest(given), digest(password));
+    const ok = username === DEMO_USER && typeof given === 'string' && sameSecret(given, password);
     if (ok) resolve({ root });
     else reject(new Error('Benutzername oder Passwort falsch'));
   });

@@ -1,10 +1,10 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 
 import { WebSocketServer, type WebSocket } from 'ws';
 
 import { BRIDGE_PATH, TOKEN_PARAMETER } from '../src/bridge/protocol';
+import { sameSecret } from './same_secret';
 import { relayConnection } from './socket_relay';
 
 /** How the bridge guards itself. */
@@ -26,15 +26,6 @@ const DEFAULT_OPEN_TIMEOUT_MS = 30_000;
 const DEFAULT_IDLE_TIMEOUT_MS = 10 * 60_000;
 /** The page sends at most 256 KiB per frame; anything far larger is not ours. */
 const MAX_FRAME_BYTES = 1024 * 1024;
-
-function digest(text: string): Buffer {
-  return createHash('sha256').update(text, 'utf8').digest();
-}
-
-/** Compares in constant time; hashing first hides the length as well. */
-function sameSecret(given: string, expected: string): boolean {
-  return timingSafeEqual(digest(given), digest(expected));
-}
 
 function refuse(socket: Duplex, status: number, reason: string): void {
   if (socket.destroyed) return;
