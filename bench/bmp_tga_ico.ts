@@ -10,6 +10,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { decodePicture } from '../src/services/picture_codec/index';
+import { median } from './report';
 
 const ROOT = join(__dirname, '..');
 const ESBUILD = join(ROOT, 'node_modules', '.bin', 'esbuild');
@@ -24,11 +25,6 @@ const FILES: [string, string[], string][] = [
   ['rle32.tga', ['-alpha', 'set', '-compress', 'RLE', 'tga:'], '2000x1500'],
   ['icon.ico', ['-alpha', 'set', 'ico:'], '255x255'],
 ];
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
-}
 
 function make(dir: string, name: string, options: string[], size: string): string {
   const file = join(dir, name);

@@ -8,6 +8,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { median } from './report';
 
 const ROOT = join(__dirname, '..');
 const ESBUILD = join(ROOT, 'node_modules', '.bin', 'esbuild');
@@ -21,11 +22,6 @@ export interface TiffBenchRow {
   medianMs: number;
   peakMB?: number;
   vsImageMagick: number;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
 }
 
 function bundle(entry: string, out: string, format: 'cjs' | 'iife'): void {

@@ -8,6 +8,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { median } from './report';
 
 const ROOT = join(__dirname, '..');
 const ESBUILD = join(ROOT, 'node_modules', '.bin', 'esbuild');
@@ -20,11 +21,6 @@ const DWEBP_RUNS = 3;
 export interface WebpBenchRow {
   engine: string;
   times: number[];
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
 }
 
 function makePicture(dir: string): string {

@@ -9,6 +9,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { median } from './report';
 
 const ROOT = join(__dirname, '..');
 const ESBUILD = join(ROOT, 'node_modules', '.bin', 'esbuild');
@@ -22,11 +23,6 @@ export interface Vp8BenchResult {
   nodeJpeg: number;
   hermes?: number;
   hermesJpeg?: number;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
 }
 
 function makePhoto(dir: string): { webp: string; jpeg: string } {
