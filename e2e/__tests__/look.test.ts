@@ -256,6 +256,19 @@ test('every control is named once, and the page is German', async () => {
     expect({ name, lines: lines.length }).toEqual({ name, lines: 1 });
   }
   expect(await page.getByTestId('status').getAttribute('aria-live')).toBe('polite');
+
+  // A field's label is read once: as the field's name, not again as text beside it.
+  await page.getByRole('button', { name: 'FTP-Einstellungen' }).click();
+  await field(page, 'FTP-Server').waitFor();
+  const settings = await page.locator('body').ariaSnapshot();
+  // The fields keep the screen's margin of 16 on both sides.
+  const box = await field(page, 'FTP-Server').boundingBox();
+  const width = page.viewportSize()?.width ?? 0;
+  expect(box && box.x >= 16 && box.x + box.width <= width - 16).toBe(true);
+  for (const label of ['FTP-Server', 'Benutzername', 'Passwort', 'Verzeichnis (z. B. /bilder)']) {
+    const lines = settings.split('\n').filter((line) => line.includes(label));
+    expect({ label, lines }).toEqual({ label, lines: [`- textbox "${label}"`] });
+  }
 });
 
 test('each control is one Tab stop, and the tip of an icon shows while it has focus', async () => {

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
 
+import { fieldLabel } from './field_label';
 import { holdDialogFocus } from '../platform/dialog_keyboard';
 import { COLORS } from '../theme/app_theme';
 
@@ -36,7 +37,7 @@ export function RenameDialog({ request }: { request: RenameRequest | null }) {
           <Dialog.Title>Datei umbenennen</Dialog.Title>
           <Dialog.Content>
             <TextInput
-              label="Neuer Name"
+              label={fieldLabel('Neuer Name')}
               accessibilityLabel="Neuer Name"
               value={text}
               onChangeText={setText}

@@ -3,6 +3,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, TextInput } from 'react-native-paper';
 
+import { fieldLabel } from '../components/field_label';
 import { COLORS } from '../theme/app_theme';
 import type { FtpSettings } from '../models/ftp_settings';
 import { _SettingsScreenState } from './settings_screen_state';
@@ -41,7 +42,7 @@ export function SettingsScreen() {
         {FIELDS.map(({ key, label, secret }) => (
           <TextInput
             key={key}
-            label={label}
+            label={fieldLabel(label)}
             accessibilityLabel={label}
             value={fields[key]}
             onChangeText={(text) => state.edit(key, text)}
@@ -74,7 +75,7 @@ export function SettingsScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  body: { margin: 16, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  body: { padding: 16, width: '100%', maxWidth: 720, alignSelf: 'center' },
   field: { backgroundColor: 'transparent' },
   gap: { height: 24 },
   saveContent: { minHeight: 50 },
