@@ -5,6 +5,7 @@ import { STALL_TIMEOUT_MS, storeFile } from './ftp/data_transfer';
 import { failureText, FtpError, FtpMessages } from './ftp/errors';
 import { failureOf, markFailure, type UploadFailureKind, type UploadOutcome } from './ftp/outcome';
 import { isCompletion } from './ftp/replies';
+import { ReplyCode } from './ftp/reply_codes';
 
 export type { UploadFailureKind, UploadOutcome } from './ftp/outcome';
 
@@ -106,15 +107,19 @@ export class FtpService {
     await control.read();
     greeted();
     const user = await control.command('USER', this.user);
-    if (user.code === 331) {
+    if (user.code === ReplyCode.needPassword) {
       const pass = await control.command('PASS', this.#password);
-      if (pass.code === 332) throw refusedLogin(FtpMessages.accountRequired, null, 332);
+      if (pass.code === ReplyCode.needAccount) {
+        throw refusedLogin(FtpMessages.accountRequired, null, ReplyCode.needAccount);
+      }
       if (!isCompletion(pass.code)) {
         throw refusedLogin(FtpMessages.wrongPassword, pass.text, pass.code);
       }
       return;
     }
-    if (user.code === 332) throw refusedLogin(FtpMessages.accountRequired, null, 332);
+    if (user.code === ReplyCode.needAccount) {
+      throw refusedLogin(FtpMessages.accountRequired, null, ReplyCode.needAccount);
+    }
     if (!isCompletion(user.code)) {
       throw refusedLogin(FtpMessages.wrongUser(this.user), user.text, user.code);
     }

@@ -1,5 +1,7 @@
 import net from 'node:net';
 
+import { ReplyCode } from '../../src/services/ftp/reply_codes';
+
 /**
  * What the server sends for one command (or as its greeting):
  * - a text: sent in one write, "\r\n" appended;
@@ -48,11 +50,11 @@ export interface Script {
 }
 
 const DEFAULT_ANSWERS: Record<string, Answer> = {
-  USER: '331 Password required',
-  PASS: '230 Logged in',
-  CWD: '250 Directory changed',
-  TYPE: '200 Type set to I',
-  QUIT: '221 Goodbye',
+  USER: `${ReplyCode.needPassword} Password required`,
+  PASS: `${ReplyCode.loggedIn} Logged in`,
+  CWD: `${ReplyCode.actionDone} Directory changed`,
+  TYPE: `${ReplyCode.ok} Type set to I`,
+  QUIT: `${ReplyCode.closing} Goodbye`,
 };
 
 /** A running scripted server and what it saw. */
@@ -110,7 +112,7 @@ export async function startScriptedServer(script: Script = {}): Promise<Scripted
         return;
       }
       if (answer === 'flood') {
-        const burst = Buffer.from('200 Nobody asked\r\n'.repeat(4096));
+        const burst = Buffer.from(`${ReplyCode.ok} Nobody asked\r\n`.repeat(4096));
         const more = () => {
           while (!control.destroyed && control.write(burst)) flooded.bytes += burst.length;
           if (!control.destroyed) flooded.bytes += burst.length;
@@ -168,15 +170,18 @@ export async function startScriptedServer(script: Script = {}): Promise<Scripted
       if (script.pasvPortClosed) await closeListener(listener);
       passive = { listener, connection, transfer };
       const address = (script.pasvAddress ?? '127.0.0.1').split('.').join(',');
-      return `227 Entering Passive Mode (${address},${port >> 8},${port & 255}).`;
+      return `${ReplyCode.enteringPassive} Entering Passive Mode (${address},${port >> 8},${port & 255}).`;
     };
 
     // Like vsftpd, a 125/150 goes out only once the data connection is there.
     const store = async (name: string) => {
       const answer = script.storFor?.[name] ??
-        script.stor ?? { first: '150 Opening data connection', final: '226 Done' };
+        script.stor ?? {
+          first: `${ReplyCode.openingData} Opening data connection`,
+          final: `${ReplyCode.transferComplete} Done`,
+        };
       const starts = /^1(25|50)/.test(answer.first);
-      if (!passive) return send('425 Use PASV first');
+      if (!passive) return send(`${ReplyCode.cantOpenData} Use PASV first`);
       if (!starts) {
         if (answer.late) await passive.connection;
         else if (!/^2/.test(answer.first)) await closeListener(passive.listener);
@@ -199,7 +204,7 @@ export async function startScriptedServer(script: Script = {}): Promise<Scripted
       if (scripted !== undefined) return send(scripted, line.slice(word.length + 1));
       if (word === 'PASV') return send(await openPassive(script.stor?.abortData === true));
       if (word === 'STOR') return store(line.slice(5));
-      await send(DEFAULT_ANSWERS[word] ?? '502 Command not implemented');
+      await send(DEFAULT_ANSWERS[word] ?? `${ReplyCode.notImplemented} Command not implemented`);
       if (word === 'QUIT') control.end();
     };
 
@@ -211,7 +216,7 @@ export async function startScriptedServer(script: Script = {}): Promise<Scripted
         queue = queue.then(() => handle(line)).catch(() => {});
       }
     });
-    queue = queue.then(() => send(script.greeting ?? '220 Scripted server ready'));
+    queue = queue.then(() => send(script.greeting ?? `${ReplyCode.ready} Scripted server ready`));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
 

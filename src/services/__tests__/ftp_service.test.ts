@@ -11,6 +11,7 @@ import {
   startScriptedServer,
 } from '../../../test/support/scripted_ftp_server';
 import { FtpService, type UploadOutcome } from '../ftp_service';
+import { ReplyCode } from '../ftp/reply_codes';
 
 const folder = mkdtempSync(join(tmpdir(), 'ftp-service-'));
 // Every byte value, and CR LF pairs as well as lone CRs and LFs.
@@ -101,28 +102,28 @@ const cases: Case[] = [
     script: { answers: { PASS: '530 Login incorrect.' } },
     commands: LOGIN,
     line: `${FAILED}Wrong Username/password (Response: 530 Login incorrect.)`,
-    outcome: { ok: false, kind: 'login', replyCode: 530 },
+    outcome: { ok: false, kind: 'login', replyCode: ReplyCode.notLoggedIn },
   },
   {
     name: 'USER answered with 530',
     script: { answers: { USER: '530 Not allowed' } },
     commands: ['USER anna'],
     line: `${FAILED}Wrong username anna (Response: 530 Not allowed)`,
-    outcome: { ok: false, kind: 'login', replyCode: 530 },
+    outcome: { ok: false, kind: 'login', replyCode: ReplyCode.notLoggedIn },
   },
   {
     name: 'USER answered with 332',
     script: { answers: { USER: '332 Need account' } },
     commands: ['USER anna'],
     line: `${FAILED}Account required (Response: null)`,
-    outcome: { ok: false, kind: 'login', replyCode: 332 },
+    outcome: { ok: false, kind: 'login', replyCode: ReplyCode.needAccount },
   },
   {
     name: 'PASS answered with 332',
     script: { answers: { PASS: '332 Need account' } },
     commands: LOGIN,
     line: `${FAILED}Account required (Response: null)`,
-    outcome: { ok: false, kind: 'login', replyCode: 332 },
+    outcome: { ok: false, kind: 'login', replyCode: ReplyCode.needAccount },
   },
   {
     name: 'a greeting 421 still leads to USER',
@@ -143,7 +144,7 @@ const cases: Case[] = [
     script: { answers: { PASV: '502 Not here' } },
     commands: UPLOAD.slice(0, 5),
     line: `${FAILED}Could not start Passive Mode (Response: 502 Not here)`,
-    outcome: { ok: false, kind: 'refused', replyCode: 502 },
+    outcome: { ok: false, kind: 'refused', replyCode: ReplyCode.notImplemented },
   },
   {
     name: 'PASV without port numbers',
@@ -158,7 +159,7 @@ const cases: Case[] = [
     commands: UPLOAD.slice(0, -1),
     line: `${FAILED}Transfer Error. (Response: 451 Disk trouble)`,
     stored: content,
-    outcome: { ok: false, kind: 'transfer', replyCode: 451 },
+    outcome: { ok: false, kind: 'transfer', replyCode: ReplyCode.localError },
   },
   {
     name: 'STOR answered with 226 at once',
@@ -173,7 +174,7 @@ const cases: Case[] = [
     commands: UPLOAD.slice(0, -1),
     line: `${FAILED}Connection refused.  (Response: 553 Not allowed)`,
     stored: Buffer.alloc(0),
-    outcome: { ok: false, kind: 'refused', replyCode: 553 },
+    outcome: { ok: false, kind: 'refused', replyCode: ReplyCode.nameNotAllowed },
   },
   {
     name: 'STOR refused once the data connection is open: no byte sent',
@@ -181,7 +182,7 @@ const cases: Case[] = [
     commands: UPLOAD.slice(0, -1),
     line: `${FAILED}Connection refused.  (Response: 550 Read-only)`,
     stored: Buffer.alloc(0),
-    outcome: { ok: false, kind: 'refused', replyCode: 550 },
+    outcome: { ok: false, kind: 'refused', replyCode: ReplyCode.unavailableFile },
   },
   {
     name: 'STOR refused after the passive port closed: the reply still tells why',
@@ -189,14 +190,14 @@ const cases: Case[] = [
     commands: UPLOAD.slice(0, -1),
     line: `${FAILED}Connection refused.  (Response: 550 Permission denied)`,
     stored: Buffer.alloc(0),
-    outcome: { ok: false, kind: 'refused', replyCode: 550 },
+    outcome: { ok: false, kind: 'refused', replyCode: ReplyCode.unavailableFile },
   },
   {
     name: 'the server aborts the data connection: its final reply tells why',
     script: { stor: { first: '150 Go', final: '426 Transfer aborted', abortData: true } },
     commands: UPLOAD.slice(0, -1),
     line: `${FAILED}Transfer Error. (Response: 426 Transfer aborted)`,
-    outcome: { ok: false, kind: 'transfer', replyCode: 426 },
+    outcome: { ok: false, kind: 'transfer', replyCode: ReplyCode.transferAborted },
   },
   {
     name: 'multi-line replies split across chunks, inside lines and characters',
@@ -271,14 +272,14 @@ const cases: Case[] = [
     script: { answers: { PASS: '530 Login incorrect: user anna, password <arg>' } },
     commands: LOGIN,
     line: `${FAILED}Wrong Username/password (Response: 530 Login incorrect: user anna, password ***)`,
-    outcome: { ok: false, kind: 'login', replyCode: 530 },
+    outcome: { ok: false, kind: 'login', replyCode: ReplyCode.notLoggedIn },
   },
   {
     name: 'control characters in a reply are shown escaped',
     script: { answers: { USER: '530-Nope\r\n530 \u001b[31mred\u0007\u202e' } },
     commands: ['USER anna'],
     line: `${FAILED}Wrong username anna (Response: 530-Nope\\n530 \\x1b[31mred\\x07\\u202e)`,
-    outcome: { ok: false, kind: 'login', replyCode: 530 },
+    outcome: { ok: false, kind: 'login', replyCode: ReplyCode.notLoggedIn },
   },
   {
     name: 'a server that keeps the data connection open: the final reply decides',

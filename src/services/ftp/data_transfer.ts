@@ -6,6 +6,7 @@ import { asError, FtpError, FtpMessages } from './errors';
 import { markFailure } from './outcome';
 import { type FtpReply, isCompletion } from './replies';
 import { parsePasvPort } from './pasv';
+import { ReplyCode } from './reply_codes';
 
 /** Time limits of one transfer, in milliseconds. */
 export interface TransferLimits {
@@ -225,7 +226,7 @@ function within<T>(promise: Promise<T>, ms: number): Promise<T> {
 
 /** 125 or 150: the server takes the data now; a final reply follows. */
 function startsTransfer(code: number): boolean {
-  return code === 125 || code === 150;
+  return code === ReplyCode.dataAlreadyOpen || code === ReplyCode.openingData;
 }
 
 function noError(): undefined {
