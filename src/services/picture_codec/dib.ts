@@ -45,7 +45,9 @@ export function* decodeDib(
   const { what } = place;
   const width = header.width;
   const height = place.height;
-  checkPictureSize(place.format, width, height);
+  // Plain pixels of up to 8 bits stay a palette, wider ones 8-bit RGB(A); masks may give 16 bits.
+  const plain = header.compression === BI_RGB;
+  checkPictureSize(place.format, width, height, plain ? (header.bits <= 8 ? 1 : 4) : 8);
   let count = header.paletteCount;
   if (place.pixelsAt !== null) {
     if (place.pixelsAt < header.headerEnd) {

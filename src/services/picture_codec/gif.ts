@@ -40,7 +40,7 @@ export function* decodeGif(data: Uint8Array): Steps<Picture> {
     const height = u16le(data, pos + 6);
     const frameFlags = data[pos + 8] as number;
     pos += 9;
-    checkPictureSize('GIF', width, height);
+    checkPictureSize('GIF', width, height, 1);
     let table = globalTable;
     if (frameFlags & 0x80) {
       const size = 3 << ((frameFlags & 7) + 1);

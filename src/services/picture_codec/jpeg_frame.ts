@@ -66,7 +66,7 @@ export function parseFrameHeader(
       'The JPEG picture gives its height only after the image data; that is not supported.',
     );
   }
-  checkPictureSize('JPEG', width, height);
+  checkPictureSize('JPEG', width, height, count);
   const components: JpegComponent[] = [];
   let maxH = 1;
   let maxV = 1;

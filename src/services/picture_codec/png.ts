@@ -206,7 +206,10 @@ function readHeader(body: Uint8Array): Header {
   if (body[10] !== 0 || body[11] !== 0 || (body[12] as number) > 1) {
     throw pictureError('The PNG file uses an unknown compression, filter or interlace method.');
   }
-  checkPictureSize('PNG', width, height);
+  // A palette stays one; grey and RGB may gain an alpha channel from a transparency chunk.
+  const alpha = colorType === 0 || colorType === 2 ? 1 : 0;
+  const channels = colorType === 3 ? 1 : (CHANNELS[colorType] as number) + alpha;
+  checkPictureSize('PNG', width, height, channels * (depth === 16 ? 2 : 1));
   return { width, height, depth, colorType, interlaced: body[12] === 1 };
 }
 

@@ -37,8 +37,8 @@ export function* decodePnm(data: Uint8Array): Steps<Picture> {
       throw pictureError(`The PNM file has a maxval of ${maxval}; it must be 1 to 65535.`);
     }
   }
-  checkPictureSize('PNM', width, height);
   const { channels } = kind;
+  checkPictureSize('PNM', width, height, channels * (maxval > 255 ? 2 : 1));
   const count = width * height * channels;
   let samples: Uint8Array | Uint16Array;
   if (kind.plain) {

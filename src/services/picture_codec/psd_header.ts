@@ -77,7 +77,8 @@ export function readPsdLayout(data: Uint8Array): PsdLayout {
       `The PSD file declares ${channels} channels, which its colour mode cannot have.`,
     );
   }
-  checkPictureSize('PSD', width, height);
+  // At most four channels are kept, of up to 32 bits a sample.
+  checkPictureSize('PSD', width, height, 4 * Math.ceil(depth / 8));
 
   let pos = 26;
   const colourData = section(data, pos);

@@ -60,7 +60,7 @@ const LEGACY_TYPES: Record<number, PixelLayout | 'PVRTC2' | 'PVRTC4'> = {
 export function* decodePvr(data: Uint8Array): Steps<Picture> {
   const texture = readHeader(data);
   const { width, height, at, content, premultiplied } = texture;
-  checkPictureSize('PVR', width, height);
+  checkPictureSize('PVR', width, height, 4);
   let frame: Frame;
   if ('pvrtc' in content) {
     const layout = { width, height, twoBpp: content.pvrtc.twoBpp };

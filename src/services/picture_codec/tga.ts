@@ -27,7 +27,8 @@ interface PixelForm {
 export function* decodeTga(data: Uint8Array): Steps<Picture> {
   const header = readTgaHeader(data);
   const { width, height } = header;
-  checkPictureSize('TGA', width, height);
+  // Colour-mapped and grey pixels keep one byte; true colour becomes 8-bit RGB or RGBA.
+  checkPictureSize('TGA', width, height, (header.imageType & 7) === 2 ? 4 : 1);
   const mapAt = 18 + header.idLength;
   const mapBytes = header.mapType === 1 ? header.mapLength * Math.ceil(header.mapDepth / 8) : 0;
   const pixelsAt = mapAt + mapBytes;

@@ -1,11 +1,16 @@
 import { isPictureError } from '../errors';
 import { decodePicture } from '../index';
-import { MAX_PIXELS } from '../limits';
+import { maxPixelsFor } from '../limits';
 import { emptyScansJpeg, gif, headerOnlyJpeg, png, tinyZlib, zlibBomb } from './bombs/make_bombs';
 
-/** The widest picture within the limit, at a width every format can store. */
+/** The width of the pictures at the limit, one every format can store. */
 const WIDTH = 8000;
-const AT_LIMIT = Math.floor(MAX_PIXELS / WIDTH);
+/** The most rows of WIDTH a picture may have whose decoded frame takes `bytesPerPixel`. */
+const atLimit = (bytesPerPixel: number): number => Math.floor(maxPixelsFor(bytesPerPixel) / WIDTH);
+/** Bytes per pixel of the bombs' decoded frames: RGB PNG (room for alpha), palette GIF, RGB JPEG. */
+const PNG_AT_LIMIT = atLimit(4);
+const GIF_AT_LIMIT = atLimit(1);
+const JPEG_AT_LIMIT = atLimit(3);
 /** A coarse bound: the whole point is that none of these costs a large picture's memory. */
 const MEMORY_BOUND_MB = 300;
 
@@ -30,7 +35,7 @@ const BOMBS: Bomb[] = [
   },
   {
     name: 'a PNG at the pixel limit with a few bytes of image data',
-    make: () => png(WIDTH, AT_LIMIT, tinyZlib()),
+    make: () => png(WIDTH, PNG_AT_LIMIT, tinyZlib()),
     message: /ends early/,
   },
   {
@@ -40,7 +45,7 @@ const BOMBS: Bomb[] = [
   },
   {
     name: 'a GIF at the pixel limit with a few bytes of LZW data',
-    make: () => gif(WIDTH, AT_LIMIT),
+    make: () => gif(WIDTH, GIF_AT_LIMIT),
     message: /ends early/,
   },
   {
@@ -60,12 +65,12 @@ const BOMBS: Bomb[] = [
   },
   {
     name: 'a baseline JPEG at the pixel limit cut off after its header',
-    make: () => headerOnlyJpeg(WIDTH, AT_LIMIT, false),
+    make: () => headerOnlyJpeg(WIDTH, JPEG_AT_LIMIT, false),
     message: /too short for the picture/,
   },
   {
     name: 'a baseline JPEG at the pixel limit with no scan data at all',
-    make: () => headerOnlyJpeg(WIDTH, AT_LIMIT, true),
+    make: () => headerOnlyJpeg(WIDTH, JPEG_AT_LIMIT, true),
     message: /too short for the picture/,
   },
 ];

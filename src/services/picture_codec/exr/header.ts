@@ -103,8 +103,9 @@ export function readExrHeader(data: Uint8Array): ExrHeader {
   if (compression >= 6) {
     throw pictureError(`The OpenEXR file uses the ${method} compression, which cannot be read.`);
   }
-  checkPictureSize('OpenEXR', width(displayWindow), height(displayWindow));
-  checkPictureSize('OpenEXR', width(dataWindow), height(dataWindow));
+  // The picture is made of 32-bit floats, at most four channels of them.
+  checkPictureSize('OpenEXR', width(displayWindow), height(displayWindow), 16);
+  checkPictureSize('OpenEXR', width(dataWindow), height(dataWindow), 16);
   if (flags & TILED) {
     if (!tiles || !(tiles.width > 0 && tiles.height > 0)) {
       throw pictureError('The OpenEXR file is tiled but its tile size is missing or empty.');

@@ -34,7 +34,7 @@ export function readChunks(ifd: TiffIfd, f: TiffFields, dataLength: number): Chu
     width = ifd.number(TAG.tileWidth, 0);
     rows = ifd.number(TAG.tileLength, 0);
     if (!(width > 0 && rows > 0)) throw pictureError('The TIFF picture has an empty tile size.');
-    checkPictureSize('TIFF tile', width, rows);
+    checkPictureSize('TIFF tile', width, rows, f.samplesPerPixel * Math.ceil(f.bitsPerSample / 8));
     across = Math.ceil(f.width / width);
     down = Math.ceil(f.height / rows);
   } else {

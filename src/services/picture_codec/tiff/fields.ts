@@ -70,7 +70,6 @@ const SAMPLE_KINDS: Record<number, TiffSampleKind> = { 1: 'unsigned', 2: 'signed
 export function readFields(ifd: TiffIfd): TiffFields {
   const width = ifd.number(TAG.width, 0);
   const height = ifd.number(TAG.height, 0);
-  checkPictureSize('TIFF', width, height);
   const samplesPerPixel = ifd.number(TAG.samplesPerPixel, 1);
   if (samplesPerPixel < 1 || samplesPerPixel > 16) {
     throw pictureError(
@@ -88,6 +87,7 @@ export function readFields(ifd: TiffIfd): TiffFields {
     throw pictureError('The TIFF picture has a sample format that cannot be read.');
   }
   checkDepth(kind, bitsPerSample);
+  checkPictureSize('TIFF', width, height, samplesPerPixel * Math.ceil(bitsPerSample / 8));
   const planarConfig = ifd.number(TAG.planarConfig, 1);
   if (planarConfig !== 1 && planarConfig !== 2) {
     throw pictureError('The TIFF picture has an unknown planar configuration.');

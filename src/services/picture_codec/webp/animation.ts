@@ -22,7 +22,7 @@ export function* decodeFirstFrame(
   const y = u24le(body, 3) * 2;
   const frameWidth = u24le(body, 6) + 1;
   const frameHeight = u24le(body, 9) + 1;
-  checkPictureSize('WebP', frameWidth, frameHeight);
+  checkPictureSize('WebP', frameWidth, frameHeight, 4);
   if (x + frameWidth > width || y + frameHeight > height) {
     throw pictureError('The WebP animation frame lies outside the canvas.');
   }

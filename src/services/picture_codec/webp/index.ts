@@ -27,7 +27,7 @@ export function* decodeWebp(data: Uint8Array): Steps<Picture> {
     const flags = first.body[0] as number;
     const width = u24le(first.body, 4) + 1;
     const height = u24le(first.body, 7) + 1;
-    checkPictureSize('WebP', width, height);
+    checkPictureSize('WebP', width, height, 4);
     const rest = chunks.slice(1);
     if (flags & ANIMATION_FLAG) {
       const pixels = yield* decodeFirstFrame(rest, width, height);

@@ -74,7 +74,7 @@ export function readVp8Header(data: Uint8Array, what: string): Vp8Header {
   // The two top bits of each dimension ask for upscaling on display, which is not ours to do.
   const width = ((data[6] as number) | ((data[7] as number) << 8)) & 0x3fff;
   const height = ((data[8] as number) | ((data[9] as number) << 8)) & 0x3fff;
-  checkPictureSize('WebP', width, height);
+  checkPictureSize('WebP', width, height, 4);
   const firstStart = 10;
   if (firstSize > data.length - firstStart) {
     throw pictureError(`The ${what} frame's first partition runs past its data.`);

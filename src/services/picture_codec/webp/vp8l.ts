@@ -28,7 +28,7 @@ export function* decodeVp8l(data: Uint8Array): Steps<ArgbImage> {
   const alphaUsed = readBits(r, 1) === 1;
   if (readBits(r, 3) !== 0)
     throw pictureError('The WebP lossless data has a version that cannot be read.');
-  checkPictureSize('WebP', width, height);
+  checkPictureSize('WebP', width, height, 4);
   const argb = yield* readImageStream(r, width, height);
   return { width, height, argb, alphaUsed };
 }
