@@ -1,5 +1,6 @@
 import { FAST_BITS, type HuffmanDecodeTable } from './jpeg_huffman_decode';
 import { pictureError } from './errors';
+import { Marker, MARKER_PREFIX } from './jpeg_markers';
 
 /**
  * Reads the entropy-coded data of a scan: a 32-bit accumulator filled a byte at a time, with the
@@ -107,10 +108,15 @@ export function passRestartMarker(r: BitReader): void {
   r.bits = 0;
   const data = r.data;
   let pos = r.pos;
-  while (pos < data.length && data[pos] !== 0xff) pos++;
-  while (pos + 1 < data.length && data[pos + 1] === 0xff) pos++;
+  while (pos < data.length && data[pos] !== MARKER_PREFIX) pos++;
+  while (pos + 1 < data.length && data[pos + 1] === MARKER_PREFIX) pos++;
   const marker = data[pos + 1];
-  if (pos + 1 >= data.length || marker === undefined || marker < 0xd0 || marker > 0xd7) {
+  if (
+    pos + 1 >= data.length ||
+    marker === undefined ||
+    marker < Marker.RST0 ||
+    marker > Marker.RST7
+  ) {
     throw pictureError('The JPEG data is damaged: a restart marker is missing.');
   }
   r.pos = pos + 2;
@@ -121,10 +127,10 @@ export function endOfScan(r: BitReader): number {
   const data = r.data;
   let pos = r.pos;
   for (;;) {
-    while (pos < data.length && data[pos] !== 0xff) pos++;
+    while (pos < data.length && data[pos] !== MARKER_PREFIX) pos++;
     if (pos + 1 >= data.length) return data.length;
     const next = data[pos + 1] as number;
-    if (next === 0 || next === 0xff || (next >= 0xd0 && next <= 0xd7)) pos++;
+    if (next === 0 || next === MARKER_PREFIX || (next >= Marker.RST0 && next <= Marker.RST7)) pos++;
     else return pos;
   }
 }

@@ -3,6 +3,7 @@ import { pictureError } from './errors';
 import { countExifEntries, writeExif } from './exif_writer';
 import { CHROMA_AC, CHROMA_DC, type HuffmanTable, LUMA_AC, LUMA_DC } from './huffman_tables';
 import { type BitWriter, createBitWriter, finishBits } from './jpeg_block_coder';
+import { Marker, MARKER_PREFIX, SegmentLength } from './jpeg_markers';
 import { encodeScanSteps } from './jpeg_scan_encoder';
 import { toRgb8 } from './rgb8';
 import { runSteps, type Steps } from './steps';
@@ -11,7 +12,26 @@ import type { ExifData, Picture } from './types';
 /** The largest width or height a baseline JPEG frame header can give. */
 export const MAX_JPEG_SIDE = 65535;
 
-const JFIF_APP0 = [0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0];
+const JFIF_APP0 = [
+  MARKER_PREFIX,
+  Marker.APP0,
+  0,
+  SegmentLength.APP0,
+  0x4a,
+  0x46,
+  0x49,
+  0x46,
+  0,
+  1,
+  1,
+  0,
+  0,
+  1,
+  0,
+  1,
+  0,
+  0,
+];
 
 /**
  * Writes the picture's first frame as a baseline JPEG file at quality 100 (every quantiser 1),
@@ -47,36 +67,42 @@ export function startJpegFile(width: number, height: number, exifData?: ExifData
   if (!(width > 0 && height > 0)) throw pictureError('The picture to be written has no pixels.');
   const exif = countExifEntries(exifData) > 0 && exifData ? writeExif(exifData) : null;
   const sink = createSink(width * height + 4096 + (exif ? exif.length : 0));
-  putBytes(sink, [0xff, 0xd8]);
+  putBytes(sink, [MARKER_PREFIX, Marker.SOI]);
   putBytes(sink, JFIF_APP0);
   if (exif) {
-    putBytes(sink, [0xff, 0xe1]);
+    putBytes(sink, [MARKER_PREFIX, Marker.APP1]);
     putU16(sink, exif.length + 8);
     putBytes(sink, [0x45, 0x78, 0x69, 0x66, 0, 0]);
     putBytes(sink, exif);
   }
-  putBytes(sink, [0xff, 0xdb, 0, 132]);
+  putBytes(sink, [MARKER_PREFIX, Marker.DQT]);
+  putU16(sink, SegmentLength.DQT);
   for (const id of [0, 1]) {
     putBytes(sink, [id]);
     putBytes(sink, new Uint8Array(64).fill(1));
   }
-  putBytes(sink, [0xff, 0xc0, 0, 17, 8]);
+  putBytes(sink, [MARKER_PREFIX, Marker.SOF0]);
+  putU16(sink, SegmentLength.SOF0);
+  putBytes(sink, [8]);
   putU16(sink, height);
   putU16(sink, width);
   putBytes(sink, [3, 1, 0x11, 0, 2, 0x11, 1, 3, 0x11, 1]);
-  putBytes(sink, [0xff, 0xc4, 418 >> 8, 418 & 255]);
+  putBytes(sink, [MARKER_PREFIX, Marker.DHT]);
+  putU16(sink, SegmentLength.DHT);
   putTable(sink, 0x00, LUMA_DC);
   putTable(sink, 0x10, LUMA_AC);
   putTable(sink, 0x01, CHROMA_DC);
   putTable(sink, 0x11, CHROMA_AC);
-  putBytes(sink, [0xff, 0xda, 0, 12, 3, 1, 0x00, 2, 0x11, 3, 0x11, 0, 63, 0]);
+  putBytes(sink, [MARKER_PREFIX, Marker.SOS]);
+  putU16(sink, SegmentLength.SOS);
+  putBytes(sink, [3, 1, 0x00, 2, 0x11, 3, 0x11, 0, 63, 0]);
   return sink;
 }
 
 /** Ends the scan's data and the file (EOI) and hands back the file's bytes. */
 export function endJpegFile(w: BitWriter): Uint8Array {
   finishBits(w);
-  putBytes(w.sink, [0xff, 0xd9]);
+  putBytes(w.sink, [MARKER_PREFIX, Marker.EOI]);
   return sinkContent(w.sink);
 }
 

@@ -5,7 +5,7 @@ import { TAG_ORIENTATION, TYPE_SHORT } from './exif_tags';
 import { createBitReader, endOfScan } from './jpeg_bit_reader';
 import { type JpegFrame, parseFrameHeader } from './jpeg_frame';
 import { buildDecodeTable, type HuffmanDecodeTable } from './jpeg_huffman_decode';
-import { isStandalone } from './jpeg_markers';
+import { isStandalone, Marker, MARKER_PREFIX } from './jpeg_markers';
 import { decodeScanSteps, type JpegScan, type ScanContext, ZIGZAG } from './jpeg_scan';
 import type { Steps } from './steps';
 import type { ExifData } from './types';
@@ -65,11 +65,13 @@ export function* readJpegSteps(data: Uint8Array, begin: BeginCoefficients): Step
   let scans = 0;
   let pos = 2;
   for (;;) {
-    while (pos < data.length && data[pos] === 0xff && data[pos + 1] === 0xff) pos++;
+    while (pos < data.length && data[pos] === MARKER_PREFIX && data[pos + 1] === MARKER_PREFIX)
+      pos++;
     if (pos + 1 >= data.length) break; // ends without EOI after whole segments: take what is there
-    if (data[pos] !== 0xff) throw pictureError('The JPEG file is damaged: a marker was expected.');
+    if (data[pos] !== MARKER_PREFIX)
+      throw pictureError('The JPEG file is damaged: a marker was expected.');
     const marker = data[pos + 1] as number;
-    if (marker === 0xd9) break;
+    if (marker === Marker.EOI) break;
     if (isStandalone(marker)) {
       pos += 2;
       continue;
@@ -80,7 +82,7 @@ export function* readJpegSteps(data: Uint8Array, begin: BeginCoefficients): Step
     const end = pos + 2 + length;
     if (length < 2 || end > data.length) throw endsEarly();
     pos = end;
-    if (marker !== 0xda) {
+    if (marker !== Marker.SOS) {
       readSegment(state, data, marker, at, end);
       continue;
     }
@@ -169,23 +171,29 @@ function readSegment(
   at: number,
   end: number,
 ): void {
-  if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+  if (
+    marker >= Marker.SOF0 &&
+    marker <= Marker.SOF15 &&
+    marker !== Marker.DHT &&
+    marker !== Marker.JPG &&
+    marker !== Marker.DAC
+  ) {
     if (state.frame)
       throw pictureError('The JPEG file holds more than one frame; only one can be read.');
-    if (marker > 0xc2)
+    if (marker > Marker.SOF2)
       throw pictureError('The JPEG file uses a coding process that cannot be read.');
-    state.frame = parseFrameHeader(data, at, end - at, marker === 0xc2);
-  } else if (marker === 0xc4) {
+    state.frame = parseFrameHeader(data, at, end - at, marker === Marker.SOF2);
+  } else if (marker === Marker.DHT) {
     readHuffmanTables(state, data, at, end);
-  } else if (marker === 0xdb) {
+  } else if (marker === Marker.DQT) {
     readQuantTables(state, data, at, end);
-  } else if (marker === 0xdd) {
+  } else if (marker === Marker.DRI) {
     if (end - at < 2) throw pictureError('The JPEG restart interval segment is too short.');
     state.restartInterval = u16be(data, at);
-  } else if (marker === 0xe1) {
+  } else if (marker === Marker.APP1) {
     if (!state.exifBlock && hasAscii(data, at, 'Exif\0\0'))
       state.exifBlock = data.subarray(at + 6, end);
-  } else if (marker === 0xee) {
+  } else if (marker === Marker.APP14) {
     if (end - at >= 12 && hasAscii(data, at, 'Adobe'))
       state.adobeTransform = data[at + 11] as number;
   }

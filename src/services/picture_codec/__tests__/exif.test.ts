@@ -2,6 +2,7 @@ import { writeFileSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { decodePicture, encodeJpeg } from '../index';
 import { TAG_ORIENTATION } from '../exif_tags';
+import { Marker, MARKER_PREFIX } from '../jpeg_markers';
 import { describeWithTools, fixture, maxDifference, parsePnm, run, tempDir } from './tools';
 
 /** A 40 x 30 photo-like JPEG (4:4:4, so no upsampling differs) with the given EXIF tags written by exiftool. */
@@ -66,7 +67,7 @@ describeWithTools('EXIF reading, orientation and writing', ['convert', 'cjpeg', 
     ]);
     const written = encodeJpeg(decodePicture(bytes)!);
     const app1 = written.subarray(20, 32);
-    expect(Array.from(app1.subarray(0, 2))).toEqual([0xff, 0xe1]);
+    expect(Array.from(app1.subarray(0, 2))).toEqual([MARKER_PREFIX, Marker.APP1]);
     expect(String.fromCharCode(...app1.subarray(4, 12))).toBe('Exif\0\0MM');
     const before = exifListing(bytes);
     expect(before['IFD0:Model']).toBe('TestCam 7');
@@ -89,7 +90,19 @@ describe('EXIF holding only the orientation', () => {
       0x4d, 0x4d, 0, 42, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 3, 0, 0, 0, 0, 0, 0, 0,
       0,
     ];
-    const app1 = [0xff, 0xe1, 0, tiff.length + 8, 0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff];
+    const app1 = [
+      MARKER_PREFIX,
+      Marker.APP1,
+      0,
+      tiff.length + 8,
+      0x45,
+      0x78,
+      0x69,
+      0x66,
+      0,
+      0,
+      ...tiff,
+    ];
     const base = fixture('baseline_444.jpg');
     const bytes = new Uint8Array([...base.subarray(0, 2), ...app1, ...base.subarray(2)]);
     const plain = decodePicture(base);
@@ -100,6 +113,6 @@ describe('EXIF holding only the orientation', () => {
       Array.from(plain?.data.subarray(-3) ?? []),
     );
     const written = encodeJpeg(picture!);
-    expect(Array.from(written.subarray(20, 22))).toEqual([0xff, 0xdb]);
+    expect(Array.from(written.subarray(20, 22))).toEqual([MARKER_PREFIX, Marker.DQT]);
   });
 });

@@ -8,6 +8,7 @@ import { decodeJpeg, decodeJpegSteps } from '../jpeg_decoder';
 import { MAX_PIXELS } from '../limits';
 import { runSteps } from '../steps';
 import { turnPictureSteps } from '../turn';
+import { Marker, MARKER_PREFIX } from '../jpeg_markers';
 
 function segment(marker: number, body: number[]): number[] {
   return [0xff, marker, (body.length + 2) >> 8, (body.length + 2) & 255, ...body];
@@ -25,31 +26,35 @@ function head(sof: number, side: number, components: number, dcSymbol = 0): numb
   for (let i = 1; i <= components; i++) comps.push(i, 0x11, 0);
   const oneCode = (symbol: number) => [1, ...new Array<number>(15).fill(0), symbol];
   return [
-    0xff,
-    0xd8,
-    ...segment(0xdb, [0, ...new Array<number>(64).fill(1)]),
+    MARKER_PREFIX,
+    Marker.SOI,
+    ...segment(Marker.DQT, [0, ...new Array<number>(64).fill(1)]),
     ...segment(sof, [8, side >> 8, side & 255, side >> 8, side & 255, components, ...comps]),
-    ...segment(0xc4, [0x00, ...oneCode(dcSymbol), 0x10, ...oneCode(0)]),
+    ...segment(Marker.DHT, [0x00, ...oneCode(dcSymbol), 0x10, ...oneCode(0)]),
   ];
 }
 
 function scan(components: number, ss: number, se: number): number[] {
   const comps = [];
   for (let i = 1; i <= components; i++) comps.push(i, 0x00);
-  return segment(0xda, [components, ...comps, ss, se, 0]);
+  return segment(Marker.SOS, [components, ...comps, ss, se, 0]);
 }
 
-const EOI = [0xff, 0xd9];
+const EOI = [MARKER_PREFIX, Marker.EOI];
 
 const BOMBS: [string, number[]][] = [
   [
     'a progressive 16 MP picture with ten empty AC scans',
-    [...head(0xc2, 4000, 1), ...Array.from({ length: 10 }, () => scan(1, 1, 63)).flat(), ...EOI],
+    [
+      ...head(Marker.SOF2, 4000, 1),
+      ...Array.from({ length: 10 }, () => scan(1, 1, 63)).flat(),
+      ...EOI,
+    ],
   ],
   [
     'a progressive picture with more scans than any encoder writes, each with a little data',
     [
-      ...head(0xc2, 64, 1),
+      ...head(Marker.SOF2, 64, 1),
       ...Array.from({ length: 200 }, () => [
         ...scan(1, 1, 63),
         ...new Array<number>(8).fill(0),
@@ -59,16 +64,21 @@ const BOMBS: [string, number[]][] = [
   ],
   [
     'the largest baseline picture cut off after its scan header',
-    [...head(0xc0, SIDE, 3), ...scan(3, 0, 63)],
+    [...head(Marker.SOF0, SIDE, 3), ...scan(3, 0, 63)],
   ],
   [
     'the largest baseline picture with no scan data before EOI',
-    [...head(0xc0, SIDE, 3), ...scan(3, 0, 63), ...EOI],
+    [...head(Marker.SOF0, SIDE, 3), ...scan(3, 0, 63), ...EOI],
   ],
   [
     // Three bits a block: more data than the lower bound of two, less than the picture needs.
     'a baseline picture whose data runs out before its last rows',
-    [...head(0xc0, 2048, 1, 1), ...scan(1, 0, 63), ...new Array<number>(20_000).fill(0), ...EOI],
+    [
+      ...head(Marker.SOF0, 2048, 1, 1),
+      ...scan(1, 0, 63),
+      ...new Array<number>(20_000).fill(0),
+      ...EOI,
+    ],
   ],
 ];
 

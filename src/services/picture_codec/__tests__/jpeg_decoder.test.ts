@@ -1,5 +1,6 @@
 import { decodePicture } from '../index';
 import { isPictureError } from '../errors';
+import { Marker, MARKER_PREFIX } from '../jpeg_markers';
 import { describeWithTools, fixture, maxDifference, parsePnm, run } from './tools';
 
 /** Each JPEG kind, decoded against libjpeg with the same integer DCT and plain upsampling. */
@@ -22,7 +23,7 @@ const KINDS: [string, string][] = [
 function withFrameMarker(bytes: Uint8Array, marker: number): Uint8Array {
   const copy = bytes.slice();
   for (let i = 2; i + 1 < copy.length; i++) {
-    if (copy[i] === 0xff && copy[i + 1] === 0xc0) {
+    if (copy[i] === MARKER_PREFIX && copy[i + 1] === Marker.SOF0) {
       copy[i + 1] = marker;
       return copy;
     }
@@ -32,13 +33,13 @@ function withFrameMarker(bytes: Uint8Array, marker: number): Uint8Array {
 
 function sofAt(bytes: Uint8Array): number {
   for (let i = 2; i + 1 < bytes.length; i++)
-    if (bytes[i] === 0xff && bytes[i + 1] === 0xc0) return i;
+    if (bytes[i] === MARKER_PREFIX && bytes[i + 1] === Marker.SOF0) return i;
   throw new Error('no SOF0');
 }
 
 function sosEnd(bytes: Uint8Array): number {
   for (let i = 2; i + 1 < bytes.length; i++) {
-    if (bytes[i] === 0xff && bytes[i + 1] === 0xda)
+    if (bytes[i] === MARKER_PREFIX && bytes[i + 1] === Marker.SOS)
       return i + 2 + (((bytes[i + 2] as number) << 8) | (bytes[i + 3] as number));
   }
   throw new Error('no SOS');

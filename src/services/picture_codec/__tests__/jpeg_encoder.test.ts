@@ -1,6 +1,7 @@
 import { decodePicture, encodeJpeg } from '../index';
 import { isPictureError } from '../errors';
 import type { Picture } from '../types';
+import { Marker, MARKER_PREFIX, SegmentLength } from '../jpeg_markers';
 import { describeWithTools, maxDifference, parsePnm, run } from './tools';
 
 /** A photo-like RGB picture: smooth gradients with some noise from a fixed-seed generator. */
@@ -49,7 +50,7 @@ function segments(bytes: Uint8Array): { marker: number; length: number; content:
     const length = ((bytes[pos + 2] as number) << 8) | (bytes[pos + 3] as number);
     out.push({ marker, length, content: bytes.subarray(pos + 4, pos + 2 + length) });
     pos += 2 + length;
-    if (marker === 0xda) return out;
+    if (marker === Marker.SOS) return out;
   }
 }
 
@@ -58,15 +59,15 @@ describe('the JPEG file written', () => {
   const bytes = encodeJpeg(picture);
 
   it('has exactly SOI, APP0, DQT, SOF0, DHT, SOS, the scan and EOI', () => {
-    expect(Array.from(bytes.subarray(0, 2))).toEqual([0xff, 0xd8]);
+    expect(Array.from(bytes.subarray(0, 2))).toEqual([MARKER_PREFIX, Marker.SOI]);
     expect(segments(bytes).map((s) => [s.marker, s.length])).toEqual([
-      [0xe0, 16],
-      [0xdb, 132],
-      [0xc0, 17],
-      [0xc4, 418],
-      [0xda, 12],
+      [Marker.APP0, SegmentLength.APP0],
+      [Marker.DQT, SegmentLength.DQT],
+      [Marker.SOF0, SegmentLength.SOF0],
+      [Marker.DHT, SegmentLength.DHT],
+      [Marker.SOS, SegmentLength.SOS],
     ]);
-    expect(Array.from(bytes.subarray(-2))).toEqual([0xff, 0xd9]);
+    expect(Array.from(bytes.subarray(-2))).toEqual([MARKER_PREFIX, Marker.EOI]);
   });
 
   it('writes the segments byte for byte', () => {
@@ -108,9 +109,9 @@ describeWithTools('the JPEG file against libjpeg', ['cjpeg', 'djpeg'], () => {
     const ppm = new Uint8Array([...Buffer.from('P6 8 8 255\n'), ...new Uint8Array(192).fill(90)]);
     const reference = run('cjpeg', ['-quality', '100', '-sample', '1x1'], ppm);
     const referenceTables = segments(new Uint8Array(reference))
-      .filter((s) => s.marker === 0xc4)
+      .filter((s) => s.marker === Marker.DHT)
       .flatMap((s) => Array.from(s.content));
-    const ours = segments(encodeJpeg(photo(8, 8))).find((s) => s.marker === 0xc4);
+    const ours = segments(encodeJpeg(photo(8, 8))).find((s) => s.marker === Marker.DHT);
     expect(Array.from(ours?.content ?? [])).toEqual(referenceTables);
   });
 

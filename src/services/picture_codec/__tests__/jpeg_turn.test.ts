@@ -11,6 +11,7 @@ import { rotateClockwise } from '../rotate';
 import { runSteps, type Steps } from '../steps';
 import { encodeTurnedSteps, turnPictureSteps as turnWith } from '../turn';
 import type { Picture } from '../types';
+import { Marker, MARKER_PREFIX } from '../jpeg_markers';
 import { describeWithTools, maxDifference, parsePnm, type Rgb, run } from './tools';
 
 /** The turn as the app runs it, with the JPEG decoder for the files that take the pixel path. */
@@ -45,7 +46,16 @@ function withOrientation(jpeg: Uint8Array, orientation: number): Uint8Array {
     ],
   });
   const segment = new Uint8Array(10 + block.length);
-  segment.set([0xff, 0xe1, (block.length + 8) >> 8, (block.length + 8) & 255, 69, 120, 105, 102]);
+  segment.set([
+    MARKER_PREFIX,
+    Marker.APP1,
+    (block.length + 8) >> 8,
+    (block.length + 8) & 255,
+    69,
+    120,
+    105,
+    102,
+  ]);
   segment.set(block, 10);
   const out = new Uint8Array(jpeg.length + segment.length);
   out.set(jpeg.subarray(0, 2));
