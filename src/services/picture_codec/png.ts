@@ -18,15 +18,24 @@ const ADAM7 = [
   [0, 1, 1, 2],
 ];
 
-/** Channels per colour type: grey, -, RGB, palette, grey and alpha, -, RGBA. */
+/** The colour types of the PNG header (PNG 11.2.2); 1 and 5 are not used. */
+export const PngColorType = {
+  GREY: 0,
+  RGB: 2,
+  PALETTE: 3,
+  GREY_ALPHA: 4,
+  RGBA: 6,
+} as const;
+
+/** Channels per colour type, indexed by its number: grey, -, RGB, palette, grey and alpha, -, RGBA. */
 const CHANNELS = [1, 0, 3, 1, 2, 0, 4];
 
 const ALLOWED_DEPTHS: Record<number, number[]> = {
-  0: [1, 2, 4, 8, 16],
-  2: [8, 16],
-  3: [1, 2, 4, 8],
-  4: [8, 16],
-  6: [8, 16],
+  [PngColorType.GREY]: [1, 2, 4, 8, 16],
+  [PngColorType.RGB]: [8, 16],
+  [PngColorType.PALETTE]: [1, 2, 4, 8],
+  [PngColorType.GREY_ALPHA]: [8, 16],
+  [PngColorType.RGBA]: [8, 16],
 };
 
 interface Header {
@@ -118,7 +127,8 @@ export function* decodePng(data: Uint8Array): Steps<Picture> {
   }
   const h = header as Header;
   if (idat.length === 0) throw pictureError('The PNG file holds no image data.');
-  if (h.colorType === 3 && !plte) throw pictureError('The PNG palette picture has no palette.');
+  if (h.colorType === PngColorType.PALETTE && !plte)
+    throw pictureError('The PNG palette picture has no palette.');
 
   const channels = CHANNELS[h.colorType] as number;
   const bitsPerPixel = channels * h.depth;
@@ -137,7 +147,8 @@ export function* decodePng(data: Uint8Array): Steps<Picture> {
   const raw = yield* inflateSteps(idat, rawLength, 'PNG image', true);
   if (raw.length < rawLength) throw endsEarly();
 
-  const alpha = trns !== undefined && (h.colorType === 0 || h.colorType === 2);
+  const alpha =
+    trns !== undefined && (h.colorType === PngColorType.GREY || h.colorType === PngColorType.RGB);
   const outChannels = (channels + (alpha ? 1 : 0)) as 1 | 2 | 3 | 4;
   const wide = h.depth === 16;
   const samples = wide
@@ -190,7 +201,7 @@ export function* decodePng(data: Uint8Array): Steps<Picture> {
     format: `uint${h.depth}` as SampleFormat,
     data: samples,
   };
-  if (h.colorType === 3) frame.palette = makePalette(plte as Uint8Array, trns);
+  if (h.colorType === PngColorType.PALETTE) frame.palette = makePalette(plte as Uint8Array, trns);
   return { ...frame, frames: [frame] };
 }
 
@@ -207,8 +218,8 @@ function readHeader(body: Uint8Array): Header {
     throw pictureError('The PNG file uses an unknown compression, filter or interlace method.');
   }
   // A palette stays one; grey and RGB may gain an alpha channel from a transparency chunk.
-  const alpha = colorType === 0 || colorType === 2 ? 1 : 0;
-  const channels = colorType === 3 ? 1 : (CHANNELS[colorType] as number) + alpha;
+  const alpha = colorType === PngColorType.GREY || colorType === PngColorType.RGB ? 1 : 0;
+  const channels = colorType === PngColorType.PALETTE ? 1 : (CHANNELS[colorType] as number) + alpha;
   checkPictureSize('PNG', width, height, channels * (depth === 16 ? 2 : 1));
   return { width, height, depth, colorType, interlaced: body[12] === 1 };
 }

@@ -1,5 +1,6 @@
 import { crc32 } from 'node:zlib';
 import { decodePicture } from '../index';
+import { PngColorType } from '../png';
 import { toRgb8 } from '../rgb8';
 import { describeWithTools, maxDifference, parsePnm, run } from './tools';
 
@@ -41,32 +42,90 @@ function onWhite(png: Uint8Array): Uint8Array {
 const CASES: [string, string[]][] = [
   [
     'grey 1 bit',
-    ['-colorspace', 'gray', '-alpha', 'off', '-depth', '1', '-define', 'png:color-type=0'],
+    [
+      '-colorspace',
+      'gray',
+      '-alpha',
+      'off',
+      '-depth',
+      '1',
+      '-define',
+      `png:color-type=${PngColorType.GREY}`,
+    ],
   ],
   [
     'grey 2 bits',
-    ['-colorspace', 'gray', '-alpha', 'off', '-depth', '2', '-define', 'png:color-type=0'],
+    [
+      '-colorspace',
+      'gray',
+      '-alpha',
+      'off',
+      '-depth',
+      '2',
+      '-define',
+      `png:color-type=${PngColorType.GREY}`,
+    ],
   ],
   [
     'grey 4 bits',
-    ['-colorspace', 'gray', '-alpha', 'off', '-depth', '4', '-define', 'png:color-type=0'],
+    [
+      '-colorspace',
+      'gray',
+      '-alpha',
+      'off',
+      '-depth',
+      '4',
+      '-define',
+      `png:color-type=${PngColorType.GREY}`,
+    ],
   ],
   [
     'grey 8 bits',
-    ['-colorspace', 'gray', '-alpha', 'off', '-depth', '8', '-define', 'png:color-type=0'],
+    [
+      '-colorspace',
+      'gray',
+      '-alpha',
+      'off',
+      '-depth',
+      '8',
+      '-define',
+      `png:color-type=${PngColorType.GREY}`,
+    ],
   ],
   [
     'grey 16 bits',
-    ['-colorspace', 'gray', '-alpha', 'off', '-depth', '16', '-define', 'png:color-type=0'],
+    [
+      '-colorspace',
+      'gray',
+      '-alpha',
+      'off',
+      '-depth',
+      '16',
+      '-define',
+      `png:color-type=${PngColorType.GREY}`,
+    ],
   ],
-  ['RGB 8 bits', ['-alpha', 'off', '-depth', '8', '-define', 'png:color-type=2']],
-  ['RGB 16 bits', ['-alpha', 'off', '-depth', '16', '-define', 'png:color-type=2']],
-  ['RGBA 8 bits', ['-depth', '8', '-define', 'png:color-type=6']],
-  ['RGBA 16 bits', ['-depth', '16', '-define', 'png:color-type=6']],
-  ['RGBA 8 bits, Adam7', ['-depth', '8', '-define', 'png:color-type=6', '-interlace', 'PNG']],
+  ['RGB 8 bits', ['-alpha', 'off', '-depth', '8', '-define', `png:color-type=${PngColorType.RGB}`]],
+  [
+    'RGB 16 bits',
+    ['-alpha', 'off', '-depth', '16', '-define', `png:color-type=${PngColorType.RGB}`],
+  ],
+  ['RGBA 8 bits', ['-depth', '8', '-define', `png:color-type=${PngColorType.RGBA}`]],
+  ['RGBA 16 bits', ['-depth', '16', '-define', `png:color-type=${PngColorType.RGBA}`]],
+  [
+    'RGBA 8 bits, Adam7',
+    ['-depth', '8', '-define', `png:color-type=${PngColorType.RGBA}`, '-interlace', 'PNG'],
+  ],
   [
     'palette 8 bits with tRNS',
-    ['-colors', '200', '-define', 'png:color-type=3', '-define', 'png:bit-depth=8'],
+    [
+      '-colors',
+      '200',
+      '-define',
+      `png:color-type=${PngColorType.PALETTE}`,
+      '-define',
+      'png:bit-depth=8',
+    ],
   ],
   [
     'palette 4 bits with tRNS, Adam7',
@@ -74,7 +133,7 @@ const CASES: [string, string[]][] = [
       '-colors',
       '12',
       '-define',
-      'png:color-type=3',
+      `png:color-type=${PngColorType.PALETTE}`,
       '-define',
       'png:bit-depth=4',
       '-interlace',
@@ -83,15 +142,42 @@ const CASES: [string, string[]][] = [
   ],
   [
     'palette 2 bits',
-    ['-alpha', 'off', '-colors', '4', '-define', 'png:color-type=3', '-define', 'png:bit-depth=2'],
+    [
+      '-alpha',
+      'off',
+      '-colors',
+      '4',
+      '-define',
+      `png:color-type=${PngColorType.PALETTE}`,
+      '-define',
+      'png:bit-depth=2',
+    ],
   ],
   [
     'palette 1 bit',
-    ['-alpha', 'off', '-colors', '2', '-define', 'png:color-type=3', '-define', 'png:bit-depth=1'],
+    [
+      '-alpha',
+      'off',
+      '-colors',
+      '2',
+      '-define',
+      `png:color-type=${PngColorType.PALETTE}`,
+      '-define',
+      'png:bit-depth=1',
+    ],
   ],
   [
     'RGB 8 bits with a tRNS colour',
-    ['-alpha', 'off', '-depth', '8', '-transparent', 'rgb(255,0,0)', '-define', 'png:color-type=2'],
+    [
+      '-alpha',
+      'off',
+      '-depth',
+      '8',
+      '-transparent',
+      'rgb(255,0,0)',
+      '-define',
+      `png:color-type=${PngColorType.RGB}`,
+    ],
   ],
   [
     'grey 16 bits, Adam7',
@@ -143,7 +229,16 @@ describeWithTools('PNG decoding against ImageMagick', ['convert'], () => {
     const png = new Uint8Array(
       run(
         'convert',
-        ['png:-', '-colorspace', 'gray', '-depth', depth, '-define', 'png:color-type=4', 'png:-'],
+        [
+          'png:-',
+          '-colorspace',
+          'gray',
+          '-depth',
+          depth,
+          '-define',
+          `png:color-type=${PngColorType.GREY_ALPHA}`,
+          'png:-',
+        ],
         source,
       ),
     );
@@ -157,7 +252,7 @@ describeWithTools('PNG decoding against ImageMagick', ['convert'], () => {
 
   it('the transparent corner of an RGBA PNG turns white', () => {
     const png = new Uint8Array(
-      run('convert', ['png:-', '-define', 'png:color-type=6', 'png:-'], source),
+      run('convert', ['png:-', '-define', `png:color-type=${PngColorType.RGBA}`, 'png:-'], source),
     );
     const rgb = toRgb8(decodePicture(png)!);
     expect(Array.from(rgb.subarray(0, 3))).toEqual([255, 255, 255]);
@@ -165,11 +260,25 @@ describeWithTools('PNG decoding against ImageMagick', ['convert'], () => {
 
   it('an animated PNG gives its main image', () => {
     const main = new Uint8Array(
-      run('convert', ['-size', '9x5', 'xc:rgb(10,200,30)', '-define', 'png:color-type=2', 'png:-']),
+      run('convert', [
+        '-size',
+        '9x5',
+        'xc:rgb(10,200,30)',
+        '-define',
+        `png:color-type=${PngColorType.RGB}`,
+        'png:-',
+      ]),
     );
     const other = chunks(
       new Uint8Array(
-        run('convert', ['-size', '9x5', 'xc:blue', '-define', 'png:color-type=2', 'png:-']),
+        run('convert', [
+          '-size',
+          '9x5',
+          'xc:blue',
+          '-define',
+          `png:color-type=${PngColorType.RGB}`,
+          'png:-',
+        ]),
       ),
     );
     const list = chunks(main);
@@ -231,7 +340,7 @@ describeWithTools('PNG chunks with wrong checksums or out of order', ['convert']
       '-colors',
       '5',
       '-define',
-      'png:color-type=3',
+      `png:color-type=${PngColorType.PALETTE}`,
       'png:-',
     ]),
   );
@@ -298,7 +407,10 @@ describe('damaged PNG files', () => {
     assemble([
       {
         type: 'IHDR',
-        body: new Uint8Array([0, 0, w >> 8, w & 255, 0, 0, h >> 8, h & 255, 8, 2, 0, 0, 0]),
+        body: new Uint8Array([
+          ...[0, 0, w >> 8, w & 255, 0, 0, h >> 8, h & 255],
+          ...[8, PngColorType.RGB, 0, 0, 0],
+        ]),
       },
     ]);
   it.each<[string, Uint8Array, RegExp]>([
@@ -306,6 +418,7 @@ describe('damaged PNG files', () => {
     ['no image data and no end', header(10, 10), /ends early/],
     [
       'an invalid colour type',
+      // 5 lies between grey with alpha (4) and RGBA (6) and is no colour type.
       assemble([{ type: 'IHDR', body: new Uint8Array([0, 0, 0, 1, 0, 0, 0, 1, 8, 5, 0, 0, 0]) }]),
       /colour type/,
     ],
