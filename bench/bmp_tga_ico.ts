@@ -6,15 +6,13 @@
  * BENCH_NO_HERMES=1 leaves the Hermes VM out.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { decodePicture } from '../src/services/picture_codec/index';
+import { base64Of, bundleFor, runOnHermes } from './hermes';
 import { median } from './report';
 
-const ROOT = join(__dirname, '..');
-const ESBUILD = join(ROOT, 'node_modules', '.bin', 'esbuild');
-const HERMES = join(ROOT, 'node_modules', 'hermes-engine-cli', 'linux64-bin', 'hermes');
 const CONVERT = '/usr/bin/convert';
 const RUNS = 3;
 
@@ -48,26 +46,10 @@ function timed(work: () => void): number {
 }
 
 function runHermes(dir: string, files: string[]): Record<string, number> {
-  const program = join(dir, 'program.js');
-  execFileSync(ESBUILD, [
-    join(__dirname, 'bmp_tga_ico_hermes.ts'),
-    '--bundle',
-    '--format=iife',
-    '--platform=neutral',
-    '--main-fields=main,module',
-    '--target=es2019',
-    `--outfile=${program}`,
-    '--log-level=error',
-  ]);
+  const program = bundleFor(join(__dirname, 'bmp_tga_ico_hermes.ts'), join(dir, 'program.js'));
   const embedded: Record<string, string> = {};
-  for (const file of files) embedded[file] = readFileSync(join(dir, file)).toString('base64');
-  const script = join(dir, 'run.js');
-  writeFileSync(
-    script,
-    `var BENCH_FILES = ${JSON.stringify(embedded)};\n${readFileSync(program, 'utf8')}`,
-  );
-  const out = execFileSync(HERMES, ['-O', script], { maxBuffer: 1 << 20 });
-  return JSON.parse(out.toString().trim().split('\n').pop() as string) as Record<string, number>;
+  for (const file of files) embedded[file] = base64Of(join(dir, file));
+  return runOnHermes<Record<string, number>>(program, { BENCH_FILES: embedded });
 }
 
 /** Runs the benchmark and prints one line per file: ImageMagick, Node and Hermes in ms. */

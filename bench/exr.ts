@@ -6,14 +6,13 @@
  * one. Run alone with `npx tsx bench/exr.ts`; BENCH_EXR_NO_HERMES=1 leaves the Hermes part out.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { base64Of, bundleFor, runOnHermes } from './hermes';
 import { median } from './report';
 
 const ROOT = join(__dirname, '..');
-const ESBUILD = join(ROOT, 'node_modules', '.bin', 'esbuild');
-const HERMES = join(ROOT, 'node_modules', 'hermes-engine-cli', 'linux64-bin', 'hermes');
 const OIIOTOOL = '/usr/bin/oiiotool';
 
 /** One row of the result: median milliseconds of a decode, and the peak memory where measured. */
@@ -42,21 +41,6 @@ function makePicture(dir: string): string {
   return exr;
 }
 
-function bundle(entry: string, out: string, format: 'cjs' | 'iife'): void {
-  execFileSync(ESBUILD, [
-    entry,
-    '--bundle',
-    `--format=${format}`,
-    '--platform=' + (format === 'cjs' ? 'node' : 'neutral'),
-    '--main-fields=main,module',
-    '--target=es2019',
-    // Only the Node branch of the program reads files; the Hermes VM never reaches it.
-    '--external:node:fs',
-    `--outfile=${out}`,
-    '--log-level=error',
-  ]);
-}
-
 function timeNative(exr: string, dir: string): number {
   const times: number[] = [];
   for (let i = 0; i < 3; i++) {
@@ -74,7 +58,7 @@ export async function benchExr(): Promise<ExrBenchRow[]> {
     const exr = makePicture(dir);
     const program = join(ROOT, 'bench', 'exr_program.ts');
     const nodeBundle = join(dir, 'node.js');
-    bundle(program, nodeBundle, 'cjs');
+    bundleFor(program, nodeBundle, 'cjs');
     const node = JSON.parse(
       execFileSync(process.execPath, [nodeBundle, exr], { maxBuffer: 1 << 20 }).toString(),
     ) as { times: number[]; peakMB: number };
@@ -82,13 +66,8 @@ export async function benchExr(): Promise<ExrBenchRow[]> {
       { decoder: 'ours, Node', ms: median(node.times), peakMB: node.peakMB },
     ];
     if (process.env.BENCH_EXR_NO_HERMES !== '1') {
-      const hermesBundle = join(dir, 'hermes.js');
-      bundle(program, hermesBundle, 'iife');
-      const script = join(dir, 'hermes_exr.js');
-      const base64 = readFileSync(exr).toString('base64');
-      writeFileSync(script, `var BENCH_EXR = "${base64}";\n` + readFileSync(hermesBundle, 'utf8'));
-      const out = execFileSync(HERMES, ['-O', script], { maxBuffer: 1 << 20 }).toString();
-      const hermes = JSON.parse(out.trim().split('\n').pop() as string) as { times: number[] };
+      const hermesBundle = bundleFor(program, join(dir, 'hermes.js'));
+      const hermes = runOnHermes<{ times: number[] }>(hermesBundle, { BENCH_EXR: base64Of(exr) });
       rows.push({ decoder: 'ours, Hermes VM', ms: median(hermes.times) });
     }
     rows.push({ decoder: 'oiiotool (libOpenEXR) to PPM, process', ms: timeNative(exr, dir) });

@@ -1,8 +1,9 @@
 /**
  * Peak memory of one quarter turn (decode, turn, encode) on Node for large pictures, each in a
- * process of its own: the figure the pixel limit is set from. Run with `npx tsx
- * bench/picture_limit.ts [megapixels...]`; prints one JSON line per source and size, then the cost
- * per pixel fitted over the sizes.
+ * process of its own: the figures the picture limit is fitted to. Run with `npx tsx
+ * bench/picture_limit.ts [megapixels... | max]`; prints one JSON line per source and size, then the
+ * cost per pixel fitted over the sizes. With `max`, each source is measured at the largest size
+ * the limit allows it, beside the peak the limit predicts.
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -17,6 +18,7 @@ import {
   rotateClockwise,
   runSteps,
 } from '../src/services/picture_codec/index';
+import { maxPixelsFor, predictedPeakBytes } from '../src/services/picture_codec/limits';
 
 type Path = 'pixels' | 'turn';
 
@@ -42,7 +44,10 @@ function child(file: string, path: Path): void {
   );
 }
 
-type Kind = 'png' | 'png16' | 'png16a' | 'jpeg';
+type Kind = 'png' | 'png16' | 'png16a' | 'jpeg' | 'grey';
+
+/** What each source's decoded frame costs a pixel, as its decoder tells the limit. */
+const BYTES_PER_PIXEL: Record<Kind, number> = { png: 4, png16: 8, png16a: 8, jpeg: 3, grey: 2 };
 
 function makeSource(dir: string, kind: Kind, megapixels: number): string {
   const width = Math.round(Math.sqrt((megapixels * 1e6 * 4) / 3));
@@ -59,6 +64,7 @@ function makeSource(dir: string, kind: Kind, megapixels: number): string {
     'Uniform',
     ...(kind === 'jpeg' ? ['-quality', '90', '-sampling-factor', '2x2'] : []),
     ...(kind === 'png' ? ['-depth', '8'] : []),
+    ...(kind === 'grey' ? ['-colorspace', 'gray', '-depth', '8'] : []),
     ...(kind === 'png16' ? ['-depth', '16'] : []),
     // A second noise as alpha: RGBA at 16 bits is the widest PNG there is.
     ...(kind === 'png16a'
@@ -108,6 +114,7 @@ function main(): void {
       ['PNG RGB 8 bits, pixel path', 'png', 'pixels'],
       ['PNG RGB 16 bits, pixel path', 'png16', 'pixels'],
       ['PNG RGBA 16 bits, pixel path', 'png16a', 'pixels'],
+      ['PNG grey 8 bits, pixel path', 'grey', 'pixels'],
       ['JPEG, pixel path', 'jpeg', 'pixels'],
       ['JPEG, the turn as the app runs it', 'jpeg', 'turn'],
     ];
@@ -115,11 +122,21 @@ function main(): void {
     for (const [name, kind, path] of cases) {
       if (only && !only.includes(kind)) continue;
       const points: [number, number][] = [];
-      for (const mp of sizes.length > 0 ? sizes : [8, 16, 32]) {
+      const largest = Math.floor(maxPixelsFor(BYTES_PER_PIXEL[kind]) / 1e5) / 10;
+      const atMost = process.argv.includes('max');
+      for (const mp of atMost ? [largest] : sizes.length > 0 ? sizes : [8, 16, 32]) {
         const file = makeSource(dir, kind, mp);
         const result = measure(file, path);
         points.push([mp, result.peakMB]);
-        console.log(JSON.stringify({ case: name, megapixels: mp, ...result }));
+        const predicted = predictedPeakBytes(mp * 1e6, 1, BYTES_PER_PIXEL[kind]) / 2 ** 20;
+        console.log(
+          JSON.stringify({
+            case: name,
+            megapixels: mp,
+            ...result,
+            predictedMB: Math.round(predicted),
+          }),
+        );
         rmSync(file);
       }
       const [first, last] = [points[0], points[points.length - 1]];

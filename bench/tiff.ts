@@ -5,14 +5,13 @@
  * Run alone with `npx tsx bench/tiff.ts`; BENCH_TIFF_NO_HERMES=1 leaves the Hermes VM out.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { base64Of, bundleFor, runOnHermes } from './hermes';
 import { median } from './report';
 
 const ROOT = join(__dirname, '..');
-const ESBUILD = join(ROOT, 'node_modules', '.bin', 'esbuild');
-const HERMES = join(ROOT, 'node_modules', 'hermes-engine-cli', 'linux64-bin', 'hermes');
 const CONVERT = '/usr/bin/convert';
 const RUNS = 3;
 
@@ -22,19 +21,6 @@ export interface TiffBenchRow {
   medianMs: number;
   peakMB?: number;
   vsImageMagick: number;
-}
-
-function bundle(entry: string, out: string, format: 'cjs' | 'iife'): void {
-  execFileSync(ESBUILD, [
-    entry,
-    '--bundle',
-    `--format=${format}`,
-    `--platform=${format === 'cjs' ? 'node' : 'neutral'}`,
-    '--main-fields=main,module',
-    '--target=es2019',
-    `--outfile=${out}`,
-    '--log-level=error',
-  ]);
 }
 
 function makeTiff(dir: string): string {
@@ -74,22 +60,16 @@ function timeImageMagick(file: string): number {
 
 function runNode(dir: string, file: string): { times: number[]; peakMB: number } {
   const worker = join(dir, 'tiff_worker.js');
-  bundle(join(__dirname, 'tiff_worker.ts'), worker, 'cjs');
+  bundleFor(join(__dirname, 'tiff_worker.ts'), worker, 'cjs');
   const out = execFileSync(process.execPath, [worker, file, String(RUNS)], { cwd: ROOT });
   return JSON.parse(out.toString()) as { times: number[]; peakMB: number };
 }
 
 function runHermes(dir: string, file: string): number {
-  const program = join(dir, 'tiff_hermes.js');
-  bundle(join(__dirname, 'tiff_hermes.ts'), program, 'iife');
-  const script = join(dir, 'tiff_hermes_run.js');
-  const base64 = readFileSync(file).toString('base64');
-  writeFileSync(script, `var BENCH_TIFF = "${base64}";\n` + readFileSync(program, 'utf8'));
-  const out = execFileSync(HERMES, ['-O', script], { maxBuffer: 1 << 20 });
-  const result = JSON.parse(out.toString().trim().split('\n').pop() as string) as {
-    times: number[];
-    decoded: boolean;
-  };
+  const program = bundleFor(join(__dirname, 'tiff_hermes.ts'), join(dir, 'tiff_hermes.js'));
+  const result = runOnHermes<{ times: number[]; decoded: boolean }>(program, {
+    BENCH_TIFF: base64Of(file),
+  });
   if (!result.decoded) throw new Error('The Hermes VM did not decode the TIFF.');
   return result.times[0] as number;
 }

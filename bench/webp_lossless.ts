@@ -5,14 +5,12 @@
  * Run alone with `npx tsx bench/webp_lossless.ts`; BENCH_WEBP_NO_HERMES=1 leaves the VM out.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { base64Of, bundleFor, runOnHermes, runOnNode } from './hermes';
 import { median } from './report';
 
-const ROOT = join(__dirname, '..');
-const ESBUILD = join(ROOT, 'node_modules', '.bin', 'esbuild');
-const HERMES = join(ROOT, 'node_modules', 'hermes-engine-cli', 'linux64-bin', 'hermes');
 const NODE_RUNS = 3;
 const HERMES_RUNS = 1;
 const DWEBP_RUNS = 3;
@@ -43,46 +41,21 @@ function makePicture(dir: string): string {
 }
 
 function bundle(dir: string): string {
-  const out = join(dir, 'program.js');
-  execFileSync(ESBUILD, [
-    join(__dirname, 'webp_lossless_program.ts'),
-    '--bundle',
-    '--format=iife',
-    '--platform=neutral',
-    '--main-fields=main,module',
-    '--target=es2019',
-    `--outfile=${out}`,
-    '--log-level=error',
-  ]);
-  return out;
+  return bundleFor(join(__dirname, 'webp_lossless_program.ts'), join(dir, 'program.js'));
 }
 
-function lastJson(output: Buffer): { times: number[]; pixels: number } {
-  return JSON.parse(output.toString().trim().split('\n').pop() as string);
+function runNode(program: string, file: string): number[] {
+  return runOnNode<{ times: number[] }>(program, {
+    BENCH_RUNS: NODE_RUNS,
+    BENCH_BASE64: base64Of(file),
+  }).times;
 }
 
-function runNode(program: string, file: string, dir: string): number[] {
-  const script = join(dir, 'node.js');
-  writeFileSync(
-    script,
-    `var BENCH_RUNS = ${NODE_RUNS};\n` +
-      `var BENCH_BYTES = new Uint8Array(require('fs').readFileSync(${JSON.stringify(file)}));\n` +
-      `var print = console.log;\n` +
-      readFileSync(program, 'utf8'),
-  );
-  return lastJson(execFileSync(process.execPath, [script], { maxBuffer: 1 << 20 })).times;
-}
-
-function runHermes(program: string, file: string, dir: string): number[] {
-  const script = join(dir, 'hermes.js');
-  writeFileSync(
-    script,
-    `var BENCH_RUNS = ${HERMES_RUNS};\nvar BENCH_BASE64 = "${readFileSync(file).toString('base64')}";\n` +
-      readFileSync(program, 'utf8'),
-  );
-  const out = execFileSync(HERMES, ['-O', script], { maxBuffer: 1 << 20 });
-  rmSync(script);
-  return lastJson(out).times;
+function runHermes(program: string, file: string): number[] {
+  return runOnHermes<{ times: number[] }>(program, {
+    BENCH_RUNS: HERMES_RUNS,
+    BENCH_BASE64: base64Of(file),
+  }).times;
 }
 
 /** dwebp's wall time for decoding the file to a PAM, process start included (a few ms). */
@@ -103,9 +76,9 @@ export async function benchWebpLossless(): Promise<WebpBenchRow[]> {
     const file = makePicture(dir);
     const program = bundle(dir);
     const rows: WebpBenchRow[] = [{ engine: 'dwebp', times: runDwebp(file, dir) }];
-    rows.push({ engine: 'node', times: runNode(program, file, dir) });
+    rows.push({ engine: 'node', times: runNode(program, file) });
     if (process.env.BENCH_WEBP_NO_HERMES !== '1') {
-      rows.push({ engine: 'hermes', times: runHermes(program, file, dir) });
+      rows.push({ engine: 'hermes', times: runHermes(program, file) });
     }
     const dwebp = median(rows[0]?.times ?? [1]);
     const size = (statSync(file).size / 1e6).toFixed(1);

@@ -6,14 +6,12 @@
  * Hermes part out.
  */
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { bundleFor, runOnHermes, runOnNode } from './hermes';
 import { median } from './report';
 
-const ROOT = join(__dirname, '..');
-const ESBUILD = join(ROOT, 'node_modules', '.bin', 'esbuild');
-const HERMES = join(ROOT, 'node_modules', 'hermes-engine-cli', 'linux64-bin', 'hermes');
 const RUNS = 5;
 
 /** What the bench measured, in milliseconds (medians). */
@@ -75,18 +73,7 @@ function timeDwebp(webp: string): number {
 
 /** Bundles the program that both engines run (it has no file access: the data is embedded). */
 function bundleProgram(dir: string): string {
-  const program = join(dir, 'program.js');
-  execFileSync(ESBUILD, [
-    join(__dirname, 'webp_vp8_hermes.ts'),
-    '--bundle',
-    '--format=iife',
-    '--platform=neutral',
-    '--main-fields=main,module',
-    '--target=es2019',
-    `--outfile=${program}`,
-    '--log-level=error',
-  ]);
-  return readFileSync(program, 'utf8');
+  return bundleFor(join(__dirname, 'webp_vp8_hermes.ts'), join(dir, 'program.js'));
 }
 
 /** Runs the program on `engine` (node or hermes) and returns the median times of both decoders. */
@@ -95,24 +82,14 @@ function timeEngine(
   program: string,
   payload: Uint8Array,
   jpeg: Uint8Array,
-  dir: string,
 ): { vp8: number; jpeg: number } {
-  const script = join(dir, `run_${engine}.js`);
-  writeFileSync(
-    script,
-    (engine === 'node' ? 'var print = console.log;\n' : '') +
-      `var BENCH_VP8 = "${Buffer.from(payload).toString('base64')}";\n` +
-      `var BENCH_JPEG = "${Buffer.from(jpeg).toString('base64')}";\n` +
-      `var BENCH_RUNS = ${RUNS};\n` +
-      program,
-  );
-  const command = engine === 'node' ? process.execPath : HERMES;
-  const args = engine === 'node' ? [script] : ['-O', script];
-  const out = execFileSync(command, args, { maxBuffer: 1 << 20 }).toString();
-  const result = JSON.parse(out.trim().split('\n').pop() as string) as {
-    vp8: number[];
-    jpeg: number[];
+  const inputs = {
+    BENCH_VP8: Buffer.from(payload).toString('base64'),
+    BENCH_JPEG: Buffer.from(jpeg).toString('base64'),
+    BENCH_RUNS: RUNS,
   };
+  const run = engine === 'node' ? runOnNode : runOnHermes;
+  const result = run<{ vp8: number[]; jpeg: number[] }>(program, inputs);
   return { vp8: median(result.vp8), jpeg: median(result.jpeg) };
 }
 
@@ -124,7 +101,7 @@ export async function benchWebpVp8(): Promise<Vp8BenchResult> {
     const payload = vp8Chunk(new Uint8Array(readFileSync(webp)));
     const jpegBytes = new Uint8Array(readFileSync(jpeg));
     const program = bundleProgram(dir);
-    const node = timeEngine('node', program, payload, jpegBytes, dir);
+    const node = timeEngine('node', program, payload, jpegBytes);
     const result: Vp8BenchResult = { dwebp: timeDwebp(webp), node: node.vp8, nodeJpeg: node.jpeg };
     const ratio = (a: number, b: number) => `${(a / b).toFixed(2)} x`;
     console.log(
@@ -136,7 +113,7 @@ export async function benchWebpVp8(): Promise<Vp8BenchResult> {
         `${ratio(node.vp8, node.jpeg)} our JPEG decode of ${node.jpeg} ms)`,
     );
     if (process.env.BENCH_VP8_NO_HERMES !== '1') {
-      const hermes = timeEngine('hermes', program, payload, jpegBytes, dir);
+      const hermes = timeEngine('hermes', program, payload, jpegBytes);
       result.hermes = hermes.vp8;
       result.hermesJpeg = hermes.jpeg;
       console.log(
