@@ -1,15 +1,21 @@
 /**
- * Speed and memory of the picture codec on a 4000 x 3000 photo-like JPEG, in a 4:4:4 and a 4:2:0
- * form made with ImageMagick: the whole step of a turn (decode, quarter turn, encode) beside
- * jpeg-js and sharp in Node, each in a process of its own, and beside jpeg-js on the Hermes VM.
+ * Speed and memory of the picture codec on a 4000 x 3000 photo-like JPEG, in a 4:4:4, a 4:2:0 and
+ * a 4:2:2 form made with ImageMagick: the whole step of a turn (read and turn, encode the copy;
+ * the first two on their coefficients, 4:2:2 on its pixels) beside jpeg-js and sharp in Node, each
+ * in a process of its own, and beside jpeg-js on the Hermes VM, where the longest step of the
+ * sliced turn and the sliced turn's time against one piece are measured too. Then the same turn in
+ * Chromium, from the tap to its status line (bench/codec_browser.ts).
  * Run alone with `npx tsx bench/codec.ts`; BENCH_CODEC_NO_HERMES=1 leaves the Hermes part out,
- * BENCH_CODEC_ENGINE=node or =hermes runs only that engine, and BENCH_CODEC_PICTURE=4:4:4 or =4:2:0
- * only that picture (quicker runs while working on one case).
+ * BENCH_CODEC_NO_BROWSER=1 the browser part, BENCH_CODEC_ENGINE=node, =hermes or =browser runs
+ * only that engine, and BENCH_CODEC_PICTURE=4:4:4, =4:2:0 or =4:2:2 only that picture (quicker
+ * runs while working on one case).
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import { benchBrowserTurn } from './codec_browser';
 
 const ROOT = join(__dirname, '..');
 const ESBUILD = join(ROOT, 'node_modules', '.bin', 'esbuild');
@@ -20,6 +26,11 @@ interface Measure {
   times: number[];
   stages?: number[];
   peakMB?: number;
+  /** Which way our turn went: 'coefficients' or 'pixels'. */
+  path?: string;
+  /** Hermes only: the longest single step of the sliced turn, and the sliced turn's whole time. */
+  longestStepMs?: number;
+  slicedMs?: number;
 }
 
 interface Row {
@@ -56,7 +67,9 @@ function makePhotos(dir: string): Record<string, string> {
   ]);
   const sub = join(dir, 'photo_420.jpg');
   execFileSync(convert, [base, '-quality', '92', '-sampling-factor', '2x2', sub]);
-  return { '4:4:4': base, '4:2:0': sub };
+  const half = join(dir, 'photo_422.jpg');
+  execFileSync(convert, [base, '-quality', '92', '-sampling-factor', '2x1', half]);
+  return { '4:4:4': base, '4:2:0': sub, '4:2:2': half };
 }
 
 function bundle(entry: string, out: string, format: 'cjs' | 'iife'): void {
@@ -103,9 +116,12 @@ function printTable(rows: Row[]): void {
       'engine',
       'picture',
       'library',
+      'path',
       'step ms (median)',
-      'decode/turn/encode ms',
+      'turn/encode ms',
       'peak MB',
+      'longest step ms',
+      'sliced vs one piece',
       'vs jpeg-js',
       'vs sharp',
     ],
@@ -124,9 +140,12 @@ function printTable(rows: Row[]): void {
       row.engine,
       row.picture,
       row.library,
+      row.measure.path ?? '-',
       String(ms),
       row.measure.stages ? row.measure.stages.join(' / ') : '-',
       row.measure.peakMB ? row.measure.peakMB.toFixed(0) : '-',
+      row.measure.longestStepMs === undefined ? '-' : String(row.measure.longestStepMs),
+      row.measure.slicedMs === undefined ? '-' : (row.measure.slicedMs / ms).toFixed(3) + ' x',
       ratio('jpeg-js'),
       ratio('sharp'),
     ]);
@@ -148,14 +167,14 @@ export async function benchCodec(): Promise<Row[]> {
     const engine = process.env.BENCH_CODEC_ENGINE;
     const onlyPicture = process.env.BENCH_CODEC_PICTURE;
     const pictures = Object.entries(photos).filter(([p]) => !onlyPicture || p === onlyPicture);
-    if (engine !== 'hermes') {
+    if (!engine || engine === 'node') {
       for (const [picture, file] of pictures) {
         for (const library of ['ours', 'jpeg-js', 'sharp']) {
           rows.push({ engine: 'node', picture, library, measure: runNode(worker, library, file) });
         }
       }
     }
-    if (process.env.BENCH_CODEC_NO_HERMES !== '1' && engine !== 'node') {
+    if (process.env.BENCH_CODEC_NO_HERMES !== '1' && (!engine || engine === 'hermes')) {
       const program = join(dir, 'hermes.js');
       bundle(join(__dirname, 'codec_hermes.ts'), program, 'iife');
       for (const [picture, file] of pictures) {
@@ -170,6 +189,14 @@ export async function benchCodec(): Promise<Row[]> {
       }
     }
     printTable(rows);
+    if (process.env.BENCH_CODEC_NO_BROWSER !== '1' && (!engine || engine === 'browser')) {
+      const browser = await benchBrowserTurn();
+      console.log(
+        `chromium, 4000 x 3000 4:2:0 JPEG with orientation 6: tap to "Bild gedreht" ` +
+          `${browser.tapToStatusMs.join(' / ')} ms, longest main-thread task ` +
+          `${browser.longestTaskMs.join(' / ')} ms (0: none over 50 ms)`,
+      );
+    }
     return rows;
   } finally {
     rmSync(dir, { recursive: true, force: true });

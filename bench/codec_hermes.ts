@@ -1,8 +1,16 @@
 /**
  * The benchmark's program for the Hermes VM: the step of a turn with our codec or with jpeg-js,
- * on a JPEG that the bench embeds as base64 (the VM has no file access). Prints the times.
+ * on a JPEG that the bench embeds as base64 (the VM has no file access). Our turn runs twice: in
+ * one piece, then step by step with a look at the clock after each step as the phones' runner
+ * does, which gives the longest step (the longest a slice can overrun its budget) and the cost
+ * of slicing. Prints the times.
  */
-import { decodePicture, encodeJpeg, rotateClockwise } from '../src/services/picture_codec/index';
+import {
+  encodeTurnedSteps,
+  runSteps,
+  type Steps,
+  turnPictureSteps,
+} from '../src/services/picture_codec/index';
 import { turnWithJpegJs } from './jpeg_js_turn';
 
 declare const BENCH_JPEG: string;
@@ -41,17 +49,47 @@ function runJpegJs(bytes: Uint8Array): void {
   turnWithJpegJs(jpeg, bytes);
 }
 
+/** Runs steps one at a time with a look at the clock after each, as the phones' runner does. */
+function runTimed<T>(steps: Steps<T>, longest: { ms: number }): T {
+  let before = Date.now();
+  for (;;) {
+    const next = steps.next();
+    const after = Date.now();
+    if (after - before > longest.ms) longest.ms = after - before;
+    before = after;
+    if (next.done) return next.value;
+  }
+}
+
+function runOurs(bytes: Uint8Array): void {
+  const start = Date.now();
+  const turned = runSteps(turnPictureSteps(bytes));
+  if (!turned) throw new Error('no picture');
+  const t1 = Date.now();
+  runSteps(encodeTurnedSteps(turned));
+  const end = Date.now();
+  const longest = { ms: 0 };
+  const slicedStart = Date.now();
+  const again = runTimed(turnPictureSteps(bytes), longest);
+  if (!again) throw new Error('no picture');
+  runTimed(encodeTurnedSteps(again), longest);
+  const sliced = Date.now() - slicedStart;
+  print(
+    JSON.stringify({
+      times: [end - start],
+      stages: [t1 - start, end - t1],
+      path: turned.kind,
+      longestStepMs: longest.ms,
+      slicedMs: sliced,
+    }),
+  );
+}
+
 const bytes = fromBase64(BENCH_JPEG);
-const start = Date.now();
 if (BENCH_LIBRARY === 'jpeg-js') {
+  const start = Date.now();
   runJpegJs(bytes);
   print(JSON.stringify({ times: [Date.now() - start] }));
 } else {
-  const picture = decodePicture(bytes);
-  const t1 = Date.now();
-  const turned = rotateClockwise(picture as NonNullable<typeof picture>);
-  const t2 = Date.now();
-  encodeJpeg(turned);
-  const end = Date.now();
-  print(JSON.stringify({ times: [end - start], stages: [t1 - start, t2 - t1, end - t2] }));
+  runOurs(bytes);
 }

@@ -1,23 +1,21 @@
 /**
  * One benchmark run in a process of its own: reads a JPEG, then times the whole step of a turn
- * (decode, quarter turn, encode) with one library, a few times, and prints the times and the
+ * (read and turn, encode the copy) with one library, a few times, and prints the times and the
  * process's peak memory as JSON.
  */
 import { readFileSync } from 'node:fs';
-import { decodePicture, encodeJpeg, rotateClockwise } from '../src/services/picture_codec/index';
+import { encodeTurnedSteps, runSteps, turnPictureSteps } from '../src/services/picture_codec/index';
 import { turnWithJpegJs } from './jpeg_js_turn';
 
-type Step = (bytes: Uint8Array) => Promise<{ stages?: number[] }>;
+type Step = (bytes: Uint8Array) => Promise<{ stages?: number[]; path?: string }>;
 
 const ours: Step = async (bytes) => {
   const t0 = Date.now();
-  const picture = decodePicture(bytes);
-  if (!picture) throw new Error('no picture');
+  const turned = runSteps(turnPictureSteps(bytes));
+  if (!turned) throw new Error('no picture');
   const t1 = Date.now();
-  const turned = rotateClockwise(picture);
-  const t2 = Date.now();
-  encodeJpeg(turned);
-  return { stages: [t1 - t0, t2 - t1, Date.now() - t2] };
+  runSteps(encodeTurnedSteps(turned));
+  return { stages: [t1 - t0, Date.now() - t1], path: turned.kind };
 };
 
 const jpegJs: Step = async (bytes) => {
@@ -43,14 +41,16 @@ async function main(): Promise<void> {
   const bytes = new Uint8Array(readFileSync(file));
   const times: number[] = [];
   let stages: number[] | undefined;
+  let path: string | undefined;
   for (let i = 0; i < Number(runsText ?? 3); i++) {
     const start = Date.now();
     const result = await step(bytes);
     times.push(Date.now() - start);
     stages = result.stages ?? stages;
+    path = result.path ?? path;
   }
   const peakMB = process.resourceUsage().maxRSS / 1024;
-  process.stdout.write(JSON.stringify({ times, stages, peakMB }) + '\n');
+  process.stdout.write(JSON.stringify({ times, stages, peakMB, path }) + '\n');
 }
 
 void main();
