@@ -24,8 +24,8 @@ export interface SocketBridgeOptions {
 const DEFAULT_MAX_CONNECTIONS = 16;
 const DEFAULT_OPEN_TIMEOUT_MS = 30_000;
 const DEFAULT_IDLE_TIMEOUT_MS = 10 * 60_000;
-/** The page sends at most 256 KiB per frame; anything far larger is not ours. */
-const MAX_FRAME_BYTES = 1024 * 1024;
+/** The page sends at most 1 MiB per frame; anything far larger is not ours. */
+const MAX_FRAME_BYTES = 4 * 1024 * 1024;
 
 function refuse(socket: Duplex, status: number, reason: string): void {
   if (socket.destroyed) return;

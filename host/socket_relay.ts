@@ -65,6 +65,9 @@ export function relayConnection(webSocket: WebSocket, limits: RelayLimits): void
   const connect = (target: OpenRequest) => {
     const socket = net.connect({ host: target.host, port: target.port });
     tcp = socket;
+    // FTP is a talk of short lines: each goes out at once, not after the peer's acknowledgement
+    // of the one before (Nagle's wait would cost each command a round of delayed ACKs).
+    socket.setNoDelay(true);
     socket.setTimeout(limits.idleTimeoutMs);
     socket.on('timeout', () => {
       failure = `the connection to ${target.host}:${target.port} was idle too long and was closed`;

@@ -2,9 +2,12 @@ import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
-import { fileUri } from '../platform/files';
+import { previewSource } from '../platform/picture_preview';
 import { COLORS } from '../theme/app_theme';
 import { thumbnailUri } from './thumbnail_source';
+
+/** The box's height; the picture is decoded to this, not to its full size. */
+const BOX_HEIGHT = 100;
 
 /**
  * The picture at `path`, 100 high, in a box as wide as the picture's own
@@ -24,13 +27,17 @@ export function Thumbnail({ path, entry }: { path: string; entry: object }) {
     let current = true;
     setUri(null);
     setBroken(false);
-    fileUri(path).then(
+    previewSource(path, entry, BOX_HEIGHT).then(
       (found) => {
         if (!current) return;
-        const next = thumbnailUri(found, entry);
+        const next = thumbnailUri(found.uri, entry);
         setUri(next);
         // The picture's own size sets the box's proportions; a size that can't be read leaves
         // the box square, and a picture that can't be shown says so through onError.
+        if (found.aspectRatio !== undefined) {
+          setRatio(found.aspectRatio);
+          return;
+        }
         Image.getSize(
           next,
           (width, height) => {
@@ -57,6 +64,8 @@ export function Thumbnail({ path, entry }: { path: string; entry: object }) {
           source={{ uri }}
           style={styles.image}
           resizeMode="cover"
+          // Android decodes at the box's size rather than the picture's own.
+          resizeMethod="resize"
           onError={() => setBroken(true)}
           accessibilityIgnoresInvertColors
         />
@@ -66,7 +75,13 @@ export function Thumbnail({ path, entry }: { path: string; entry: object }) {
 }
 
 const styles = StyleSheet.create({
-  box: { height: 100, maxWidth: '100%', alignSelf: 'flex-start', marginTop: 4, overflow: 'hidden' },
+  box: {
+    height: BOX_HEIGHT,
+    maxWidth: '100%',
+    alignSelf: 'flex-start',
+    marginTop: 4,
+    overflow: 'hidden',
+  },
   image: { height: '100%', width: '100%' },
   broken: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

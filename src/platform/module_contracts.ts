@@ -17,6 +17,9 @@ import type * as KeyValueStore from './key_value_store';
 import type * as KeyValueStoreNative from './key_value_store.native';
 import type * as KeyValueStoreWeb from './key_value_store.web';
 import type * as PicturePicker from './picture_picker';
+import type * as PicturePreview from './picture_preview';
+import type * as PicturePreviewNative from './picture_preview.native';
+import type * as PicturePreviewWeb from './picture_preview.web';
 import type * as PicturePickerNative from './picture_picker.native';
 import type * as PicturePickerWeb from './picture_picker.web';
 import type * as Sockets from './sockets';
@@ -31,6 +34,7 @@ import type {
   FilesModule,
   KeyValueStoreModule,
   PicturePickerModule,
+  PicturePreviewModule,
   SocketsModule,
   TempDirectoryModule,
 } from './types';
@@ -56,6 +60,10 @@ export type PlatformVariantsChecked = [
   AllMeet<
     PicturePickerModule,
     [typeof PicturePicker, typeof PicturePickerNative, typeof PicturePickerWeb]
+  >,
+  AllMeet<
+    PicturePreviewModule,
+    [typeof PicturePreview, typeof PicturePreviewNative, typeof PicturePreviewWeb]
   >,
   AllMeet<
     DialogKeyboardModule,

@@ -1,8 +1,12 @@
-import { directoryAt, hasOpfs, listDirectory, writeData } from './opfs.web';
+import { keepFile } from './kept_files.web';
+import { directoryAt, hasOpfs, listDirectory } from './opfs.web';
 import { reportPickerPlatformFailure, reportPickerUnsupported } from './picker_report';
 import type { PickerItem, PictureRequest } from './types';
 
-/** Picked pictures are copied here, each into a folder of its own. */
+/**
+ * Picked pictures are named under this folder, each in a folder of its own. Earlier versions
+ * copied them there; such copies are still tidied away.
+ */
 const PICKED_FOLDER = 'picked';
 /** Copies older than this are left over from earlier visits and are removed at start. */
 const KEEP_COPIES_MS = 3 * 24 * 60 * 60 * 1000;
@@ -46,28 +50,22 @@ function safeName(name: string): string {
   return plain === '' || plain === '.' || plain === '..' ? 'bild' : plain;
 }
 
-/** Copies one chosen file into the private file system, so the app can read it by path later. */
-async function keepCopy(file: File): Promise<PickerItem> {
-  const folder = crypto.randomUUID();
-  const name = safeName(file.name);
-  await directoryAt([PICKED_FOLDER, folder], true);
-  const path = `/${PICKED_FOLDER}/${folder}/${name}`;
-  try {
-    await writeData(path, file);
-  } catch (error) {
-    throw new Error(
-      `the picture ${file.name} could not be copied into the browser's storage: ${String(error)}`,
-    );
-  }
+/**
+ * Keeps one chosen file where it lies, under a path of its own: reading it later reads the
+ * user's file itself, so picking costs no copy however large the pictures are.
+ */
+function keepChosen(file: File): PickerItem {
+  const path = `/${PICKED_FOLDER}/${crypto.randomUUID()}/${safeName(file.name)}`;
+  keepFile(path, file);
   return { name: file.name, path, size: file.size };
 }
 
 /**
- * Shows the browser's file chooser for pictures, several at once, and copies
- * every chosen file into the private file system, each in a folder of its
- * own, so two pictures of the same name never meet. Items carry the name, the
- * copy's path and the size. Compression is not offered by browsers; the
- * pictures are kept as chosen.
+ * Shows the browser's file chooser for pictures, several at once. Every
+ * chosen file gets a path in a folder of its own, so two pictures of the
+ * same name never meet; the file is read where it lies and not copied.
+ * Items carry the name, the path and the size. Compression is not offered by
+ * browsers; the pictures are kept as chosen.
  * @returns the items in the order chosen, or null when the user cancelled
  */
 export async function pickPictures(request: PictureRequest): Promise<PickerItem[] | null> {
@@ -78,14 +76,12 @@ export async function pickPictures(request: PictureRequest): Promise<PickerItem[
   }
   const files = await chooseFiles(request);
   if (files === null) return null;
-  const items: PickerItem[] = [];
   try {
-    for (const file of files) items.push(await keepCopy(file));
+    return files.map(keepChosen);
   } catch (error) {
     reportPickerPlatformFailure(error);
     throw error;
   }
-  return items;
 }
 
 async function newestChange(folder: FileSystemDirectoryHandle): Promise<number> {

@@ -8,10 +8,14 @@ import {
 import type { ConnectOptions, SocketEvents, TcpSocket } from './types';
 
 /** Largest binary frame sent; the bridge refuses much larger ones. */
-const FRAME_BYTES = 256 * 1024;
-/** A write resolves once no more than this is still queued in the browser. */
-const LOW_WATER = 512 * 1024;
-/** The browser tells nothing when its send queue empties; it is looked at this often. */
+const FRAME_BYTES = 1024 * 1024;
+/**
+ * A write resolves at once while no more than this is queued in the browser, and otherwise once
+ * the queue has shrunk below it. The queue is large enough that, looked at every few
+ * milliseconds, it never runs dry on loopback: the wire always has bytes to take.
+ */
+const HIGH_WATER = 8 * 1024 * 1024;
+/** The browser tells nothing when its send queue shrinks; a full queue is looked at this often. */
 const DRAIN_POLL_MS = 4;
 
 /** The bridge's address, with the token that the host wrote into this page. */
@@ -66,7 +70,7 @@ export function openSocket(options: ConnectOptions, events: SocketEvents): Promi
         const look = () => {
           if (state === 'closed' || destroyed)
             refuse(failure ?? new Error('connection closed while writing'));
-          else if (webSocket.bufferedAmount <= LOW_WATER) done();
+          else if (webSocket.bufferedAmount <= HIGH_WATER) done();
           else setTimeout(look, DRAIN_POLL_MS);
         };
         look();
@@ -80,7 +84,8 @@ export function openSocket(options: ConnectOptions, events: SocketEvents): Promi
         for (let offset = 0; offset < bytes.byteLength; offset += FRAME_BYTES) {
           webSocket.send(bytes.subarray(offset, offset + FRAME_BYTES));
         }
-        return waitForDrain();
+        // Below the mark the write is taken over already: no timer, no task of its own.
+        return webSocket.bufferedAmount <= HIGH_WATER ? Promise.resolve() : waitForDrain();
       },
       end() {
         return new Promise<void>((done, refuse) => {

@@ -156,3 +156,21 @@ export interface PendingTurn {
  * used by the caller afterwards.
  */
 export type RunTurn = (bytes: Uint8Array) => Promise<PendingTurn | null>;
+
+/** What a thumbnail is drawn from: an image source, and the picture's proportions when known. */
+export interface PreviewSource {
+  readonly uri: string;
+  /** Width by height; absent when the platform learns it only from the image view. */
+  readonly aspectRatio?: number;
+}
+
+/** picture_preview.ts, .native.ts, .web.ts */
+export interface PicturePreviewModule {
+  /**
+   * The source of the thumbnail of `entry`, whose picture is the file at `path`, for a box
+   * `height` points high. Made once per record; rejects when the picture can't be shown.
+   */
+  previewSource(path: string, entry: object, height: number): Promise<PreviewSource>;
+  /** Lets go of the thumbnails of every record not in `entries`: their rows left the list. */
+  keepPreviews(entries: readonly object[]): void;
+}

@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { memo, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, IconButton, List, Text } from 'react-native-paper';
 
@@ -8,6 +8,7 @@ import { COLORS } from '../theme/app_theme';
 import { ProgressLine } from '../components/progress_line';
 import { RenameDialog, type RenameRequest } from '../components/rename_dialog';
 import { Thumbnail } from '../components/thumbnail';
+import { keepPreviews } from '../platform/picture_preview';
 import { Tip } from '../components/tip';
 import { UploadScreenDependenciesContext } from './upload_screen_context';
 import { _UploadScreenState } from './upload_screen_state';
@@ -24,8 +25,9 @@ interface RowProps {
 
 // A plain row rather than Paper's List.Item: without a press handler the
 // latter draws itself as a disabled touchable, which marks the row's own
-// buttons disabled for screen readers too.
-function EntryRow({ file, index, enabled, state }: RowProps) {
+// buttons disabled for screen readers too. A row is drawn again only when its own props change,
+// so a new status line or progress step leaves the rows alone.
+const EntryRow = memo(function EntryRow({ file, index, enabled, state }: RowProps) {
   const turning = useSyncExternalStore(state.subscribeTurns, () => state.isTurning(file));
   return (
     <View style={styles.row}>
@@ -65,7 +67,7 @@ function EntryRow({ file, index, enabled, state }: RowProps) {
       </View>
     </View>
   );
-}
+});
 
 /**
  * The main screen: drawn only from the upload state, again after every
@@ -81,6 +83,10 @@ export function UploadScreen() {
     state.getSnapshot,
   );
   const [renameRequest, setRenameRequest] = useState<RenameRequest | null>(null);
+  // From the tap until the picker's answer is on screen the pick button shows that it works.
+  const [picking, setPicking] = useState(false);
+  // Thumbnails are kept for the records in the list and freed once their rows leave it.
+  useEffect(() => keepPreviews(selectedFiles), [selectedFiles]);
 
   useEffect(
     () =>
@@ -116,9 +122,19 @@ export function UploadScreen() {
       <View style={styles.body}>
         <Button
           mode="contained"
-          icon="image-multiple"
+          icon={
+            picking
+              ? ({ size, color }: { size: number; color: string }) => (
+                  <ActivityIndicator size={size} color={color} accessibilityLabel="Wird geladen" />
+                )
+              : 'image-multiple'
+          }
           disabled={!idle}
-          onPress={() => void state._pickFiles()}
+          onPress={() => {
+            setPicking(true);
+            // The failure itself still goes to the report of uncaught failures.
+            void state._pickFiles().finally(() => setPicking(false));
+          }}
         >
           Bilder auswählen
         </Button>
