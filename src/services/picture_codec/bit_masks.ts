@@ -57,5 +57,5 @@ export function channelScale(mask: number, outBits: 8 | 16): ChannelScale {
 
 /** The scaled sample of `channel` in the pixel word `word`. */
 export function scaled(channel: ChannelScale, word: number): number {
-  return channel.table[((word & channel.mask) >>> 0) >>> channel.shift] as number;
+  return channel.table[((word & channel.mask) >>> 0) >>> channel.shift];
 }

@@ -38,9 +38,9 @@ export function* decodeDibRle(data: Uint8Array, layout: RleLayout): Steps<Frame>
     if (x < width) {
       const o = row + x * 4;
       const c = index * 4;
-      out[o] = colours[c] as number;
-      out[o + 1] = colours[c + 1] as number;
-      out[o + 2] = colours[c + 2] as number;
+      out[o] = colours[c];
+      out[o + 1] = colours[c + 1];
+      out[o + 2] = colours[c + 2];
       out[o + 3] = 255;
     }
     x++;
@@ -51,8 +51,8 @@ export function* decodeDibRle(data: Uint8Array, layout: RleLayout): Steps<Frame>
       if (y === height - 1 && x >= width) break;
       throw pictureError(`${what} ends early: its run-length data stops before the picture's end.`);
     }
-    const count = data[p] as number;
-    const code = data[p + 1] as number;
+    const count = data[p];
+    const code = data[p + 1];
     p += 2;
     if (count > 0) {
       // A run: one index repeated, or for 4 bits two indices taking turns.
@@ -69,8 +69,8 @@ export function* decodeDibRle(data: Uint8Array, layout: RleLayout): Steps<Frame>
     } else if (code === 2) {
       if (p + 2 > end)
         throw pictureError(`${what} ends early: a move in its run-length data is cut off.`);
-      x += data[p] as number;
-      y += data[p + 1] as number;
+      x += data[p];
+      y += data[p + 1];
       row = rowStart();
       p += 2;
     } else {
@@ -82,7 +82,7 @@ export function* decodeDibRle(data: Uint8Array, layout: RleLayout): Steps<Frame>
         );
       }
       for (let i = 0; i < code && x < width; i++) {
-        const byte = data[p + (bits === 8 ? i : i >> 1)] as number;
+        const byte = data[p + (bits === 8 ? i : i >> 1)];
         put(bits === 8 ? byte : i & 1 ? byte & 15 : byte >> 4);
       }
       p += bytes + (bytes & 1);
@@ -103,9 +103,9 @@ function opaqueColours(palette: Palette): Uint8Array {
   const count = Math.min(256, Math.floor(palette.entries.length / palette.channels));
   for (let i = 0; i < 256; i++) {
     if (i < count) {
-      colours[i * 4] = palette.entries[i * palette.channels] as number;
-      colours[i * 4 + 1] = palette.entries[i * palette.channels + 1] as number;
-      colours[i * 4 + 2] = palette.entries[i * palette.channels + 2] as number;
+      colours[i * 4] = palette.entries[i * palette.channels];
+      colours[i * 4 + 1] = palette.entries[i * palette.channels + 1];
+      colours[i * 4 + 2] = palette.entries[i * palette.channels + 2];
     }
     colours[i * 4 + 3] = 255;
   }

@@ -20,7 +20,7 @@ function crcTable(): Uint32Array {
 export function updateCrc32(crc: number, bytes: Uint8Array, from: number, to: number): number {
   const t = crcTable();
   let c = crc;
-  for (let i = from; i < to; i++) c = (t[(c ^ (bytes[i] as number)) & 0xff] as number) ^ (c >>> 8);
+  for (let i = from; i < to; i++) c = t[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
   return c;
 }
 

@@ -118,9 +118,9 @@ function readPalette(data: Uint8Array, header: DibHeader, count: number, what: s
   }
   const entries = new Uint8Array(count * 3);
   for (let i = 0; i < count; i++) {
-    entries[i * 3] = data[at + i * step + 2] as number;
-    entries[i * 3 + 1] = data[at + i * step + 1] as number;
-    entries[i * 3 + 2] = data[at + i * step] as number;
+    entries[i * 3] = data[at + i * step + 2];
+    entries[i * 3 + 1] = data[at + i * step + 1];
+    entries[i * 3 + 2] = data[at + i * step];
   }
   return { channels: 3, entries };
 }

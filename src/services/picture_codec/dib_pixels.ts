@@ -59,7 +59,7 @@ export function* readDibPixels(
       const row = rowAt(y);
       const o = y * width;
       for (let x = x0; x < x1; x++) {
-        const byte = data[row + Math.floor(x / perByte)] as number;
+        const byte = data[row + Math.floor(x / perByte)];
         // The leftmost pixel sits in the byte's highest bits.
         const shift = 8 - bits * ((x % perByte) + 1);
         out[o + x] = (byte >> shift) & valueMask;
@@ -76,10 +76,10 @@ export function* readDibPixels(
       let s = rowAt(y) + x0 * step;
       let o = (y * width + x0) * channels;
       for (let x = x0; x < x1; x++, s += step, o += channels) {
-        out[o] = data[s + 2] as number;
-        out[o + 1] = data[s + 1] as number;
-        out[o + 2] = data[s] as number;
-        if (channels === 4) out[o + 3] = data[s + 3] as number;
+        out[o] = data[s + 2];
+        out[o + 1] = data[s + 1];
+        out[o + 2] = data[s];
+        if (channels === 4) out[o + 3] = data[s + 3];
       }
     });
     return { width, height, channels, format: 'uint8', data: out };
@@ -111,12 +111,8 @@ export function* readDibPixels(
     for (let x = x0; x < x1; x++, s += step, o += channels) {
       const word =
         step === 2
-          ? (data[s] as number) | ((data[s + 1] as number) << 8)
-          : ((data[s] as number) |
-              ((data[s + 1] as number) << 8) |
-              ((data[s + 2] as number) << 16) |
-              ((data[s + 3] as number) << 24)) >>>
-            0;
+          ? data[s] | (data[s + 1] << 8)
+          : (data[s] | (data[s + 1] << 8) | (data[s + 2] << 16) | (data[s + 3] << 24)) >>> 0;
       out[o] = scaled(red, word);
       out[o + 1] = scaled(green, word);
       out[o + 2] = scaled(blue, word);

@@ -90,8 +90,8 @@ function swapUnits(value: Uint8Array, unit: number): void {
   if (unit === 1) return;
   for (let i = 0; i + unit <= value.length; i += unit) {
     for (let a = i, b = i + unit - 1; a < b; a++, b--) {
-      const t = value[a] as number;
-      value[a] = value[b] as number;
+      const t = value[a];
+      value[a] = value[b];
       value[b] = t;
     }
   }

@@ -105,14 +105,14 @@ export function forwardDctColumns(b: Int32Array, zz: Int32Array): void {
   const shift = CONST_BITS + PASS1_BITS + 3;
   const round = 1 << (shift - 1);
   for (let c = 0; c < 8; c++) {
-    const s0 = b[c] as number;
-    const s1 = b[c + 8] as number;
-    const s2 = b[c + 16] as number;
-    const s3 = b[c + 24] as number;
-    const s4 = b[c + 32] as number;
-    const s5 = b[c + 40] as number;
-    const s6 = b[c + 48] as number;
-    const s7 = b[c + 56] as number;
+    const s0 = b[c];
+    const s1 = b[c + 8];
+    const s2 = b[c + 16];
+    const s3 = b[c + 24];
+    const s4 = b[c + 32];
+    const s5 = b[c + 40];
+    const s6 = b[c + 48];
+    const s7 = b[c + 56];
     const t0 = s0 + s7;
     const t7 = s0 - s7;
     const t1 = s1 + s6;
@@ -127,20 +127,20 @@ export function forwardDctColumns(b: Int32Array, zz: Int32Array): void {
     const e11 = t1 + t2;
     const e12 = t1 - t2;
     const e10r = e10 + evenRound;
-    zz[at[c] as number] = (e10r + e11) >> evenShift;
-    zz[at[c + 32] as number] = (e10r - e11) >> evenShift;
+    zz[at[c]] = (e10r + e11) >> evenShift;
+    zz[at[c + 32]] = (e10r - e11) >> evenShift;
     const z1 = (e12 + e13) * F_0_541 + round;
-    zz[at[c + 16] as number] = (z1 + e13 * F_0_765) >> shift;
-    zz[at[c + 48] as number] = (z1 - e12 * F_1_847) >> shift;
+    zz[at[c + 16]] = (z1 + e13 * F_0_765) >> shift;
+    zz[at[c + 48]] = (z1 - e12 * F_1_847) >> shift;
 
     const z5 = (t4 + t6 + t5 + t7) * F_1_175 + round;
     const z1o = (t4 + t7) * -F_0_899;
     const z2o = (t5 + t6) * -F_2_562;
     const z3o = (t4 + t6) * -F_1_961 + z5;
     const z4o = (t5 + t7) * -F_0_390 + z5;
-    zz[at[c + 56] as number] = (t4 * F_0_298 + z1o + z3o) >> shift;
-    zz[at[c + 40] as number] = (t5 * F_2_053 + z2o + z4o) >> shift;
-    zz[at[c + 24] as number] = (t6 * F_3_072 + z2o + z3o) >> shift;
-    zz[at[c + 8] as number] = (t7 * F_1_501 + z1o + z4o) >> shift;
+    zz[at[c + 56]] = (t4 * F_0_298 + z1o + z3o) >> shift;
+    zz[at[c + 40]] = (t5 * F_2_053 + z2o + z4o) >> shift;
+    zz[at[c + 24]] = (t6 * F_3_072 + z2o + z3o) >> shift;
+    zz[at[c + 8]] = (t7 * F_1_501 + z1o + z4o) >> shift;
   }
 }

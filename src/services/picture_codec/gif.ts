@@ -12,7 +12,7 @@ import type { Frame, Palette, Picture } from './types';
  */
 export function* decodeGif(data: Uint8Array): Steps<Picture> {
   if (data.length < 13) throw endsEarly();
-  const flags = data[10] as number;
+  const flags = data[10];
   let pos = 13;
   let globalTable: Uint8Array | undefined;
   if (flags & 0x80) {
@@ -24,12 +24,12 @@ export function* decodeGif(data: Uint8Array): Steps<Picture> {
   let transparent = -1;
   for (;;) {
     if (pos >= data.length) throw endsEarly();
-    const kind = data[pos++] as number;
+    const kind = data[pos++];
     if (kind === 0x3b) throw pictureError('The GIF file holds no picture.');
     if (kind === 0x21) {
-      const label = data[pos++] as number;
+      const label = data[pos++];
       if (label === 0xf9 && data[pos] === 4 && pos + 5 <= data.length) {
-        transparent = (data[pos + 1] as number) & 1 ? (data[pos + 4] as number) : -1;
+        transparent = data[pos + 1] & 1 ? data[pos + 4] : -1;
       }
       pos = skipSubBlocks(data, pos);
       continue;
@@ -38,7 +38,7 @@ export function* decodeGif(data: Uint8Array): Steps<Picture> {
     if (pos + 9 > data.length) throw endsEarly();
     const width = u16le(data, pos + 4);
     const height = u16le(data, pos + 6);
-    const frameFlags = data[pos + 8] as number;
+    const frameFlags = data[pos + 8];
     pos += 9;
     checkPictureSize('GIF', width, height, 1);
     let table = globalTable;
@@ -49,12 +49,12 @@ export function* decodeGif(data: Uint8Array): Steps<Picture> {
       pos += size;
     }
     if (pos >= data.length) throw endsEarly();
-    const minCodeSize = data[pos++] as number;
+    const minCodeSize = data[pos++];
     const end = skipSubBlocks(data, pos);
     const codes = new Uint8Array(end - pos);
     let n = 0;
     for (let p = pos; p < end; ) {
-      const len = data[p++] as number;
+      const len = data[p++];
       if (len === 0) break;
       codes.set(data.subarray(p, p + len), n);
       n += len;
@@ -82,7 +82,7 @@ export function* decodeGif(data: Uint8Array): Steps<Picture> {
 function skipSubBlocks(data: Uint8Array, pos: number): number {
   for (;;) {
     if (pos >= data.length) throw endsEarly();
-    const len = data[pos] as number;
+    const len = data[pos];
     pos += 1 + len;
     if (len === 0) return pos;
     if (pos > data.length) throw endsEarly();
@@ -115,9 +115,9 @@ function makePalette(table: Uint8Array | undefined, transparent: number): Palett
   if (transparent < 0) return { channels: 3, entries: colours.slice() };
   const entries = new Uint8Array(count * 4);
   for (let i = 0; i < count; i++) {
-    entries[i * 4] = colours[i * 3] as number;
-    entries[i * 4 + 1] = colours[i * 3 + 1] as number;
-    entries[i * 4 + 2] = colours[i * 3 + 2] as number;
+    entries[i * 4] = colours[i * 3];
+    entries[i * 4 + 1] = colours[i * 3 + 1];
+    entries[i * 4 + 2] = colours[i * 3 + 2];
     entries[i * 4 + 3] = i === transparent ? 0 : 255;
   }
   return { channels: 4, entries };

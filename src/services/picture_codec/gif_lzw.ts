@@ -48,7 +48,7 @@ export function* decodeLzw(data: Uint8Array, minCodeSize: number, out: Uint8Arra
       yield;
     }
     while (bits < size && pos < data.length) {
-      acc |= (data[pos++] as number) << bits;
+      acc |= data[pos++] << bits;
       bits += 8;
     }
     if (bits < size) break;
@@ -70,24 +70,24 @@ export function* decodeLzw(data: Uint8Array, minCodeSize: number, out: Uint8Arra
       throw pictureError('The GIF image data is damaged: an unknown code.');
     // The entry's string, written backwards from its end; for a code not yet in the table, the
     // previous string followed by its own first index.
-    const length = lengths[emit] as number;
+    const length = lengths[emit];
     const extra = code === next ? 1 : 0;
     let o = written + length - 1;
     let e = emit;
     while (e >= 0 && o >= written) {
-      if (o < total) out[o] = suffix[e] as number;
+      if (o < total) out[o] = suffix[e];
       o--;
-      e = e > end ? (prefix[e] as number) : -1;
+      e = e > end ? prefix[e] : -1;
     }
-    const head = first[emit] as number;
+    const head = first[emit];
     if (extra && written + length < total) out[written + length] = head;
     written = Math.min(total, written + length + extra);
     work += length;
     if (prev >= 0 && next < 4096) {
       prefix[next] = prev;
-      suffix[next] = code === next ? head : (first[code] as number);
-      first[next] = first[prev] as number;
-      lengths[next] = (lengths[prev] as number) + 1;
+      suffix[next] = code === next ? head : first[code];
+      first[next] = first[prev];
+      lengths[next] = lengths[prev] + 1;
       next++;
       if (next === 1 << size && size < 12) size++;
     }

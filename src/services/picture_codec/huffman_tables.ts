@@ -68,8 +68,8 @@ export function buildEncodeTable(table: HuffmanTable): HuffmanEncodeTable {
   let next = 0;
   let k = 0;
   for (let length = 1; length <= 16; length++) {
-    for (let i = 0; i < (table.counts[length - 1] as number); i++) {
-      const symbol = table.symbols[k++] as number;
+    for (let i = 0; i < table.counts[length - 1]; i++) {
+      const symbol = table.symbols[k++];
       code[symbol] = next++;
       size[symbol] = length;
     }

@@ -24,7 +24,7 @@ export function* decodeIco(data: Uint8Array): Steps<Picture> {
   if (u16le(data, 4) === 0) throw pictureError('The ICO file holds no picture.');
   if (data.length < 6 + 16) throw endsEarly();
   // In the directory a width or height of 0 stands for 256.
-  const listedHeight = (data[7] as number) || 256;
+  const listedHeight = data[7] || 256;
   const size = u32le(data, 6 + 8);
   const offset = u32le(data, 6 + 12);
   if (offset > data.length || size > data.length - offset) throw endsEarly();

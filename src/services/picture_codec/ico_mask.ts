@@ -31,18 +31,18 @@ export function* applyAndMask(
       const i = y * width + x;
       const o = i * 4;
       if (colours) {
-        const index = from[i] as number;
+        const index = from[i];
         if (index < colours.entries.length / 3) {
-          out[o] = colours.entries[index * 3] as number;
-          out[o + 1] = colours.entries[index * 3 + 1] as number;
-          out[o + 2] = colours.entries[index * 3 + 2] as number;
+          out[o] = colours.entries[index * 3];
+          out[o + 1] = colours.entries[index * 3 + 1];
+          out[o + 2] = colours.entries[index * 3 + 2];
         }
       } else {
-        out[o] = from[i * channels] as number;
-        out[o + 1] = from[i * channels + 1] as number;
-        out[o + 2] = from[i * channels + 2] as number;
+        out[o] = from[i * channels];
+        out[o + 1] = from[i * channels + 1];
+        out[o + 2] = from[i * channels + 2];
       }
-      const hidden = mask !== null && ((mask[maskRow + (x >> 3)] as number) >> (7 - (x & 7))) & 1;
+      const hidden = mask !== null && (mask[maskRow + (x >> 3)] >> (7 - (x & 7))) & 1;
       out[o + 3] = hidden ? 0 : full;
     }
   });

@@ -42,15 +42,15 @@ export function inverseDct(
   // Columns: the result keeps PASS1_BITS more bits than the final samples.
   for (let c = 0; c < 8; c++) {
     const i = at + c;
-    const c1 = coef[i + 8] as number;
-    const c2 = coef[i + 16] as number;
-    const c3 = coef[i + 24] as number;
-    const c4 = coef[i + 32] as number;
-    const c5 = coef[i + 40] as number;
-    const c6 = coef[i + 48] as number;
-    const c7 = coef[i + 56] as number;
+    const c1 = coef[i + 8];
+    const c2 = coef[i + 16];
+    const c3 = coef[i + 24];
+    const c4 = coef[i + 32];
+    const c5 = coef[i + 40];
+    const c6 = coef[i + 48];
+    const c7 = coef[i + 56];
     if ((c1 | c2 | c3 | c4 | c5 | c6 | c7) === 0) {
-      const dc = ((coef[i] as number) * (quant[c] as number)) << PASS1_BITS;
+      const dc = (coef[i] * quant[c]) << PASS1_BITS;
       ws[c] = dc;
       ws[c + 8] = dc;
       ws[c + 16] = dc;
@@ -61,14 +61,14 @@ export function inverseDct(
       ws[c + 56] = dc;
       continue;
     }
-    const d0 = (coef[i] as number) * (quant[c] as number);
-    const d1 = c1 * (quant[c + 8] as number);
-    const d2 = c2 * (quant[c + 16] as number);
-    const d3 = c3 * (quant[c + 24] as number);
-    const d4 = c4 * (quant[c + 32] as number);
-    const d5 = c5 * (quant[c + 40] as number);
-    const d6 = c6 * (quant[c + 48] as number);
-    const d7 = c7 * (quant[c + 56] as number);
+    const d0 = coef[i] * quant[c];
+    const d1 = c1 * quant[c + 8];
+    const d2 = c2 * quant[c + 16];
+    const d3 = c3 * quant[c + 24];
+    const d4 = c4 * quant[c + 32];
+    const d5 = c5 * quant[c + 40];
+    const d6 = c6 * quant[c + 48];
+    const d7 = c7 * quant[c + 56];
 
     // Even part.
     let z1 = (d2 + d6) * F_0_541;
@@ -116,15 +116,15 @@ export function inverseDct(
   const bias = (1 << (rowShift - 1)) + (128 << rowShift);
   for (let r = 0; r < 64; r += 8) {
     const o = outAt + (r >> 3) * stride;
-    const w1 = ws[r + 1] as number;
-    const w2 = ws[r + 2] as number;
-    const w3 = ws[r + 3] as number;
-    const w4 = ws[r + 4] as number;
-    const w5 = ws[r + 5] as number;
-    const w6 = ws[r + 6] as number;
-    const w7 = ws[r + 7] as number;
+    const w1 = ws[r + 1];
+    const w2 = ws[r + 2];
+    const w3 = ws[r + 3];
+    const w4 = ws[r + 4];
+    const w5 = ws[r + 5];
+    const w6 = ws[r + 6];
+    const w7 = ws[r + 7];
     if ((w1 | w2 | w3 | w4 | w5 | w6 | w7) === 0) {
-      const v = (((ws[r] as number) + (1 << (PASS1_BITS + 2))) >> (PASS1_BITS + 3)) + 128;
+      const v = ((ws[r] + (1 << (PASS1_BITS + 2))) >> (PASS1_BITS + 3)) + 128;
       out[o] = v;
       out[o + 1] = v;
       out[o + 2] = v;
@@ -135,7 +135,7 @@ export function inverseDct(
       out[o + 7] = v;
       continue;
     }
-    const w0 = ws[r] as number;
+    const w0 = ws[r];
 
     let z1 = (w2 + w6) * F_0_541;
     const t2 = z1 - w6 * F_1_847;

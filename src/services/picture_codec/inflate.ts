@@ -41,10 +41,10 @@ export function* inflateSteps(
   const pieces = compressed instanceof Uint8Array ? [compressed] : compressed;
   // The inflater is told that the data ends with the last piece that holds any bytes.
   let last = pieces.length - 1;
-  while (last >= 0 && (pieces[last] as Uint8Array).length === 0) last--;
+  while (last >= 0 && pieces[last].length === 0) last--;
   let ended = false;
   for (let p = 0; p <= last && !ended; p++) {
-    const piece = pieces[p] as Uint8Array;
+    const piece = pieces[p];
     for (let at = 0; at < piece.length; at += PIECE) {
       const end = Math.min(at + PIECE, piece.length);
       if (!push(stream, piece.subarray(at, end), p === last && end === piece.length)) {

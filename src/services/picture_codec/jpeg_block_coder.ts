@@ -36,8 +36,8 @@ function blockCodes(dcTable: HuffmanTable, acTable: HuffmanTable): BlockCodes {
     // negative, cut to the category's bits.
     const size = 32 - Math.clz32(Math.abs(v));
     const extra = (v < 0 ? v - 1 : v) & ((1 << size) - 1);
-    const length = dcCodes.size[size] as number;
-    dc[2048 + v] = pack(length + size, ((dcCodes.code[size] as number) << size) | extra);
+    const length = dcCodes.size[size];
+    dc[2048 + v] = pack(length + size, (dcCodes.code[size] << size) | extra);
   }
   const ac = new Int32Array(16 << 11);
   for (let run = 0; run < 16; run++) {
@@ -46,18 +46,15 @@ function blockCodes(dcTable: HuffmanTable, acTable: HuffmanTable): BlockCodes {
       const size = 32 - Math.clz32(Math.abs(v));
       const extra = (v < 0 ? v - 1 : v) & ((1 << size) - 1);
       const symbol = (run << 4) | size;
-      const length = acCodes.size[symbol] as number;
-      ac[(run << 11) | (v & 2047)] = pack(
-        length + size,
-        ((acCodes.code[symbol] as number) << size) | extra,
-      );
+      const length = acCodes.size[symbol];
+      ac[(run << 11) | (v & 2047)] = pack(length + size, (acCodes.code[symbol] << size) | extra);
     }
   }
   return {
     dc,
     ac,
-    eob: pack(acCodes.size[0] as number, acCodes.code[0] as number),
-    zrl: pack(acCodes.size[0xf0] as number, acCodes.code[0xf0] as number),
+    eob: pack(acCodes.size[0], acCodes.code[0]),
+    zrl: pack(acCodes.size[0xf0], acCodes.code[0xf0]),
   };
 }
 
@@ -111,7 +108,7 @@ export function codeBlock(w: BitWriter, zz: Int32Array, diff: number, codes: Blo
 
   // DC: at most 9 code bits and 11 extra bits beside the fewer than 8 pending.
   const d = diff < -2047 ? -2047 : diff > 2047 ? 2047 : diff;
-  let e = codes.dc[d + 2048] as number;
+  let e = codes.dc[d + 2048];
   let length = e >> 26;
   acc = (acc << length) | (e & 0x3ffffff);
   bits += length;
@@ -121,10 +118,10 @@ export function codeBlock(w: BitWriter, zz: Int32Array, diff: number, codes: Blo
   let k = 1;
   while (k <= last) {
     let run = 0;
-    let v = zz[k] as number;
+    let v = zz[k];
     while (v === 0) {
       run++;
-      v = zz[++k] as number;
+      v = zz[++k];
     }
     k++;
     for (; run > 15; run -= 16) {
@@ -143,7 +140,7 @@ export function codeBlock(w: BitWriter, zz: Int32Array, diff: number, codes: Blo
     }
     if (v > 1023) v = 1023;
     else if (v < -1023) v = -1023;
-    e = acTable[(run << 11) | (v & 2047)] as number;
+    e = acTable[(run << 11) | (v & 2047)];
     length = e >> 26;
     if (bits + length > 32) {
       // Empty the accumulator into bytes, each 0xFF followed by a stuffed zero.

@@ -48,7 +48,7 @@ export function parseFrameHeader(
   progressive: boolean,
 ): JpegFrame {
   if (length < 6) throw pictureError('The JPEG frame header is too short.');
-  const precision = data[at] as number;
+  const precision = data[at];
   if (precision !== 8) {
     throw pictureError(
       `The JPEG picture has ${precision}-bit samples; only 8-bit samples can be read.`,
@@ -56,7 +56,7 @@ export function parseFrameHeader(
   }
   const height = u16be(data, at + 1);
   const width = u16be(data, at + 3);
-  const count = data[at + 5] as number;
+  const count = data[at + 5];
   if (count !== 1 && count !== 3 && count !== 4) {
     throw pictureError(`The JPEG picture has ${count} colour components; it must have 1, 3 or 4.`);
   }
@@ -72,7 +72,7 @@ export function parseFrameHeader(
   let maxV = 1;
   for (let i = 0; i < count; i++) {
     const p = at + 6 + 3 * i;
-    const sampling = data[p + 1] as number;
+    const sampling = data[p + 1];
     let h = sampling >> 4;
     let v = sampling & 15;
     if (h < 1 || h > 4 || v < 1 || v > 4) {
@@ -80,13 +80,13 @@ export function parseFrameHeader(
     }
     // A lone component is coded block by block whatever factors it declares.
     if (count === 1) h = v = 1;
-    const quantId = data[p + 2] as number;
+    const quantId = data[p + 2];
     if (quantId > 3)
       throw pictureError('The JPEG frame header names an invalid quantisation table.');
     maxH = Math.max(maxH, h);
     maxV = Math.max(maxV, v);
     components.push({
-      id: data[p] as number,
+      id: data[p],
       h,
       v,
       quantId,

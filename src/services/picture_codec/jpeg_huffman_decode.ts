@@ -53,7 +53,7 @@ export function buildDecodeTable(counts: Uint8Array, values: Uint8Array): Huffma
 function buildFastAc(fast: Uint16Array): Int32Array {
   const fastAc = new Int32Array(1 << FAST_BITS);
   for (let i = 0; i < fastAc.length; i++) {
-    const entry = fast[i] as number;
+    const entry = fast[i];
     const length = entry >> 8;
     const size = entry & 15;
     const taken = length + size;

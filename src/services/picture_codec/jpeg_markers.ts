@@ -66,7 +66,7 @@ export function isJpeg(data: Uint8Array): boolean {
   let frame = false;
   while (pos + 1 < data.length) {
     if (data[pos] !== MARKER_PREFIX) return false;
-    const marker = data[pos + 1] as number;
+    const marker = data[pos + 1];
     if (marker === MARKER_PREFIX) {
       pos++; // fill byte
       continue;

@@ -29,7 +29,7 @@ export function createMcuSpanWriter(
     for (let x = 0; x < frame.width; x++) map[x] = Math.floor((x * c.h) / frame.maxH);
     return map;
   });
-  const quants = comps.map((c) => quantTables[c.quantId] as Int32Array);
+  const quants = comps.map((c) => quantTables[c.quantId]);
   const width = frame.width;
   const { origin, stepX, stepY } = placement;
 
@@ -42,7 +42,7 @@ export function createMcuSpanWriter(
   ): void => {
     const plane = planes[i] as Uint8ClampedArray;
     const stride = c.blocksPerLine * 8;
-    const quant = quants[i] as Int32Array;
+    const quant = quants[i];
     const bx1 = Math.min(mcuEnd * c.h, c.usedBlocksPerLine);
     for (let v = 0; v < c.v; v++) {
       const blockRow = mcuRow * c.v + v;
@@ -57,7 +57,7 @@ export function createMcuSpanWriter(
 
   return (mcuRow: number, mcuStart: number, mcuEnd: number): void => {
     for (let i = 0; i < comps.length; i++) {
-      transformBlocks(comps[i] as JpegComponent, i, mcuRow, mcuStart, mcuEnd);
+      transformBlocks(comps[i], i, mcuRow, mcuStart, mcuEnd);
     }
     const y0 = mcuRow * rowsPerMcu;
     const rows = Math.min(rowsPerMcu, frame.height - y0);
@@ -91,13 +91,13 @@ function convertRow(
   d: number,
   stepX: number,
 ): void {
-  const c0 = row[0] as ComponentRow;
+  const c0 = row[0];
   if (mode === 'grey') {
     greyRow(c0.plane, c0.at, c0.map, x0, x1, out, d, stepX);
     return;
   }
-  const c1 = row[1] as ComponentRow;
-  const c2 = row[2] as ComponentRow;
+  const c1 = row[1];
+  const c2 = row[2];
   if (mode === 'ycc') {
     yccRow(
       c0.plane,
@@ -117,9 +117,9 @@ function convertRow(
     );
   } else if (mode === 'rgb') {
     for (let x = x0; x < x1; x++, d += stepX) {
-      out[d] = c0.plane[c0.at + (c0.map[x] as number)] as number;
-      out[d + 1] = c1.plane[c1.at + (c1.map[x] as number)] as number;
-      out[d + 2] = c2.plane[c2.at + (c2.map[x] as number)] as number;
+      out[d] = c0.plane[c0.at + c0.map[x]];
+      out[d + 1] = c1.plane[c1.at + c1.map[x]];
+      out[d + 2] = c2.plane[c2.at + c2.map[x]];
     }
   } else {
     cmykRow(row, mode === 'ycck', x0, x1, out, d, stepX);
@@ -137,7 +137,7 @@ function greyRow(
   stepX: number,
 ): void {
   for (let x = x0; x < x1; x++, d += stepX) {
-    const g = p0[r0 + (m0[x] as number)] as number;
+    const g = p0[r0 + m0[x]];
     out[d] = g;
     out[d + 1] = g;
     out[d + 2] = g;
@@ -174,17 +174,17 @@ function yccRow(
   let toG = 0;
   let toB = 0;
   for (let x = x0; x < x1; x++, d += stepX) {
-    const yy = p0[r0 + (m0[x] as number)] as number;
-    const i1 = r1 + (m1[x] as number);
-    const i2 = r2 + (m2[x] as number);
+    const yy = p0[r0 + m0[x]];
+    const i1 = r1 + m1[x];
+    const i2 = r2 + m2[x];
     if (i1 !== at1 || i2 !== at2) {
       at1 = i1;
       at2 = i2;
-      const cb = p1[i1] as number;
-      const cr = p2[i2] as number;
-      toR = crToR[cr] as number;
-      toG = ((cbToG[cb] as number) + (crToG[cr] as number)) >> gShift;
-      toB = cbToB[cb] as number;
+      const cb = p1[i1];
+      const cr = p2[i2];
+      toR = crToR[cr];
+      toG = (cbToG[cb] + crToG[cr]) >> gShift;
+      toB = cbToB[cb];
     }
     out[d] = yy + toR;
     out[d + 1] = yy + toG;
@@ -208,15 +208,15 @@ function cmykRow(
 ): void {
   const [c0, c1, c2, c3] = row as [ComponentRow, ComponentRow, ComponentRow, ComponentRow];
   for (let x = x0; x < x1; x++, d += stepX) {
-    let c = c0.plane[c0.at + (c0.map[x] as number)] as number;
-    let m = c1.plane[c1.at + (c1.map[x] as number)] as number;
-    let yl = c2.plane[c2.at + (c2.map[x] as number)] as number;
-    const k = c3.plane[c3.at + (c3.map[x] as number)] as number;
+    let c = c0.plane[c0.at + c0.map[x]];
+    let m = c1.plane[c1.at + c1.map[x]];
+    let yl = c2.plane[c2.at + c2.map[x]];
+    const k = c3.plane[c3.at + c3.map[x]];
     if (ycck) {
       const yy = c;
-      c = 255 - clamp(yy + (CR_TO_R[yl] as number));
-      const g = yy + (((CB_TO_G[m] as number) + (CR_TO_G[yl] as number)) >> G_SHIFT);
-      const b = yy + (CB_TO_B[m] as number);
+      c = 255 - clamp(yy + CR_TO_R[yl]);
+      const g = yy + ((CB_TO_G[m] + CR_TO_G[yl]) >> G_SHIFT);
+      const b = yy + CB_TO_B[m];
       m = 255 - clamp(g);
       yl = 255 - clamp(b);
     }

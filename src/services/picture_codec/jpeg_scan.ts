@@ -85,11 +85,11 @@ export function* decodeScanSteps(r: BitReader, ctx: ScanContext, scan: JpegScan)
       };
     } else {
       decodeBlock = (rd, c, at) => {
-        if (readBit(rd) !== 0) c.coef[at] = (c.coef[at] as number) | (1 << al);
+        if (readBit(rd) !== 0) c.coef[at] = c.coef[at] | (1 << al);
       };
     }
   } else {
-    const table = (comps[0] as JpegComponent).acHuff as HuffmanDecodeTable;
+    const table = comps[0].acHuff as HuffmanDecodeTable;
     if (scan.approxHigh === 0) {
       decodeBlock = (rd, c, at) => {
         if (eobRun > 0) {
@@ -111,7 +111,7 @@ export function* decodeScanSteps(r: BitReader, ctx: ScanContext, scan: JpegScan)
           }
           k += run;
           if (k > 63) break;
-          coef[at + (ZIGZAG[k] as number)] = readSigned(rd, s) * (1 << al);
+          coef[at + ZIGZAG[k]] = readSigned(rd, s) * (1 << al);
           k++;
         }
       };
@@ -137,7 +137,7 @@ export function* decodeScanSteps(r: BitReader, ctx: ScanContext, scan: JpegScan)
 
   if (comps.length === 1) {
     // A scan of one component codes its blocks one by one, row by row, over the component's own extent.
-    const c = comps[0] as JpegComponent;
+    const c = comps[0];
     const span = Math.max(1, Math.floor(SLICE_PIXELS / 64));
     for (let by = 0; by < c.usedBlocksPerColumn; by++) {
       const rowAt = (by - c.rowBase) * c.blocksPerLine * 64;
@@ -164,7 +164,7 @@ export function* decodeScanSteps(r: BitReader, ctx: ScanContext, scan: JpegScan)
         restartIfDue();
         // Indexed: this runs for every MCU, and an interpreter iterates arrays slowly with for-of.
         for (let i = 0; i < comps.length; i++) {
-          const c = comps[i] as JpegComponent;
+          const c = comps[i];
           const line = c.blocksPerLine * 64;
           let at = ((my * c.v - c.rowBase) * c.blocksPerLine + mx * c.h) * 64;
           for (let v = 0; v < c.v; v++) {
@@ -213,7 +213,7 @@ function decodeSequentialBlock(r: BitReader, c: JpegComponent, at: number): void
     while (bits <= 24) {
       let byte = 0;
       if (pos < end) {
-        byte = data[pos] as number;
+        byte = data[pos];
         if (byte !== 0xff) pos++;
         else if (data[pos + 1] === 0) pos += 2;
         else {
@@ -229,17 +229,17 @@ function decodeSequentialBlock(r: BitReader, c: JpegComponent, at: number): void
     const look = (acc >>> (bits - fastBits)) & fastMask;
     // Most coefficients: a short code and its extra bits decoded by one lookup. A run past the
     // block's end is left to the general path below, which stops there.
-    const e = fastAc[look] as number;
+    const e = fastAc[look];
     if (e !== 0) {
       const z = k + ((e >> 5) & 15);
       if (z < 64) {
         bits -= e & 31;
-        coef[at + (zigzag[z] as number)] = e >> 9;
+        coef[at + zigzag[z]] = e >> 9;
         k = z + 1;
         continue;
       }
     }
-    let rs = fast[look] as number;
+    let rs = fast[look];
     if (rs !== 0) {
       bits -= rs >> 8;
       rs &= 255;
@@ -264,7 +264,7 @@ function decodeSequentialBlock(r: BitReader, c: JpegComponent, at: number): void
     // EXTEND (ITU T.81 F.2.2.1): the size bits as a signed value of that magnitude category.
     bits -= size;
     const v = (acc >>> bits) & ((1 << size) - 1);
-    coef[at + (zigzag[k] as number)] = v < 1 << (size - 1) ? v - (1 << size) + 1 : v;
+    coef[at + zigzag[k]] = v < 1 << (size - 1) ? v - (1 << size) + 1 : v;
     k++;
   }
   r.acc = acc;
@@ -305,8 +305,8 @@ function refineAcBlock(
       }
       // Walk to the run's target zero coefficient, refining the non-zero ones passed on the way.
       for (; k <= se; k++) {
-        const z = at + (ZIGZAG[k] as number);
-        const old = coef[z] as number;
+        const z = at + ZIGZAG[k];
+        const old = coef[z];
         if (old !== 0) {
           if (readBit(r) !== 0 && (old & plus) === 0) coef[z] = old >= 0 ? old + plus : old + minus;
         } else {
@@ -314,13 +314,13 @@ function refineAcBlock(
           run--;
         }
       }
-      if (value !== 0 && k <= se) coef[at + (ZIGZAG[k] as number)] = value;
+      if (value !== 0 && k <= se) coef[at + ZIGZAG[k]] = value;
     }
   }
   if (eobRun > 0) {
     for (; k <= se; k++) {
-      const z = at + (ZIGZAG[k] as number);
-      const old = coef[z] as number;
+      const z = at + ZIGZAG[k];
+      const old = coef[z];
       if (old !== 0 && readBit(r) !== 0 && (old & plus) === 0) {
         coef[z] = old >= 0 ? old + plus : old + minus;
       }

@@ -59,14 +59,14 @@ export function* encodeScanSteps(
         }
         for (let r = 0; r < 64; r += 8, p += step) convertRow(src, p, yBlock, cbBlock, crBlock, r);
         forwardDctColumns(yBlock, zz);
-        codeBlock(w, zz, (zz[0] as number) - predY, LUMA_CODES);
-        predY = zz[0] as number;
+        codeBlock(w, zz, zz[0] - predY, LUMA_CODES);
+        predY = zz[0];
         forwardDctColumns(cbBlock, zz);
-        codeBlock(w, zz, (zz[0] as number) - predCb, CHROMA_CODES);
-        predCb = zz[0] as number;
+        codeBlock(w, zz, zz[0] - predCb, CHROMA_CODES);
+        predCb = zz[0];
         forwardDctColumns(crBlock, zz);
-        codeBlock(w, zz, (zz[0] as number) - predCr, CHROMA_CODES);
-        predCr = zz[0] as number;
+        codeBlock(w, zz, zz[0] - predCr, CHROMA_CODES);
+        predCr = zz[0];
       }
       yield;
     }
@@ -86,9 +86,9 @@ function copyEdgeBlock(
     const row = Math.min(by + r, height - 1) * width;
     for (let c = 0; c < 8; c++, o += 3) {
       const p = (row + Math.min(bx + c, width - 1)) * 3;
-      block[o] = rgb[p] as number;
-      block[o + 1] = rgb[p + 1] as number;
-      block[o + 2] = rgb[p + 2] as number;
+      block[o] = rgb[p];
+      block[o + 1] = rgb[p + 1];
+      block[o + 2] = rgb[p + 2];
     }
   }
 }
@@ -118,30 +118,30 @@ function convertRow(
   const crb = CRB;
   const half = HALF;
   const yHalf = HALF - (128 << 16);
-  const g0 = src[p + 1] as number;
-  const rg0 = (src[p] as number) - g0;
-  const bg0 = (src[p + 2] as number) - g0;
-  const g1 = src[p + 4] as number;
-  const rg1 = (src[p + 3] as number) - g1;
-  const bg1 = (src[p + 5] as number) - g1;
-  const g2 = src[p + 7] as number;
-  const rg2 = (src[p + 6] as number) - g2;
-  const bg2 = (src[p + 8] as number) - g2;
-  const g3 = src[p + 10] as number;
-  const rg3 = (src[p + 9] as number) - g3;
-  const bg3 = (src[p + 11] as number) - g3;
-  const g4 = src[p + 13] as number;
-  const rg4 = (src[p + 12] as number) - g4;
-  const bg4 = (src[p + 14] as number) - g4;
-  const g5 = src[p + 16] as number;
-  const rg5 = (src[p + 15] as number) - g5;
-  const bg5 = (src[p + 17] as number) - g5;
-  const g6 = src[p + 19] as number;
-  const rg6 = (src[p + 18] as number) - g6;
-  const bg6 = (src[p + 20] as number) - g6;
-  const g7 = src[p + 22] as number;
-  const rg7 = (src[p + 21] as number) - g7;
-  const bg7 = (src[p + 23] as number) - g7;
+  const g0 = src[p + 1];
+  const rg0 = src[p] - g0;
+  const bg0 = src[p + 2] - g0;
+  const g1 = src[p + 4];
+  const rg1 = src[p + 3] - g1;
+  const bg1 = src[p + 5] - g1;
+  const g2 = src[p + 7];
+  const rg2 = src[p + 6] - g2;
+  const bg2 = src[p + 8] - g2;
+  const g3 = src[p + 10];
+  const rg3 = src[p + 9] - g3;
+  const bg3 = src[p + 11] - g3;
+  const g4 = src[p + 13];
+  const rg4 = src[p + 12] - g4;
+  const bg4 = src[p + 14] - g4;
+  const g5 = src[p + 16];
+  const rg5 = src[p + 15] - g5;
+  const bg5 = src[p + 17] - g5;
+  const g6 = src[p + 19];
+  const rg6 = src[p + 18] - g6;
+  const bg6 = src[p + 20] - g6;
+  const g7 = src[p + 22];
+  const rg7 = src[p + 21] - g7;
+  const bg7 = src[p + 23] - g7;
   forwardDctRow(
     yBlock,
     r,

@@ -32,7 +32,7 @@ function blockMap(g: TurnGeometry, quant: Int32Array): BlockMap {
   const from = new Uint8Array(64);
   const factor = new Int32Array(64);
   for (let k = 0; k < 64; k++) {
-    const n = ZIGZAG[k] as number;
+    const n = ZIGZAG[k];
     const u = n & 7;
     const v = n >> 3;
     // The stored horizontal frequency runs along the copy's rows unless the block is transposed.
@@ -40,7 +40,7 @@ function blockMap(g: TurnGeometry, quant: Int32Array): BlockMap {
     const flipX = g.transposed ? g.xY < 0 && v % 2 === 1 : g.xX < 0 && u % 2 === 1;
     const flipY = g.transposed ? g.yX < 0 && u % 2 === 1 : g.yY < 0 && v % 2 === 1;
     from[k] = src;
-    factor[k] = (flipX !== flipY ? -1 : 1) * (quant[src] as number);
+    factor[k] = (flipX !== flipY ? -1 : 1) * quant[src];
   }
   return { from, factor };
 }
@@ -103,10 +103,10 @@ export function* encodeCoefficientTurnSteps(t: CoefficientTurn): Steps<Uint8Arra
   const x0 = Math.min(ax, bx) >> 3;
   const y0 = Math.min(ay, by) >> 3;
 
-  const luma = comps[0] as JpegComponent;
-  const lumaMap = blockMap(g, t.quant[luma.quantId] as Int32Array);
-  const chroma = t.grey ? [] : [comps[1] as JpegComponent, comps[2] as JpegComponent];
-  const chromaMaps = chroma.map((c) => blockMap(g, t.quant[c.quantId] as Int32Array));
+  const luma = comps[0];
+  const lumaMap = blockMap(g, t.quant[luma.quantId]);
+  const chroma = t.grey ? [] : [comps[1], comps[2]];
+  const chromaMaps = chroma.map((c) => blockMap(g, t.quant[c.quantId]));
   const quarters = quarterMaps(g);
   const lines = chroma.map((c) => chromaLine(c, g.transposed));
   const zz = new Int32Array(64);
@@ -123,7 +123,7 @@ export function* encodeCoefficientTurnSteps(t: CoefficientTurn): Steps<Uint8Arra
         const sbx = x0 + g.xX * BX + g.xY * BY;
         const sby = y0 + g.yX * BX + g.yY * BY;
         gather(luma, (sby * luma.blocksPerLine + sbx) * 64, lumaMap, zz);
-        preds[0] = code(w, zz, preds[0] as number, 0);
+        preds[0] = code(w, zz, preds[0], 0);
         for (let i = 0; i < 2; i++) {
           const c = chroma[i];
           if (!c) {
@@ -131,7 +131,7 @@ export function* encodeCoefficientTurnSteps(t: CoefficientTurn): Steps<Uint8Arra
             continue;
           }
           if (t.subsampled) {
-            const line = lines[i] as ChromaLine;
+            const line = lines[i];
             const cbx = sbx >> 1;
             const cby = sby >> 1;
             const slot = g.transposed ? cby : cbx;
@@ -139,14 +139,14 @@ export function* encodeCoefficientTurnSteps(t: CoefficientTurn): Steps<Uint8Arra
             if (line.tags[slot] !== tag) {
               line.tags[slot] = tag;
               const at = (cby * c.blocksPerLine + cbx) * 64;
-              inverseDct(c.coef, at, t.quant[c.quantId] as Int32Array, line.samples, slot * 64, 8);
+              inverseDct(c.coef, at, t.quant[c.quantId], line.samples, slot * 64, 8);
             }
-            const quarter = quarters[((sby & 1) << 1) | (sbx & 1)] as Uint8Array;
+            const quarter = quarters[((sby & 1) << 1) | (sbx & 1)];
             transformSamples(line.samples, slot * 64, quarter, dctRows, zz);
           } else {
-            gather(c, (sby * c.blocksPerLine + sbx) * 64, chromaMaps[i] as BlockMap, zz);
+            gather(c, (sby * c.blocksPerLine + sbx) * 64, chromaMaps[i], zz);
           }
-          preds[i + 1] = code(w, zz, preds[i + 1] as number, 1);
+          preds[i + 1] = code(w, zz, preds[i + 1], 1);
         }
       }
       yield;
@@ -157,8 +157,8 @@ export function* encodeCoefficientTurnSteps(t: CoefficientTurn): Steps<Uint8Arra
 
 /** Codes one block against the component's last DC value and gives its own DC value. */
 function code(w: BitWriter, zz: Int32Array, pred: number, kind: 0 | 1): number {
-  codeBlock(w, zz, (zz[0] as number) - pred, kind === 0 ? LUMA_CODES : CHROMA_CODES);
-  return zz[0] as number;
+  codeBlock(w, zz, zz[0] - pred, kind === 0 ? LUMA_CODES : CHROMA_CODES);
+  return zz[0];
 }
 
 /**
@@ -169,10 +169,10 @@ function gather(c: JpegComponent, at: number, map: BlockMap, zz: Int32Array): vo
   const coef = c.coef;
   const from = map.from;
   const factor = map.factor;
-  const dc = (coef[at + (from[0] as number)] as number) * (factor[0] as number);
+  const dc = coef[at + from[0]] * factor[0];
   zz[0] = dc < -1024 ? -1024 : dc > 1023 ? 1023 : dc;
   for (let k = 1; k < 64; k++) {
-    zz[k] = (coef[at + (from[k] as number)] as number) * (factor[k] as number);
+    zz[k] = coef[at + from[k]] * factor[k];
   }
 }
 
@@ -188,14 +188,14 @@ function transformSamples(
     forwardDctRow(
       rows,
       r,
-      (s[at + (quarter[r] as number)] as number) - 128,
-      (s[at + (quarter[r + 1] as number)] as number) - 128,
-      (s[at + (quarter[r + 2] as number)] as number) - 128,
-      (s[at + (quarter[r + 3] as number)] as number) - 128,
-      (s[at + (quarter[r + 4] as number)] as number) - 128,
-      (s[at + (quarter[r + 5] as number)] as number) - 128,
-      (s[at + (quarter[r + 6] as number)] as number) - 128,
-      (s[at + (quarter[r + 7] as number)] as number) - 128,
+      s[at + quarter[r]] - 128,
+      s[at + quarter[r + 1]] - 128,
+      s[at + quarter[r + 2]] - 128,
+      s[at + quarter[r + 3]] - 128,
+      s[at + quarter[r + 4]] - 128,
+      s[at + quarter[r + 5]] - 128,
+      s[at + quarter[r + 6]] - 128,
+      s[at + quarter[r + 7]] - 128,
     );
   }
   forwardDctColumns(rows, zz);

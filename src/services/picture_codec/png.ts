@@ -94,12 +94,7 @@ export function* decodePng(data: Uint8Array): Steps<Picture> {
   for (;;) {
     if (pos + 8 > data.length) throw endsEarly();
     const length = u32be(data, pos);
-    const type = String.fromCharCode(
-      data[pos + 4] as number,
-      data[pos + 5] as number,
-      data[pos + 6] as number,
-      data[pos + 7] as number,
-    );
+    const type = String.fromCharCode(data[pos + 4], data[pos + 5], data[pos + 6], data[pos + 7]);
     const at = pos + 8;
     if (length > data.length - at - 4) throw endsEarly();
     const body = data.subarray(at, at + length);
@@ -130,7 +125,7 @@ export function* decodePng(data: Uint8Array): Steps<Picture> {
   if (h.colorType === PngColorType.PALETTE && !plte)
     throw pictureError('The PNG palette picture has no palette.');
 
-  const channels = CHANNELS[h.colorType] as number;
+  const channels = CHANNELS[h.colorType];
   const bitsPerPixel = channels * h.depth;
   const bpp = Math.max(1, bitsPerPixel >> 3);
   const passes = (h.interlaced ? ADAM7 : [[0, 0, 1, 1]]) as [number, number, number, number][];
@@ -178,10 +173,10 @@ export function* decodePng(data: Uint8Array): Steps<Picture> {
             const i = x * channels + c;
             let v: number;
             if (wide) v = u16be(raw, row + 2 * i);
-            else if (h.depth === 8) v = raw[row + i] as number;
+            else if (h.depth === 8) v = raw[row + i];
             else {
               const bit = i * h.depth;
-              v = ((raw[row + (bit >> 3)] as number) >> (8 - h.depth - (bit & 7))) & maxSample;
+              v = (raw[row + (bit >> 3)] >> (8 - h.depth - (bit & 7))) & maxSample;
             }
             samples[o + c] = v;
             if (key && v !== key[c]) opaque = true;
@@ -209,17 +204,17 @@ function readHeader(body: Uint8Array): Header {
   if (body.length < 13) throw pictureError('The PNG header chunk is too short.');
   const width = u32be(body, 0);
   const height = u32be(body, 4);
-  const depth = body[8] as number;
-  const colorType = body[9] as number;
+  const depth = body[8];
+  const colorType = body[9];
   if (!(ALLOWED_DEPTHS[colorType] ?? []).includes(depth)) {
     throw pictureError(`The PNG file has an invalid colour type ${colorType} with depth ${depth}.`);
   }
-  if (body[10] !== 0 || body[11] !== 0 || (body[12] as number) > 1) {
+  if (body[10] !== 0 || body[11] !== 0 || body[12] > 1) {
     throw pictureError('The PNG file uses an unknown compression, filter or interlace method.');
   }
   // A palette stays one; grey and RGB may gain an alpha channel from a transparency chunk.
   const alpha = colorType === PngColorType.GREY || colorType === PngColorType.RGB ? 1 : 0;
-  const channels = colorType === PngColorType.PALETTE ? 1 : (CHANNELS[colorType] as number) + alpha;
+  const channels = colorType === PngColorType.PALETTE ? 1 : CHANNELS[colorType] + alpha;
   checkPictureSize('PNG', width, height, channels * (depth === 16 ? 2 : 1));
   return { width, height, depth, colorType, interlaced: body[12] === 1 };
 }
@@ -237,10 +232,10 @@ function makePalette(plte: Uint8Array, trns: Uint8Array | undefined): Palette {
   if (!trns) return { channels: 3, entries: plte.slice(0, count * 3) };
   const entries = new Uint8Array(count * 4);
   for (let i = 0; i < count; i++) {
-    entries[i * 4] = plte[i * 3] as number;
-    entries[i * 4 + 1] = plte[i * 3 + 1] as number;
-    entries[i * 4 + 2] = plte[i * 3 + 2] as number;
-    entries[i * 4 + 3] = i < trns.length ? (trns[i] as number) : 255;
+    entries[i * 4] = plte[i * 3];
+    entries[i * 4 + 1] = plte[i * 3 + 1];
+    entries[i * 4 + 2] = plte[i * 3 + 2];
+    entries[i * 4 + 3] = i < trns.length ? trns[i] : 255;
   }
   return { channels: 4, entries };
 }

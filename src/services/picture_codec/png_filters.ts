@@ -16,39 +16,37 @@ export function unfilterRows(
 ): void {
   let prev = prevRow;
   for (let r = 0; r < rows; r++) {
-    const type = data[at] as number;
+    const type = data[at];
     const row = at + 1;
     switch (type) {
       case 0:
         break;
       case 1:
-        for (let i = bpp; i < rowBytes; i++)
-          data[row + i] = (data[row + i] as number) + (data[row + i - bpp] as number);
+        for (let i = bpp; i < rowBytes; i++) data[row + i] = data[row + i] + data[row + i - bpp];
         break;
       case 2:
         if (prev >= 0) {
-          for (let i = 0; i < rowBytes; i++)
-            data[row + i] = (data[row + i] as number) + (data[prev + i] as number);
+          for (let i = 0; i < rowBytes; i++) data[row + i] = data[row + i] + data[prev + i];
         }
         break;
       case 3:
         for (let i = 0; i < rowBytes; i++) {
-          const left = i >= bpp ? (data[row + i - bpp] as number) : 0;
-          const up = prev >= 0 ? (data[prev + i] as number) : 0;
-          data[row + i] = (data[row + i] as number) + ((left + up) >> 1);
+          const left = i >= bpp ? data[row + i - bpp] : 0;
+          const up = prev >= 0 ? data[prev + i] : 0;
+          data[row + i] = data[row + i] + ((left + up) >> 1);
         }
         break;
       case 4:
         for (let i = 0; i < rowBytes; i++) {
-          const a = i >= bpp ? (data[row + i - bpp] as number) : 0;
-          const b = prev >= 0 ? (data[prev + i] as number) : 0;
-          const c = i >= bpp && prev >= 0 ? (data[prev + i - bpp] as number) : 0;
+          const a = i >= bpp ? data[row + i - bpp] : 0;
+          const b = prev >= 0 ? data[prev + i] : 0;
+          const c = i >= bpp && prev >= 0 ? data[prev + i - bpp] : 0;
           const p = a + b - c;
           const pa = Math.abs(p - a);
           const pb = Math.abs(p - b);
           const pc = Math.abs(p - c);
           const pred = pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
-          data[row + i] = (data[row + i] as number) + pred;
+          data[row + i] = data[row + i] + pred;
         }
         break;
       default:

@@ -51,7 +51,7 @@ export function* decodePnm(data: Uint8Array): Steps<Picture> {
   } else {
     // Exactly one white-space byte (or a comment up to its line end) ends the header.
     if (data[pos] === 0x23) pos = skipComment(data, pos);
-    else if (data[pos] !== undefined && isSpace(data[pos] as number)) pos++;
+    else if (data[pos] !== undefined && isSpace(data[pos])) pos++;
     else throw pictureError('The PNM header does not end with white space.');
     const wide = maxval > 255;
     if (count * (wide ? 2 : 1) > data.length - pos) throw endsEarly();
@@ -94,7 +94,7 @@ function* readPlain(
   for (let i = 0; i < count; i++) {
     let v: number;
     [v, pos] = readNumber(data, pos, 'sample');
-    out[i] = scale[Math.min(v, maxval)] as number;
+    out[i] = scale[Math.min(v, maxval)];
     if (i % SLICE_PIXELS === SLICE_PIXELS - 1) yield;
   }
   return out;
@@ -114,8 +114,8 @@ function* readRaw(
   for (let start = 0; start < count; start += SLICE_PIXELS) {
     const end = Math.min(count, start + SLICE_PIXELS);
     for (let i = start; i < end; i++) {
-      const v = data[pos + i] as number;
-      out[i] = scale[v > maxval ? maxval : v] as number;
+      const v = data[pos + i];
+      out[i] = scale[v > maxval ? maxval : v];
     }
     yield;
   }
@@ -134,8 +134,8 @@ function* readRaw16(
   for (let start = 0; start < count; start += SLICE_PIXELS) {
     const end = Math.min(count, start + SLICE_PIXELS);
     for (let i = start, p = pos + 2 * start; i < end; i++, p += 2) {
-      const v = ((data[p] as number) << 8) | (data[p + 1] as number);
-      out[i] = scale ? (scale[v > maxval ? maxval : v] as number) : v;
+      const v = (data[p] << 8) | data[p + 1];
+      out[i] = scale ? scale[v > maxval ? maxval : v] : v;
     }
     yield;
   }

@@ -7,8 +7,8 @@ import type { Frame, SampleArray, SampleFormat } from './types';
 type Reader = (plane: Uint8Array, i: number) => number;
 
 function readerFor(depth: number, width: number): Reader {
-  if (depth === 8) return (p, i) => p[i] as number;
-  if (depth === 16) return (p, i) => ((p[2 * i] as number) << 8) | (p[2 * i + 1] as number);
+  if (depth === 8) return (p, i) => p[i];
+  if (depth === 16) return (p, i) => (p[2 * i] << 8) | p[2 * i + 1];
   if (depth === 32) {
     // Reuse one view per plane: planes are few, samples many.
     let last: Uint8Array | undefined;
@@ -26,7 +26,7 @@ function readerFor(depth: number, width: number): Reader {
   return (p, i) => {
     const y = Math.floor(i / width);
     const x = i - y * width;
-    return ((p[y * rowBytes + (x >> 3)] as number) >> (7 - (x & 7))) & 1;
+    return (p[y * rowBytes + (x >> 3)] >> (7 - (x & 7))) & 1;
   };
 }
 
@@ -48,7 +48,7 @@ function samplesFor(format: SampleFormat, length: number): SampleArray {
 export function* composePsd(layout: PsdLayout, planes: Uint8Array[]): Steps<Frame> {
   const { width, height, depth, mode, colourChannels } = layout;
   const read = readerFor(depth, width);
-  const format = FORMATS[depth] as SampleFormat;
+  const format = FORMATS[depth];
   const max = depth === 32 ? 1 : (1 << depth) - 1;
   const colourOut =
     mode === PSD_MODES.rgb || mode === PSD_MODES.cmyk || mode === PSD_MODES.lab ? 3 : 1;
@@ -65,31 +65,25 @@ export function* composePsd(layout: PsdLayout, planes: Uint8Array[]): Steps<Fram
   for (let start = 0; start < n; start += SLICE_PIXELS) {
     const end = Math.min(n, start + SLICE_PIXELS);
     for (let i = start, o = start * channels; i < end; i++, o += channels) {
-      for (let c = 0; c < colourChannels; c++) s[c] = read(planes[c] as Uint8Array, i);
+      for (let c = 0; c < colourChannels; c++) s[c] = read(planes[c], i);
       if (mode === PSD_MODES.rgb) {
-        rgb[0] = s[0] as number;
-        rgb[1] = s[1] as number;
-        rgb[2] = s[2] as number;
+        rgb[0] = s[0];
+        rgb[1] = s[1];
+        rgb[2] = s[2];
       } else if (mode === PSD_MODES.cmyk) {
         // Stored as the paper left uncovered (max is no ink): each colour is its own value
         // darkened by the black's.
-        const k = (s[3] as number) / max;
-        rgb[0] = (s[0] as number) * k;
-        rgb[1] = (s[1] as number) * k;
-        rgb[2] = (s[2] as number) * k;
+        const k = s[3] / max;
+        rgb[0] = s[0] * k;
+        rgb[1] = s[1] * k;
+        rgb[2] = s[2] * k;
       } else if (mode === PSD_MODES.lab) {
-        labToSrgb(
-          ((s[0] as number) / max) * 100,
-          ((s[1] as number) / max - 0.5) * 255,
-          ((s[2] as number) / max - 0.5) * 255,
-          rgb,
-          0,
-        );
-        rgb[0] = (rgb[0] as number) * max;
-        rgb[1] = (rgb[1] as number) * max;
-        rgb[2] = (rgb[2] as number) * max;
+        labToSrgb((s[0] / max) * 100, (s[1] / max - 0.5) * 255, (s[2] / max - 0.5) * 255, rgb, 0);
+        rgb[0] = rgb[0] * max;
+        rgb[1] = rgb[1] * max;
+        rgb[2] = rgb[2] * max;
       } else {
-        rgb[0] = mode === PSD_MODES.bitmap ? 1 - (s[0] as number) : (s[0] as number);
+        rgb[0] = mode === PSD_MODES.bitmap ? 1 - s[0] : s[0];
       }
       if (alpha) {
         // Taken off the white in RGB, so that laying the picture onto white again gives back
@@ -98,14 +92,14 @@ export function* composePsd(layout: PsdLayout, planes: Uint8Array[]): Steps<Fram
         out[o + colourOut] = a;
         if (a < max) {
           for (let c = 0; c < colourOut; c++) {
-            rgb[c] = a > 0 ? max + (((rgb[c] as number) - max) * max) / a : max;
+            rgb[c] = a > 0 ? max + ((rgb[c] - max) * max) / a : max;
           }
         }
       }
-      out[o] = quantise(rgb[0] as number);
+      out[o] = quantise(rgb[0]);
       if (colourOut === 3) {
-        out[o + 1] = quantise(rgb[1] as number);
-        out[o + 2] = quantise(rgb[2] as number);
+        out[o + 1] = quantise(rgb[1]);
+        out[o + 2] = quantise(rgb[2]);
       }
     }
     yield;
@@ -124,9 +118,9 @@ function palette(layout: PsdLayout): Frame['palette'] {
   const pc = transparent >= 0 && transparent < count ? 4 : 3;
   const entries = new Uint8Array(count * pc);
   for (let i = 0; i < count; i++) {
-    entries[i * pc] = table[i] as number;
-    entries[i * pc + 1] = table[count + i] as number;
-    entries[i * pc + 2] = table[2 * count + i] as number;
+    entries[i * pc] = table[i];
+    entries[i * pc + 1] = table[count + i];
+    entries[i * pc + 2] = table[2 * count + i];
     if (pc === 4) entries[i * pc + 3] = i === transparent ? 0 : 255;
   }
   return { channels: pc, entries };

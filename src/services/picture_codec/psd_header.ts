@@ -69,7 +69,7 @@ export function readPsdLayout(data: Uint8Array): PsdLayout {
   if (colourChannels === undefined) {
     throw pictureError(`The PSD file uses an unknown colour mode ${mode}.`);
   }
-  if (!(DEPTHS[mode] as number[]).includes(depth)) {
+  if (!DEPTHS[mode].includes(depth)) {
     throw pictureError(`The PSD file has an invalid depth of ${depth} bits for its colour mode.`);
   }
   if (channels < colourChannels || channels > 56) {
@@ -126,7 +126,7 @@ function firstAlphaIsTransparency(data: Uint8Array, start: number, end: number):
   if (end - start < 4) return false;
   const infoLength = u32be(data, start);
   if (infoLength > end - start - 4) return false;
-  if (infoLength >= 2) return (data[start + 4] as number) >= 0x80;
+  if (infoLength >= 2) return data[start + 4] >= 0x80;
   let pos = start + 4 + infoLength;
   if (pos + 4 > end) return false;
   const maskLength = u32be(data, pos);
@@ -139,7 +139,7 @@ function firstAlphaIsTransparency(data: Uint8Array, start: number, end: number):
     const body = pos + 12;
     if (length > end - body) return false;
     if (hasAscii(data, pos + 4, 'Lr16') || hasAscii(data, pos + 4, 'Lr32')) {
-      return length >= 2 && (data[body] as number) >= 0x80;
+      return length >= 2 && data[body] >= 0x80;
     }
     pos = body + length + (length & 1);
   }
@@ -153,7 +153,7 @@ function transparentIndex(data: Uint8Array, resources: Section): number {
   while (pos + 12 <= resources.end) {
     if (!hasAscii(data, pos, '8BIM')) return -1;
     const id = u16be(data, pos + 4);
-    const nameLength = data[pos + 6] as number;
+    const nameLength = data[pos + 6];
     const sizeAt = pos + 6 + ((nameLength + 2) & ~1);
     if (sizeAt + 4 > resources.end) return -1;
     const size = u32be(data, sizeAt);

@@ -41,7 +41,7 @@ export function labToSrgb(L: number, a: number, b: number, out: Float64Array, at
   const x = WHITE_X * finv(fx);
   const y = WHITE_Y * (L > KAPPA * EPSILON ? fy * fy * fy : L / KAPPA);
   const z = WHITE_Z * finv(fz);
-  out[at] = encode((M[0] as number) * x + (M[1] as number) * y + (M[2] as number) * z);
-  out[at + 1] = encode((M[3] as number) * x + (M[4] as number) * y + (M[5] as number) * z);
-  out[at + 2] = encode((M[6] as number) * x + (M[7] as number) * y + (M[8] as number) * z);
+  out[at] = encode(M[0] * x + M[1] * y + M[2] * z);
+  out[at + 1] = encode(M[3] * x + M[4] * y + M[5] * z);
+  out[at + 2] = encode(M[6] * x + M[7] * y + M[8] * z);
 }

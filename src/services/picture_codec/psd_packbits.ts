@@ -16,7 +16,7 @@ export function unpackBitsRow(
   const end = at + length;
   while (o < end) {
     if (p >= to) return false;
-    const n = data[p++] as number;
+    const n = data[p++];
     if (n < 128) {
       const count = n + 1;
       if (p + count > to || o + count > end) return false;
@@ -26,7 +26,7 @@ export function unpackBitsRow(
     } else if (n > 128) {
       const count = 257 - n;
       if (p >= to || o + count > end) return false;
-      out.fill(data[p++] as number, o, o + count);
+      out.fill(data[p++], o, o + count);
       o += count;
     }
   }

@@ -66,14 +66,14 @@ export function* readPsdPlanes(
         throw pictureError('The PSD composite is damaged: a compressed row is too short.');
       }
     }
-    const end = c + 1 < shape.channels ? (channelStart[c + 1] as number) : offset;
+    const end = c + 1 < shape.channels ? channelStart[c + 1] : offset;
     if (end > data.length) throw endsEarly();
   }
 
   const planes: Uint8Array[] = [];
   for (const c of wanted) {
     const plane = new Uint8Array(planeBytes);
-    let pos = channelStart[c] as number;
+    let pos = channelStart[c];
     let done = 0;
     for (let r = 0; r < shape.height; r++) {
       const count = u16be(data, start + 2 * (c * shape.height + r));

@@ -125,8 +125,8 @@ function readVersion3(data: Uint8Array): Texture {
   let names = '';
   const bits: number[] = [];
   for (let i = 0; i < 4; i++) {
-    const name = data[8 + i] as number;
-    const width = data[12 + i] as number;
+    const name = data[8 + i];
+    const width = data[12 + i];
     if (name === 0 && width === 0) continue;
     names += name >= 0x20 && name < 0x7f ? String.fromCharCode(name) : '?';
     bits.push(width);

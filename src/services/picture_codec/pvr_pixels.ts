@@ -62,7 +62,7 @@ export function* decodePixels(
     if (n === 'a') return channels - 1;
     return grey ? 0 : 'rgb'.indexOf(n);
   });
-  const common = bits.every((b) => b === bits[0]) ? (bits[0] as number) : 0;
+  const common = bits.every((b) => b === bits[0]) ? bits[0] : 0;
   const keep = [1, 2, 4, 8].includes(common) && !(premultiplied && hasAlpha);
   const format: SampleFormat = keep ? (`uint${common}` as SampleFormat) : 'uint8';
   const out = new Uint8Array(width * height * channels);
@@ -73,23 +73,19 @@ export function* decodePixels(
   }
   const shifts: number[] = [];
   for (let c = 0, below = size * 8; c < bits.length; c++) {
-    below -= bits[c] as number;
+    below -= bits[c];
     shifts.push(below);
   }
   const packed = !bits.every((b) => b === 8);
   let sinceYield = 0;
   for (let y = 0, p = at, o = 0; y < height; y++) {
     for (let x = 0; x < width; x++, p += size, o += channels) {
-      const word = packed
-        ? size === 2
-          ? (data[p] as number) | ((data[p + 1] as number) << 8)
-          : (data[p] as number)
-        : 0;
+      const word = packed ? (size === 2 ? data[p] | (data[p + 1] << 8) : data[p]) : 0;
       for (let c = 0; c < bits.length; c++) {
-        const n = bits[c] as number;
+        const n = bits[c];
         const max = (1 << n) - 1;
-        const v = packed ? (word >> (shifts[c] as number)) & max : (data[p + c] as number);
-        out[o + (target[c] as number)] = keep ? v : Math.floor((v * 510 + max) / (2 * max));
+        const v = packed ? (word >> shifts[c]) & max : data[p + c];
+        out[o + target[c]] = keep ? v : Math.floor((v * 510 + max) / (2 * max));
       }
       if (premultiplied && hasAlpha) unpremultiply(out, o, channels);
     }
@@ -104,11 +100,11 @@ export function* decodePixels(
 
 /** Undoes premultiplied alpha on one 8-bit pixel whose last channel is its alpha. */
 export function unpremultiply(samples: Uint8Array, at: number, channels: number): void {
-  const a = samples[at + channels - 1] as number;
+  const a = samples[at + channels - 1];
   if (a === 255) return;
   for (let c = 0; c < channels - 1; c++) {
     samples[at + c] =
-      a === 0 ? 0 : Math.min(255, Math.floor(((samples[at + c] as number) * 510 + a) / (2 * a)));
+      a === 0 ? 0 : Math.min(255, Math.floor((samples[at + c] * 510 + a) / (2 * a)));
   }
 }
 

@@ -87,7 +87,7 @@ export function* decodePvrtc(
       const wq = xr * (4 - yr);
       const wr = (blockWidth - xr) * yr;
       const ws = xr * yr;
-      const w = weights[y * paddedWidth + x] as number;
+      const w = weights[y * paddedWidth + x];
       const weight = w & 15;
       for (let c = 0; c < channels; c++) {
         const a = upscale(colours, p + c, q + c, r + c, s + c, wp, wq, wr, ws, twoBpp, c === 3);
@@ -134,11 +134,7 @@ function upscale(
   twoBpp: boolean,
   isAlpha: boolean,
 ): number {
-  let v =
-    (colours[p] as number) * wp +
-    (colours[q] as number) * wq +
-    (colours[r] as number) * wr +
-    (colours[s] as number) * ws;
+  let v = colours[p] * wp + colours[q] * wq + colours[r] * wr + colours[s] * ws;
   // At 2 bpp the sum carries one more fraction bit; dropping it gives the same 8-bit value.
   if (twoBpp) v >>= 1;
   return isAlpha ? v + (v >> 4) : (v >> 1) + (v >> 6);
@@ -162,15 +158,15 @@ function* modulationWeights(
   let needsInterpolation = false;
   for (let by = 0, b = 0; by < down; by++) {
     for (let bx = 0; bx < across; bx++, b++) {
-      const bits = modulation[b] as number;
-      const mode = modes[b] as number;
+      const bits = modulation[b];
+      const mode = modes[b];
       const origin = by * 4 * paddedWidth + bx * blockWidth;
       if (!twoBpp) {
         const table = mode ? PUNCH_WEIGHTS : STANDARD_WEIGHTS;
         for (let i = 0; i < 16; i++) {
           const code = (bits >>> (2 * i)) & 3;
           const punch = mode && code === 2 ? PUNCH : 0;
-          weights[origin + (i >> 2) * paddedWidth + (i & 3)] = (table[code] as number) | punch;
+          weights[origin + (i >> 2) * paddedWidth + (i & 3)] = table[code] | punch;
         }
       } else if (!mode) {
         // One bit per pixel: colour A or colour B.
@@ -207,7 +203,7 @@ function storedWeights(bits: number, weights: Uint8Array, origin: number, stride
       }
       let code = (bits >>> (2 * k)) & 3;
       if (k === 0 || (oneAxis && k === 10)) code = code & 2 ? 3 : 0;
-      weights[at] = STANDARD_WEIGHTS[code] as number;
+      weights[at] = STANDARD_WEIGHTS[code];
       k++;
     }
   }
@@ -228,11 +224,11 @@ function* interpolateWeights(
   const stride = across * 8;
   const rows = down * 4;
   const at = (x: number, y: number): number =>
-    (weights[((y + rows) % rows) * stride + ((x + stride) % stride)] as number) & 15;
+    weights[((y + rows) % rows) * stride + ((x + stride) % stride)] & 15;
   for (let by = 0, b = 0; by < down; by++) {
     for (let bx = 0; bx < across; bx++, b++) {
       if (!modes[b]) continue;
-      const bits = modulation[b] as number;
+      const bits = modulation[b];
       const axis = bits & 1 ? ((bits >>> 20) & 1 ? 'vertical' : 'horizontal') : 'both';
       for (let y = by * 4; y < by * 4 + 4; y++) {
         for (let x = bx * 8 + ((y + 1) & 1); x < bx * 8 + 8; x += 2) {

@@ -69,11 +69,11 @@ function isTiff(data: Uint8Array): boolean {
  */
 function isTga(data: Uint8Array): boolean {
   if (data.length < 18) return false;
-  const mapType = data[1] as number;
-  const imageType = data[2] as number;
+  const mapType = data[1];
+  const imageType = data[2];
   const mapLength = u16le(data, 5);
-  const mapDepth = data[7] as number;
-  const depth = data[16] as number;
+  const mapDepth = data[7];
+  const depth = data[16];
   if (depth !== 8 && depth !== 16 && depth !== 24 && depth !== 32) return false;
   const mapOk = mapLength > 0 && [15, 16, 24, 32].includes(mapDepth);
   if (imageType === 1 || imageType === 9) return mapType === 1 && mapOk;
@@ -102,12 +102,12 @@ function isPvr(data: Uint8Array): boolean {
 function isPnm(data: Uint8Array): boolean {
   let p = 0;
   for (;;) {
-    while (p < data.length && isSpace(data[p] as number)) p++;
+    while (p < data.length && isSpace(data[p])) p++;
     if (data[p] !== 0x23) break;
     while (p < data.length && data[p] !== 0x0a && data[p] !== 0x0d) p++;
   }
   if (data[p] !== 0x50) return false;
-  const kind = data[p + 1] as number;
+  const kind = data[p + 1];
   if (![0x31, 0x32, 0x33, 0x35, 0x36].includes(kind)) return false;
   const after = data[p + 2];
   return after === undefined || isSpace(after) || after === 0x23;

@@ -49,14 +49,14 @@ export function toRgb8(frame: Frame): Uint8Array {
     const pc = palette.channels;
     const count = Math.floor(entries.length / pc);
     for (let i = 0, o = 0; i < n; i++, o += 3) {
-      const index = data[i * channels] as number;
+      const index = data[i * channels];
       if (!(index >= 0 && index < count)) continue; // an index beyond the palette stays black
       const e = index * pc;
-      const r = entries[e] as number;
-      const g = entries[e + 1] as number;
-      const b = entries[e + 2] as number;
+      const r = entries[e];
+      const g = entries[e + 1];
+      const b = entries[e + 2];
       if (pc === 4) {
-        const a = entries[e + 3] as number;
+        const a = entries[e + 3];
         out[o] = overWhite(r, a);
         out[o + 1] = overWhite(g, a);
         out[o + 2] = overWhite(b, a);
@@ -71,19 +71,19 @@ export function toRgb8(frame: Frame): Uint8Array {
   const to8 = to8For(format);
   for (let i = 0, s = 0, o = 0; i < n; i++, s += channels, o += 3) {
     if (channels <= 2) {
-      const grey = to8(data[s] as number);
+      const grey = to8(data[s]);
       out[o] = grey;
       out[o + 1] = grey;
       out[o + 2] = grey;
     } else if (channels === 3) {
-      out[o] = to8(data[s] as number);
-      out[o + 1] = to8(data[s + 1] as number);
-      out[o + 2] = to8(data[s + 2] as number);
+      out[o] = to8(data[s]);
+      out[o + 1] = to8(data[s + 1]);
+      out[o + 2] = to8(data[s + 2]);
     } else {
-      const a = to8(data[s + 3] as number);
-      out[o] = overWhite(to8(data[s] as number), a);
-      out[o + 1] = overWhite(to8(data[s + 1] as number), a);
-      out[o + 2] = overWhite(to8(data[s + 2] as number), a);
+      const a = to8(data[s + 3]);
+      out[o] = overWhite(to8(data[s]), a);
+      out[o + 1] = overWhite(to8(data[s + 1]), a);
+      out[o + 2] = overWhite(to8(data[s + 2]), a);
     }
   }
   return out;

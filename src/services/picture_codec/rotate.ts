@@ -33,13 +33,13 @@ export function* rotateClockwiseSteps(picture: Picture): Steps<Picture> {
       let d = origin + x * stepX + y0 * stepY;
       if (channels === 3) {
         for (let y = y0; y < y1; y++, s += line, d += stepY) {
-          dst[d] = src[s] as number;
-          dst[d + 1] = src[s + 1] as number;
-          dst[d + 2] = src[s + 2] as number;
+          dst[d] = src[s];
+          dst[d + 1] = src[s + 1];
+          dst[d + 2] = src[s + 2];
         }
       } else {
         for (let y = y0; y < y1; y++, s += line, d += stepY) {
-          for (let k = 0; k < channels; k++) dst[d + k] = src[s + k] as number;
+          for (let k = 0; k < channels; k++) dst[d + k] = src[s + k];
         }
       }
     }

@@ -58,7 +58,7 @@ export function* decodeTga(data: Uint8Array): Steps<Picture> {
     for (let y = 0; y < height; y++) {
       for (let x = 0; x < width; ) {
         if (p >= data.length) throw endsEarly();
-        const packet = data[p++] as number;
+        const packet = data[p++];
         const count = (packet & 0x7f) + 1;
         if (x + count > width) {
           throw pictureError(
@@ -98,7 +98,7 @@ function pixelForm(data: Uint8Array, header: TgaHeader, mapAt: number): PixelFor
     const out = new Uint8Array(pixels);
     const palette = kind === 1 ? readColourMap(data, header, mapAt) : undefined;
     const put = (s: number, sStep: number, i: number, iStep: number, count: number): void => {
-      for (let k = 0; k < count; k++, s += sStep, i += iStep) out[i] = data[s] as number;
+      for (let k = 0; k < count; k++, s += sStep, i += iStep) out[i] = data[s];
     };
     return { channels: 1, data: out, ...(palette ? { palette } : {}), put };
   }
@@ -107,7 +107,7 @@ function pixelForm(data: Uint8Array, header: TgaHeader, mapAt: number): PixelFor
     const out = new Uint16Array(pixels);
     const put = (s: number, sStep: number, i: number, iStep: number, count: number): void => {
       for (let k = 0; k < count; k++, s += sStep, i += iStep) {
-        out[i] = (data[s] as number) | ((data[s + 1] as number) << 8);
+        out[i] = data[s] | (data[s + 1] << 8);
       }
     };
     return { channels: 1, data: out, palette, put };

@@ -18,17 +18,17 @@ export function putTgaColour(
   channels: 3 | 4,
 ): void {
   if (depth <= 16) {
-    const word = (data[s] as number) | ((data[s + 1] as number) << 8);
-    out[o] = FIVE_TO_EIGHT[(word >> 10) & 31] as number;
-    out[o + 1] = FIVE_TO_EIGHT[(word >> 5) & 31] as number;
-    out[o + 2] = FIVE_TO_EIGHT[word & 31] as number;
+    const word = data[s] | (data[s + 1] << 8);
+    out[o] = FIVE_TO_EIGHT[(word >> 10) & 31];
+    out[o + 1] = FIVE_TO_EIGHT[(word >> 5) & 31];
+    out[o + 2] = FIVE_TO_EIGHT[word & 31];
     if (channels === 4) out[o + 3] = depth === 15 || word & 0x8000 ? 255 : 0;
     return;
   }
-  out[o] = data[s + 2] as number;
-  out[o + 1] = data[s + 1] as number;
-  out[o + 2] = data[s] as number;
-  if (channels === 4) out[o + 3] = depth === 32 ? (data[s + 3] as number) : 255;
+  out[o] = data[s + 2];
+  out[o + 1] = data[s + 1];
+  out[o + 2] = data[s];
+  if (channels === 4) out[o + 3] = depth === 32 ? data[s + 3] : 255;
 }
 
 /** Whether colours of `depth` bits carry alpha, given the descriptor's count of alpha bits. */
@@ -54,18 +54,18 @@ export function putTgaColours(
   if (depth === 24 || (depth === 32 && channels === 3)) {
     // The common case without a call per pixel.
     for (let k = 0, o = i * channels; k < count; k++, s += sStep, o += iStep * channels) {
-      out[o] = data[s + 2] as number;
-      out[o + 1] = data[s + 1] as number;
-      out[o + 2] = data[s] as number;
+      out[o] = data[s + 2];
+      out[o + 1] = data[s + 1];
+      out[o + 2] = data[s];
     }
     return;
   }
   if (depth === 32) {
     for (let k = 0, o = i * 4; k < count; k++, s += sStep, o += iStep * 4) {
-      out[o] = data[s + 2] as number;
-      out[o + 1] = data[s + 1] as number;
-      out[o + 2] = data[s] as number;
-      out[o + 3] = data[s + 3] as number;
+      out[o] = data[s + 2];
+      out[o + 1] = data[s + 1];
+      out[o + 2] = data[s];
+      out[o + 3] = data[s + 3];
     }
     return;
   }

@@ -31,17 +31,17 @@ const DEPTHS: Record<number, number[]> = {
 /** Reads and checks a TGA header: a known image type, a pixel depth that fits it, a usable map. */
 export function readTgaHeader(data: Uint8Array): TgaHeader {
   if (data.length < 18) throw pictureError('The TGA file ends early: part of it is missing.');
-  const descriptor = data[17] as number;
+  const descriptor = data[17];
   const header: TgaHeader = {
-    idLength: data[0] as number,
-    mapType: data[1] as number,
-    imageType: data[2] as number,
+    idLength: data[0],
+    mapType: data[1],
+    imageType: data[2],
     mapFirst: u16le(data, 3),
     mapLength: u16le(data, 5),
-    mapDepth: data[7] as number,
+    mapDepth: data[7],
     width: u16le(data, 12),
     height: u16le(data, 14),
-    depth: data[16] as number,
+    depth: data[16],
     alphaBits: descriptor & 15,
     rightToLeft: (descriptor & 0x10) !== 0,
     topDown: (descriptor & 0x20) !== 0,
