@@ -32,7 +32,7 @@ export function fillBits(r: BitReader): void {
   while (bits <= 24) {
     let byte = 0;
     if (pos < data.length) {
-      byte = data[pos] as number;
+      byte = data[pos];
       if (byte === 0xff) {
         const next = data[pos + 1];
         if (next === 0) pos += 2;
@@ -57,7 +57,7 @@ export function fillBits(r: BitReader): void {
 /** The next Huffman-coded symbol. */
 export function readSymbol(r: BitReader, table: HuffmanDecodeTable): number {
   if (r.bits < 16) fillBits(r);
-  const entry = table.fast[(r.acc >>> (r.bits - FAST_BITS)) & ((1 << FAST_BITS) - 1)] as number;
+  const entry = table.fast[(r.acc >>> (r.bits - FAST_BITS)) & ((1 << FAST_BITS) - 1)];
   if (entry !== 0) {
     r.bits -= entry >> 8;
     return entry & 255;
@@ -65,11 +65,11 @@ export function readSymbol(r: BitReader, table: HuffmanDecodeTable): number {
   const code16 = (r.acc >>> (r.bits - 16)) & 0xffff;
   let length = FAST_BITS + 1;
   const maxCode = table.maxCode;
-  while (code16 >> (16 - length) > (maxCode[length] as number)) length++;
+  while (code16 >> (16 - length) > maxCode[length]) length++;
   if (length > 16)
     throw pictureError('The JPEG data is damaged: it holds an unknown Huffman code.');
   r.bits -= length;
-  const index = (table.valueOffset[length] as number) + (code16 >> (16 - length));
+  const index = table.valueOffset[length] + (code16 >> (16 - length));
   return table.values[index] ?? 0;
 }
 
@@ -129,7 +129,7 @@ export function endOfScan(r: BitReader): number {
   for (;;) {
     while (pos < data.length && data[pos] !== MARKER_PREFIX) pos++;
     if (pos + 1 >= data.length) return data.length;
-    const next = data[pos + 1] as number;
+    const next = data[pos + 1];
     if (next === 0 || next === MARKER_PREFIX || (next >= Marker.RST0 && next <= Marker.RST7)) pos++;
     else return pos;
   }

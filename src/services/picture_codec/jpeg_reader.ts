@@ -70,7 +70,7 @@ export function* readJpegSteps(data: Uint8Array, begin: BeginCoefficients): Step
     if (pos + 1 >= data.length) break; // ends without EOI after whole segments: take what is there
     if (data[pos] !== MARKER_PREFIX)
       throw pictureError('The JPEG file is damaged: a marker was expected.');
-    const marker = data[pos + 1] as number;
+    const marker = data[pos + 1];
     if (marker === Marker.EOI) break;
     if (isStandalone(marker)) {
       pos += 2;
@@ -194,8 +194,7 @@ function readSegment(
     if (!state.exifBlock && hasAscii(data, at, 'Exif\0\0'))
       state.exifBlock = data.subarray(at + 6, end);
   } else if (marker === Marker.APP14) {
-    if (end - at >= 12 && hasAscii(data, at, 'Adobe'))
-      state.adobeTransform = data[at + 11] as number;
+    if (end - at >= 12 && hasAscii(data, at, 'Adobe')) state.adobeTransform = data[at + 11];
   }
 }
 
@@ -203,13 +202,13 @@ function readHuffmanTables(state: JpegState, data: Uint8Array, at: number, end: 
   let p = at;
   while (p < end) {
     if (p + 17 > end) throw pictureError('The JPEG Huffman table segment is too short.');
-    const kind = data[p] as number;
+    const kind = data[p];
     const id = kind & 15;
     if (id > 3 || kind >> 4 > 1)
       throw pictureError('The JPEG file names an invalid Huffman table.');
     const counts = data.subarray(p + 1, p + 17);
     let total = 0;
-    for (let i = 0; i < 16; i++) total += counts[i] as number;
+    for (let i = 0; i < 16; i++) total += counts[i];
     if (total > 256 || p + 17 + total > end) {
       throw pictureError('The JPEG Huffman table segment is too short.');
     }
@@ -222,15 +221,15 @@ function readHuffmanTables(state: JpegState, data: Uint8Array, at: number, end: 
 function readQuantTables(state: JpegState, data: Uint8Array, at: number, end: number): void {
   let p = at;
   while (p < end) {
-    const wide = (data[p] as number) >> 4;
-    const id = (data[p] as number) & 15;
+    const wide = data[p] >> 4;
+    const id = data[p] & 15;
     const size = wide ? 128 : 64;
     if (id > 3 || wide > 1)
       throw pictureError('The JPEG file names an invalid quantisation table.');
     if (p + 1 + size > end) throw pictureError('The JPEG quantisation table segment is too short.');
     const table = new Int32Array(64);
     for (let k = 0; k < 64; k++) {
-      table[ZIGZAG[k] as number] = wide ? u16be(data, p + 1 + 2 * k) : (data[p + 1 + k] as number);
+      table[ZIGZAG[k]] = wide ? u16be(data, p + 1 + 2 * k) : data[p + 1 + k];
     }
     state.quant[id] = table;
     p += 1 + size;
@@ -238,7 +237,7 @@ function readQuantTables(state: JpegState, data: Uint8Array, at: number, end: nu
 }
 
 function parseScanHeader(data: Uint8Array, at: number, length: number, frame: JpegFrame): JpegScan {
-  const count = data[at] as number;
+  const count = data[at];
   if (count < 1 || count > 4 || length < 4 + 2 * count) {
     throw pictureError('The JPEG scan header is damaged.');
   }
@@ -247,7 +246,7 @@ function parseScanHeader(data: Uint8Array, at: number, length: number, frame: Jp
     const id = data[at + 1 + 2 * i];
     const c = frame.components.find((fc) => fc.id === id);
     if (!c) throw pictureError('The JPEG scan names a component that the frame does not have.');
-    const tables = data[at + 2 + 2 * i] as number;
+    const tables = data[at + 2 + 2 * i];
     c.dcTable = tables >> 4;
     c.acTable = tables & 15;
     components.push(c);
@@ -255,10 +254,10 @@ function parseScanHeader(data: Uint8Array, at: number, length: number, frame: Jp
   const p = at + 1 + 2 * count;
   const scan: JpegScan = {
     components,
-    spectralStart: data[p] as number,
-    spectralEnd: data[p + 1] as number,
-    approxHigh: (data[p + 2] as number) >> 4,
-    approxLow: (data[p + 2] as number) & 15,
+    spectralStart: data[p],
+    spectralEnd: data[p + 1],
+    approxHigh: data[p + 2] >> 4,
+    approxLow: data[p + 2] & 15,
   };
   const { spectralStart: ss, spectralEnd: se } = scan;
   if (frame.progressive) {
