@@ -1,6 +1,7 @@
 import { FAST_BITS, type HuffmanDecodeTable } from './jpeg_huffman_decode';
 import { pictureError } from './errors';
 import { Marker, MARKER_PREFIX } from './jpeg_markers';
+import type { Steps } from './steps';
 
 /**
  * Reads the entropy-coded data of a scan: a 32-bit accumulator filled a byte at a time, with the
@@ -130,6 +131,30 @@ export function endOfScan(r: BitReader): number {
     while (pos < data.length && data[pos] !== MARKER_PREFIX) pos++;
     if (pos + 1 >= data.length) return data.length;
     const next = data[pos + 1];
+    if (next === 0 || next === MARKER_PREFIX || (next >= Marker.RST0 && next <= Marker.RST7)) pos++;
+    else return pos;
+  }
+}
+
+/**
+ * Bytes of scan data looked through before `endOfScanSteps` gives way: a few milliseconds on the
+ * phones' interpreter, where a whole photo's scan in one go takes over half a second.
+ */
+const SCAN_SEARCH_SLICE_BYTES = 1 << 17;
+
+/** `endOfScan` in slices, for the look ahead before a scan is decoded on the screen's thread. */
+export function* endOfScanSteps(r: BitReader): Steps<number> {
+  const data = r.data;
+  let pos = r.pos;
+  for (;;) {
+    const stop = Math.min(data.length, pos + SCAN_SEARCH_SLICE_BYTES);
+    while (pos < stop && data[pos] !== MARKER_PREFIX) pos++;
+    if (pos === stop && stop < data.length) {
+      yield;
+      continue;
+    }
+    if (pos + 1 >= data.length) return data.length;
+    const next = data[pos + 1] as number;
     if (next === 0 || next === MARKER_PREFIX || (next >= Marker.RST0 && next <= Marker.RST7)) pos++;
     else return pos;
   }

@@ -2,7 +2,7 @@ import { hasAscii, u16be } from './bytes';
 import { pictureError } from './errors';
 import { readExif } from './exif_reader';
 import { TAG_ORIENTATION, TYPE_SHORT } from './exif_tags';
-import { createBitReader, endOfScan } from './jpeg_bit_reader';
+import { createBitReader, endOfScan, endOfScanSteps } from './jpeg_bit_reader';
 import { type JpegFrame, parseFrameHeader } from './jpeg_frame';
 import { buildDecodeTable, type HuffmanDecodeTable } from './jpeg_huffman_decode';
 import { isStandalone, Marker, MARKER_PREFIX } from './jpeg_markers';
@@ -94,7 +94,7 @@ export function* readJpegSteps(data: Uint8Array, begin: BeginCoefficients): Step
     }
     const scan = parseScanHeader(data, at, end - at, frame);
     const reader = createBitReader(data, pos);
-    const dataEnd = endOfScan(reader);
+    const dataEnd = yield* endOfScanSteps(reader);
     if ((dataEnd - pos) * 8 < minScanBits(frame, scan)) {
       throw pictureError(
         'The JPEG file ends early: its data is too short for the picture that its header declares.',
