@@ -154,7 +154,7 @@ export function* endOfScanSteps(r: BitReader): Steps<number> {
       continue;
     }
     if (pos + 1 >= data.length) return data.length;
-    const next = data[pos + 1] as number;
+    const next = data[pos + 1];
     if (next === 0 || next === MARKER_PREFIX || (next >= Marker.RST0 && next <= Marker.RST7)) pos++;
     else return pos;
   }
