@@ -81,7 +81,7 @@ export function readExrHeader(data: Uint8Array): ExrHeader {
     const value = data.subarray(pos, pos + size);
     pos += size;
     if (name.text === 'channels' && type.text === 'chlist') channels = readChannels(value);
-    else if (name.text === 'compression' && size >= 1) compression = value[0] as number;
+    else if (name.text === 'compression' && size >= 1) compression = value[0];
     else if (name.text === 'dataWindow' && size >= 16) dataWindow = readBox(value);
     else if (name.text === 'displayWindow' && size >= 16) displayWindow = readBox(value);
     else if (name.text === 'tiles' && size >= 9) {

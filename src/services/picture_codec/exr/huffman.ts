@@ -32,36 +32,35 @@ export function* decodeHuffman(data: Uint8Array, count: number): Steps<Uint16Arr
   // First code of each length, and the symbols of each length in order.
   const perLength = new Uint32Array(LONGEST_CODE + 1);
   for (let s = low; s <= high; s++) {
-    const l = lengths[s] as number;
-    perLength[l] = (perLength[l] as number) + 1;
+    const l = lengths[s];
+    perLength[l] = perLength[l] + 1;
   }
   perLength[0] = 0;
   const first = new Float64Array(LONGEST_CODE + 2);
   let code = 0;
   for (let l = LONGEST_CODE; l >= 1; l--) {
     first[l] = code;
-    code = Math.floor((code + (perLength[l] as number)) / 2);
+    code = Math.floor((code + perLength[l]) / 2);
   }
   const start = new Uint32Array(LONGEST_CODE + 2);
-  for (let l = 1; l <= LONGEST_CODE; l++)
-    start[l + 1] = (start[l] as number) + (perLength[l] as number);
-  const sorted = new Uint32Array(start[LONGEST_CODE + 1] as number);
+  for (let l = 1; l <= LONGEST_CODE; l++) start[l + 1] = start[l] + perLength[l];
+  const sorted = new Uint32Array(start[LONGEST_CODE + 1]);
   const fill = start.slice();
   for (let s = low; s <= high; s++) {
-    const l = lengths[s] as number;
+    const l = lengths[s];
     if (l > 0) {
-      sorted[fill[l] as number] = s;
-      fill[l] = (fill[l] as number) + 1;
+      sorted[fill[l]] = s;
+      fill[l] = fill[l] + 1;
     }
   }
   // A look-up of the next FAST_BITS bits: symbol << 6 | length, or 0 for a longer code.
   const fast = new Uint32Array(1 << FAST_BITS);
   for (let l = 1; l <= FAST_BITS; l++) {
-    for (let i = 0; i < (perLength[l] as number); i++) {
-      const c = (first[l] as number) + i;
+    for (let i = 0; i < perLength[l]; i++) {
+      const c = first[l] + i;
       if (c >= 2 ** l) throw damaged();
       const from = c << (FAST_BITS - l);
-      const symbol = sorted[(start[l] as number) + i] as number;
+      const symbol = sorted[start[l] + i];
       fast.fill((symbol << 6) | l, from, from + (1 << (FAST_BITS - l)));
     }
   }
@@ -77,14 +76,14 @@ export function* decodeHuffman(data: Uint8Array, count: number): Steps<Uint16Arr
     const window =
       (((data[byte] ?? 0) << 16) | ((data[byte + 1] ?? 0) << 8) | (data[byte + 2] ?? 0)) >>>
       (24 - FAST_BITS - (pos & 7));
-    const entry = fast[window & ((1 << FAST_BITS) - 1)] as number;
+    const entry = fast[window & ((1 << FAST_BITS) - 1)];
     let symbol: number;
     if (entry !== 0) {
       pos += entry & 63;
       symbol = entry >>> 6;
     } else {
       symbol = slowSymbol(data, pos, end, first, perLength, start, sorted);
-      pos += lengths[symbol] as number;
+      pos += lengths[symbol];
     }
     if (pos > end) throw damaged();
     if (symbol === high) {
@@ -92,7 +91,7 @@ export function* decodeHuffman(data: Uint8Array, count: number): Steps<Uint16Arr
       let run = 0;
       for (let i = 0; i < 8; i++, pos++) run = (run << 1) | bit(data, pos);
       if (o + run > count) throw damaged();
-      out.fill(out[o - 1] as number, o, o + run);
+      out.fill(out[o - 1], o, o + run);
       o += run;
     } else {
       if (o >= count) throw damaged();
@@ -151,15 +150,14 @@ function slowSymbol(
   let code = 0;
   for (let l = 1; l <= LONGEST_CODE && pos + l <= end; l++) {
     code = code * 2 + bit(data, pos + l - 1);
-    const offset = code - (first[l] as number);
-    if (offset >= 0 && offset < (perLength[l] as number))
-      return sorted[(start[l] as number) + offset] as number;
+    const offset = code - first[l];
+    if (offset >= 0 && offset < perLength[l]) return sorted[start[l] + offset];
   }
   throw damaged();
 }
 
 function bit(data: Uint8Array, pos: number): number {
-  return ((data[pos >> 3] as number) >> (7 - (pos & 7))) & 1;
+  return (data[pos >> 3] >> (7 - (pos & 7))) & 1;
 }
 
 function damaged(): Error {

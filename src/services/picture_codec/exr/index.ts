@@ -61,7 +61,7 @@ function readChunks(data: Uint8Array, header: ExrHeader): Chunk[] {
   if (header.tiles) {
     count = Math.ceil(width(dw) / header.tiles.width) * Math.ceil(height(dw) / header.tiles.height);
   } else {
-    count = Math.ceil(height(dw) / (LINES_PER_BLOCK[header.compression] as number));
+    count = Math.ceil(height(dw) / LINES_PER_BLOCK[header.compression]);
   }
   if (count * 8 > data.length - header.end) throw endsEarly();
   const headerBytes = header.tiles ? 20 : 8;
@@ -101,7 +101,7 @@ function locate(
     };
     return { shape, x0, y0 };
   }
-  const perBlock = LINES_PER_BLOCK[header.compression] as number;
+  const perBlock = LINES_PER_BLOCK[header.compression];
   const y0 = u32le(data, chunk.at) | 0;
   if (y0 < dw.yMin || y0 > dw.yMax || (y0 - dw.yMin) % perBlock !== 0) throw misplaced();
   const shape = {

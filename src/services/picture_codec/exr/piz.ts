@@ -31,7 +31,7 @@ export function* unpackPiz(packed: Uint8Array, shape: BlockShape): Steps<Uint8Ar
   const lut = new Uint16Array(65536);
   let k = 0;
   for (let v = 0; v < 65536; v++) {
-    if (v === 0 || ((bitmap[v >> 3] as number) >> (v & 7)) & 1) lut[k++] = v;
+    if (v === 0 || (bitmap[v >> 3] >> (v & 7)) & 1) lut[k++] = v;
   }
   const maxValue = k - 1;
   if (pos + 4 > packed.length) throw damaged();
@@ -52,16 +52,16 @@ export function* unpackPiz(packed: Uint8Array, shape: BlockShape): Steps<Uint8Ar
     offset += nx * ny * words;
     yield;
   }
-  for (let i = 0; i < values.length; i++) values[i] = lut[values[i] as number] as number;
+  for (let i = 0; i < values.length; i++) values[i] = lut[values[i]];
 
   const out = new Uint8Array(rawLength);
   let o = 0;
   for (let y = 0; y < ny; y++) {
     shape.channels.forEach((c, ci) => {
       const n = (nx * sampleBytes(c.type)) / 2;
-      let from = (planeStart[ci] as number) + y * n;
+      let from = planeStart[ci] + y * n;
       for (let i = 0; i < n; i++, from++) {
-        const v = values[from] as number;
+        const v = values[from];
         out[o++] = v & 255;
         out[o++] = v >> 8;
       }

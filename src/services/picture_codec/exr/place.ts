@@ -74,12 +74,12 @@ export function placeBlock(
     const row = ((y - s.yMin) * outWidth + (x0 - s.xMin)) * C;
     shape.channels.forEach((channel, ci) => {
       const bytes = sampleBytes(channel.type);
-      const slots = plan.slots[ci] as number[];
+      const slots = plan.slots[ci];
       if (inside && slots.length > 0) {
         for (let x = first; x < last; x++) {
           const at = pos + x * bytes;
           let v: number;
-          if (channel.type === HALF) v = half[view.getUint16(at, true)] as number;
+          if (channel.type === HALF) v = half[view.getUint16(at, true)];
           else if (channel.type === FLOAT) v = view.getFloat32(at, true);
           else v = view.getUint32(at, true) / 4294967295;
           const o = row + x * C;

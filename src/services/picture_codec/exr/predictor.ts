@@ -4,12 +4,12 @@
  * places (first half, rounded up) and those at odd places (second half).
  */
 export function unpredictAndInterleave(t: Uint8Array): Uint8Array {
-  for (let i = 1; i < t.length; i++) t[i] = ((t[i - 1] as number) + (t[i] as number) - 128) & 255;
+  for (let i = 1; i < t.length; i++) t[i] = (t[i - 1] + t[i] - 128) & 255;
   const out = new Uint8Array(t.length);
   const half = (t.length + 1) >> 1;
   for (let i = 0, o = 0; o < t.length; i++, o += 2) {
-    out[o] = t[i] as number;
-    if (o + 1 < t.length) out[o + 1] = t[half + i] as number;
+    out[o] = t[i];
+    if (o + 1 < t.length) out[o + 1] = t[half + i];
   }
   return out;
 }

@@ -27,7 +27,7 @@ export function* unpackPxr24(packed: Uint8Array, shape: BlockShape): Steps<Uint8
       if (c.type === HALF) {
         let value = 0;
         for (let x = 0; x < n; x++) {
-          value = (value + (((t[p + x] as number) << 8) | (t[p + n + x] as number))) & 0xffff;
+          value = (value + ((t[p + x] << 8) | t[p + n + x])) & 0xffff;
           out[o++] = value & 255;
           out[o++] = value >> 8;
         }
@@ -37,13 +37,8 @@ export function* unpackPxr24(packed: Uint8Array, shape: BlockShape): Steps<Uint8
         let value = 0;
         for (let x = 0; x < n; x++) {
           const diff = float
-            ? ((t[p + x] as number) << 24) |
-              ((t[p + n + x] as number) << 16) |
-              ((t[p + 2 * n + x] as number) << 8)
-            : ((t[p + x] as number) << 24) |
-              ((t[p + n + x] as number) << 16) |
-              ((t[p + 2 * n + x] as number) << 8) |
-              (t[p + 3 * n + x] as number);
+            ? (t[p + x] << 24) | (t[p + n + x] << 16) | (t[p + 2 * n + x] << 8)
+            : (t[p + x] << 24) | (t[p + n + x] << 16) | (t[p + 2 * n + x] << 8) | t[p + 3 * n + x];
           value = (value + diff) | 0;
           out[o++] = value & 255;
           out[o++] = (value >> 8) & 255;

@@ -10,11 +10,11 @@ export function unpackRle(packed: Uint8Array, rawLength: number): Uint8Array {
   let p = 0;
   let o = 0;
   while (p < packed.length) {
-    const n = packed[p++] as number;
+    const n = packed[p++];
     if (n < 128) {
       const count = n + 1;
       if (p >= packed.length || o + count > rawLength) throw damaged();
-      t.fill(packed[p++] as number, o, o + count);
+      t.fill(packed[p++], o, o + count);
       o += count;
     } else {
       const count = 256 - n;

@@ -35,25 +35,25 @@ export function unwavelet(
         const p01 = px + ox1;
         const p10 = px + oy1;
         const p11 = p10 + ox1;
-        pair(buffer[px] as number, buffer[p10] as number, result);
-        const i00 = result[0] as number;
-        const i10 = result[1] as number;
-        pair(buffer[p01] as number, buffer[p11] as number, result);
-        const i01 = result[0] as number;
-        const i11 = result[1] as number;
+        pair(buffer[px], buffer[p10], result);
+        const i00 = result[0];
+        const i10 = result[1];
+        pair(buffer[p01], buffer[p11], result);
+        const i01 = result[0];
+        const i11 = result[1];
         pair(i00, i01, result);
-        buffer[px] = result[0] as number;
-        buffer[p01] = result[1] as number;
+        buffer[px] = result[0];
+        buffer[p01] = result[1];
         pair(i10, i11, result);
-        buffer[p10] = result[0] as number;
-        buffer[p11] = result[1] as number;
+        buffer[p10] = result[0];
+        buffer[p11] = result[1];
       }
       // A last column of its own when the width is odd at this scale.
       if (nx & p) {
         const p10 = px + oy1;
-        pair(buffer[px] as number, buffer[p10] as number, result);
-        buffer[px] = result[0] as number;
-        buffer[p10] = result[1] as number;
+        pair(buffer[px], buffer[p10], result);
+        buffer[px] = result[0];
+        buffer[p10] = result[1];
       }
     }
     // A last row of its own when the height is odd at this scale.
@@ -61,9 +61,9 @@ export function unwavelet(
       const ex = py + ox * (nx - p2);
       for (let px = py; px <= ex; px += ox2) {
         const p01 = px + ox1;
-        pair(buffer[px] as number, buffer[p01] as number, result);
-        buffer[px] = result[0] as number;
-        buffer[p01] = result[1] as number;
+        pair(buffer[px], buffer[p01], result);
+        buffer[px] = result[0];
+        buffer[p01] = result[1];
       }
     }
     p2 = p;

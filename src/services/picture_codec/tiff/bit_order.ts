@@ -16,6 +16,6 @@ export function reverseBits(bytes: Uint8Array): Uint8Array {
   }
   const table = reversed;
   const out = new Uint8Array(bytes.length);
-  for (let i = 0; i < bytes.length; i++) out[i] = table[bytes[i] as number] as number;
+  for (let i = 0; i < bytes.length; i++) out[i] = table[bytes[i]];
   return out;
 }

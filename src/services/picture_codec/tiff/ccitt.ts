@@ -45,7 +45,7 @@ export function* decodeCcitt(
     let total = 0;
     for (;;) {
       if (bitPos >= totalBits) throw endsEarly();
-      const entry = table[peek(RUN_BITS)] as number;
+      const entry = table[peek(RUN_BITS)];
       if (entry < 0) throw damaged();
       bitPos += entry & 15;
       const run = entry >> 4;
@@ -91,17 +91,17 @@ export function* decodeCcitt(
       let color = 0;
       let k = 0;
       while (a0 < width) {
-        while ((ref[k] as number) <= a0) k++;
+        while (ref[k] <= a0) k++;
         const b1i = (k & 1) === color ? k : k + 1;
-        const b1 = ref[b1i] as number;
+        const b1 = ref[b1i];
         if (bitPos >= totalBits) throw endsEarly();
-        const entry = modes[peek(MODE_BITS)] as number;
+        const entry = modes[peek(MODE_BITS)];
         if (entry < 0) throw damaged();
         bitPos += entry & 15;
         const mode = entry >> 4;
         if (n >= limit) throw damaged();
         if (mode === MODE_PASS) {
-          a0 = ref[b1i + 1] as number;
+          a0 = ref[b1i + 1];
         } else if (mode === MODE_HORIZONTAL) {
           const a1 = Math.max(a0, 0) + readRun(color);
           const a2 = a1 + readRun(color ^ 1);
@@ -120,7 +120,7 @@ export function* decodeCcitt(
     }
     const at = row * rowBytes;
     for (let i = 0; i < n; i += 2) {
-      fillBlack(out, at, cur[i] as number, i + 1 < n ? (cur[i + 1] as number) : width);
+      fillBlack(out, at, cur[i], i + 1 < n ? cur[i + 1] : width);
     }
     cur.fill(width, n, n + 3);
     const swap = ref;
@@ -135,7 +135,7 @@ export function* decodeCcitt(
 function fillBlack(out: Uint8Array, at: number, from: number, to: number): void {
   let x = from;
   while (x < to && x & 7) {
-    out[at + (x >> 3)] = (out[at + (x >> 3)] as number) | (0x80 >> (x & 7));
+    out[at + (x >> 3)] = out[at + (x >> 3)] | (0x80 >> (x & 7));
     x++;
   }
   const whole = (to - x) >> 3;
@@ -143,7 +143,7 @@ function fillBlack(out: Uint8Array, at: number, from: number, to: number): void 
     out.fill(0xff, at + (x >> 3), at + (x >> 3) + whole);
     x += whole * 8;
   }
-  for (; x < to; x++) out[at + (x >> 3)] = (out[at + (x >> 3)] as number) | (0x80 >> (x & 7));
+  for (; x < to; x++) out[at + (x >> 3)] = out[at + (x >> 3)] | (0x80 >> (x & 7));
 }
 
 function damaged(): Error {

@@ -64,8 +64,8 @@ export function readChunks(ifd: TiffIfd, f: TiffFields, dataLength: number): Chu
 
   const chunks: Chunk[] = [];
   for (let i = 0; i < count; i++) {
-    const offset = offsets[i] as number;
-    const length = lengths[i] as number;
+    const offset = offsets[i];
+    const length = lengths[i];
     if (offset + length > dataLength) {
       throw pictureError('The TIFF file ends early: a strip or tile lies outside the file.');
     }

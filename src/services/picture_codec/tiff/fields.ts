@@ -77,12 +77,12 @@ export function readFields(ifd: TiffIfd): TiffFields {
     );
   }
   const bits = ifd.numbers(TAG.bitsPerSample, samplesPerPixel) ?? [1];
-  const bitsPerSample = bits[0] as number;
+  const bitsPerSample = bits[0];
   if (bits.some((b) => b !== bitsPerSample)) {
     throw pictureError('The TIFF picture has samples of different sizes, which cannot be read.');
   }
   const formats = ifd.numbers(TAG.sampleFormat, samplesPerPixel) ?? [1];
-  const kind = SAMPLE_KINDS[formats[0] as number];
+  const kind = SAMPLE_KINDS[formats[0]];
   if (!kind || formats.some((f) => f !== formats[0])) {
     throw pictureError('The TIFF picture has a sample format that cannot be read.');
   }

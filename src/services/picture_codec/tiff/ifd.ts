@@ -66,7 +66,7 @@ export function readFirstIfd(data: Uint8Array): TiffIfd {
   const located = (tag: number): Entry | undefined => {
     const entry = entries.get(tag);
     if (!entry) return undefined;
-    const size = (TYPE_SIZES[entry.type] as number) * entry.count;
+    const size = TYPE_SIZES[entry.type] * entry.count;
     if (entry.at + size > data.length) {
       throw pictureError(`The TIFF field ${tag} points outside the file.`);
     }
@@ -77,9 +77,9 @@ export function readFirstIfd(data: Uint8Array): TiffIfd {
     switch (type) {
       case 1:
       case 7:
-        return data[at] as number;
+        return data[at];
       case 6:
-        return ((data[at] as number) << 24) >> 24;
+        return (data[at] << 24) >> 24;
       case 3:
         return u16(data, at);
       case 8:
@@ -105,7 +105,7 @@ export function readFirstIfd(data: Uint8Array): TiffIfd {
   const numbers = (tag: number, max: number): number[] | undefined => {
     const entry = located(tag);
     if (!entry) return undefined;
-    const size = TYPE_SIZES[entry.type] as number;
+    const size = TYPE_SIZES[entry.type];
     const n = Math.min(entry.count, max);
     const out: number[] = new Array<number>(n);
     for (let i = 0; i < n; i++) out[i] = value(entry.type, entry.at + i * size);

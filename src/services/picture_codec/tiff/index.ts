@@ -34,14 +34,14 @@ export function* decodeTiff(data: Uint8Array): Steps<Picture> {
 
   const store = createStore(f);
   for (let i = 0; i < chunks.length; i++) {
-    const chunk = chunks[i] as Chunk;
+    const chunk = chunks[i];
     const compressed = data.subarray(chunk.offset, chunk.offset + chunk.length);
     if (jpeg) {
       storeJpeg(f, store, chunk, decodeJpegChunk(compressed, f.jpegTables, ycbcr));
       yield;
       continue;
     }
-    const rawLength = rawLengths[i] as number;
+    const rawLength = rawLengths[i];
     let raw = yield* decompressChunk(f, chunk, compressed, rawLength);
     if (raw.length < rawLength) {
       throw pictureError('The TIFF picture data is shorter than its size says.');
@@ -80,10 +80,10 @@ function checkEnoughData(f: TiffFields, chunks: Chunk[], rawLengths: number[]): 
   let need = 0;
   let have = 0;
   for (let i = 0; i < chunks.length; i++) {
-    const chunk = chunks[i] as Chunk;
+    const chunk = chunks[i];
     if (chunk.length === 0)
       throw pictureError('The TIFF picture has a strip or tile without data.');
-    need += rawLengths[i] as number;
+    need += rawLengths[i];
     have += chunk.length * maxExpansion(f.compression, chunkRowBytes(f, chunk));
   }
   if (need > have) throw pictureError('The TIFF file ends early: it is too short for its picture.');
@@ -117,7 +117,7 @@ function storeJpeg(f: TiffFields, store: SampleStore, chunk: Chunk, picture: Pic
     let src = r * picture.width * 3;
     let dst = ((chunk.y + r) * f.width + chunk.x) * spp + first;
     for (let x = 0; x < seen; x++, src += 3, dst += spp) {
-      for (let s = 0; s < here; s++) out[dst + s] = rgb[src + s] as number;
+      for (let s = 0; s < here; s++) out[dst + s] = rgb[src + s];
     }
   }
 }

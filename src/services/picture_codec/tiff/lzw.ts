@@ -17,7 +17,7 @@ const SLICE_BYTES = 65536;
  */
 export function* decodeLzw(src: Uint8Array, rawLength: number): Steps<Uint8Array> {
   const out = new Uint8Array(rawLength);
-  const oldStyle = src.length >= 2 && src[0] === 0 && ((src[1] as number) & 1) === 1;
+  const oldStyle = src.length >= 2 && src[0] === 0 && (src[1] & 1) === 1;
   // The older variant widens its codes when the next free code needs the extra bit; TIFF's, one
   // code before that.
   const early = oldStyle ? 0 : 1;
@@ -40,8 +40,8 @@ export function* decodeLzw(src: Uint8Array, rawLength: number): Steps<Uint8Array
   let pauseAt = SLICE_BYTES;
   while (o < rawLength) {
     while (bits < width && pos < src.length) {
-      if (oldStyle) acc |= (src[pos++] as number) << bits;
-      else acc = ((acc << 8) | (src[pos++] as number)) & 0xffffff;
+      if (oldStyle) acc |= src[pos++] << bits;
+      else acc = ((acc << 8) | src[pos++]) & 0xffffff;
       bits += 8;
     }
     if (bits < width) break;
@@ -66,9 +66,9 @@ export function* decodeLzw(src: Uint8Array, rawLength: number): Steps<Uint8Array
       if (code > next) throw damaged();
       if (next < MAX_CODES) {
         prefix[next] = previous;
-        suffix[next] = first[code < next ? code : previous] as number;
-        first[next] = first[previous] as number;
-        lengths[next] = (lengths[previous] as number) + 1;
+        suffix[next] = first[code < next ? code : previous];
+        first[next] = first[previous];
+        lengths[next] = lengths[previous] + 1;
         next++;
         if (next + early >= 1 << width && width < 12) width++;
       } else if (code === next) {
@@ -77,13 +77,13 @@ export function* decodeLzw(src: Uint8Array, rawLength: number): Steps<Uint8Array
     }
     previous = code;
     // Write the code's string from its end backwards, leaving out what lies past the output.
-    const length = lengths[code] as number;
+    const length = lengths[code];
     let c = code;
     let p = o + length - 1;
-    for (; p >= rawLength; p--) c = prefix[c] as number;
+    for (; p >= rawLength; p--) c = prefix[c];
     for (; p >= o; p--) {
-      out[p] = suffix[c] as number;
-      c = prefix[c] as number;
+      out[p] = suffix[c];
+      c = prefix[c];
     }
     o += length;
     if (o >= pauseAt) {

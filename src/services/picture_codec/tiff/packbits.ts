@@ -14,7 +14,7 @@ export function* decodePackBits(src: Uint8Array, rawLength: number): Steps<Uint8
   let pos = 0;
   let pauseAt = SLICE_BYTES;
   while (o < rawLength && pos < src.length) {
-    const n = ((src[pos++] as number) << 24) >> 24;
+    const n = (src[pos++] << 24) >> 24;
     if (n >= 0) {
       const end = Math.min(pos + n + 1, src.length, pos + rawLength - o);
       out.set(src.subarray(pos, end), o);
@@ -23,7 +23,7 @@ export function* decodePackBits(src: Uint8Array, rawLength: number): Steps<Uint8
     } else if (n !== -128) {
       if (pos >= src.length) break;
       const count = Math.min(1 - n, rawLength - o);
-      out.fill(src[pos++] as number, o, o + count);
+      out.fill(src[pos++], o, o + count);
       o += count;
     }
     if (o >= pauseAt) {

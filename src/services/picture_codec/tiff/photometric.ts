@@ -79,23 +79,23 @@ export function* toFrame(f: TiffFields, stored: SampleArray, photometric: number
   const n = width * height;
   for (let p = 0; p < n; p++) {
     const s = p * spp;
-    for (let k = 0; k < colours; k++) c[k] = stored[s + k] as number;
-    const a = alpha >= 0 ? (stored[s + alpha] as number) : max;
+    for (let k = 0; k < colours; k++) c[k] = stored[s + k];
+    const a = alpha >= 0 ? stored[s + alpha] : max;
     if (associated) {
       for (let k = 0; k < colours; k++) {
-        c[k] = a > 0 ? Math.min(max, ((c[k] as number) * max) / a) : 0;
+        c[k] = a > 0 ? Math.min(max, (c[k] * max) / a) : 0;
       }
     }
     const o = p * channels;
     if (photometric === PHOTOMETRIC.whiteIsZero) {
-      out[o] = round(max - (c[0] as number));
+      out[o] = round(max - c[0]);
     } else if (photometric === PHOTOMETRIC.separated) {
-      const white = max - (c[3] as number);
-      out[o] = round(((max - (c[0] as number)) * white) / max);
-      out[o + 1] = round(((max - (c[1] as number)) * white) / max);
-      out[o + 2] = round(((max - (c[2] as number)) * white) / max);
+      const white = max - c[3];
+      out[o] = round(((max - c[0]) * white) / max);
+      out[o + 1] = round(((max - c[1]) * white) / max);
+      out[o + 2] = round(((max - c[2]) * white) / max);
     } else {
-      for (let k = 0; k < outColours; k++) out[o + k] = round(c[k] as number);
+      for (let k = 0; k < outColours; k++) out[o + k] = round(c[k]);
     }
     if (alpha >= 0) out[o + outColours] = a;
     if (p % SLICE_PIXELS === SLICE_PIXELS - 1) yield;
@@ -138,9 +138,9 @@ function palette(f: TiffFields): Palette {
   }
   const entries = new Uint8Array(count * 3);
   for (let i = 0; i < count; i++) {
-    entries[i * 3] = (map[i] as number) >> 8;
-    entries[i * 3 + 1] = (map[count + i] as number) >> 8;
-    entries[i * 3 + 2] = (map[2 * count + i] as number) >> 8;
+    entries[i * 3] = map[i] >> 8;
+    entries[i * 3 + 1] = map[count + i] >> 8;
+    entries[i * 3 + 2] = map[2 * count + i] >> 8;
   }
   return { channels: 3, entries };
 }
@@ -148,7 +148,7 @@ function palette(f: TiffFields): Palette {
 function firstSample(stored: SampleArray, spp: number): SampleArray {
   if (spp === 1) return stored;
   const out = newLike(stored, stored.length / spp);
-  for (let i = 0; i < out.length; i++) out[i] = stored[i * spp] as number;
+  for (let i = 0; i < out.length; i++) out[i] = stored[i * spp];
   return out;
 }
 

@@ -25,15 +25,15 @@ export function undoHorizontal(
     const end = Math.min(start + rowBytes, bytes.length);
     if (size === 1) {
       for (let i = start + step; i < end; i++) {
-        bytes[i] = ((bytes[i] as number) + (bytes[i - step] as number)) & 0xff;
+        bytes[i] = (bytes[i] + bytes[i - step]) & 0xff;
       }
     } else if (size === 2) {
       const hi = little ? 1 : 0;
       const lo = 1 - hi;
       for (let i = start + step; i + 1 < end; i += 2) {
         const v =
-          (((bytes[i + hi] as number) << 8) | (bytes[i + lo] as number)) +
-          (((bytes[i - step + hi] as number) << 8) | (bytes[i - step + lo] as number));
+          ((bytes[i + hi] << 8) | bytes[i + lo]) +
+          ((bytes[i - step + hi] << 8) | bytes[i - step + lo]);
         bytes[i + hi] = (v >> 8) & 0xff;
         bytes[i + lo] = v & 0xff;
       }
@@ -48,16 +48,8 @@ export function undoHorizontal(
 
 function read32(b: Uint8Array, at: number, little: boolean): number {
   return little
-    ? ((b[at] as number) |
-        ((b[at + 1] as number) << 8) |
-        ((b[at + 2] as number) << 16) |
-        ((b[at + 3] as number) << 24)) >>>
-        0
-    : (((b[at] as number) << 24) |
-        ((b[at + 1] as number) << 16) |
-        ((b[at + 2] as number) << 8) |
-        (b[at + 3] as number)) >>>
-        0;
+    ? (b[at] | (b[at + 1] << 8) | (b[at + 2] << 16) | (b[at + 3] << 24)) >>> 0
+    : ((b[at] << 24) | (b[at + 1] << 16) | (b[at + 2] << 8) | b[at + 3]) >>> 0;
 }
 
 function write32(b: Uint8Array, at: number, v: number, little: boolean): void {
@@ -86,12 +78,12 @@ export function undoFloatingPoint(
     if (start + row.length > bytes.length) break;
     row.set(bytes.subarray(start, start + row.length));
     for (let i = stride; i < row.length; i++) {
-      row[i] = ((row[i] as number) + (row[i - stride] as number)) & 0xff;
+      row[i] = (row[i] + row[i - stride]) & 0xff;
     }
     for (let s = 0; s < samples; s++) {
       for (let b = 0; b < size; b++) {
         // Plane b holds byte b counted from the most significant one.
-        bytes[start + s * size + (little ? size - 1 - b : b)] = row[b * samples + s] as number;
+        bytes[start + s * size + (little ? size - 1 - b : b)] = row[b * samples + s];
       }
     }
   }

@@ -93,10 +93,9 @@ export function storeRows(
         const o = dst + x * spp + s;
         if (bits < 8) {
           const bit = i * bits;
-          data[o] =
-            ((raw[src + (bit >> 3)] as number) >> (8 - bits - (bit & 7))) & ((1 << bits) - 1);
+          data[o] = (raw[src + (bit >> 3)] >> (8 - bits - (bit & 7))) & ((1 << bits) - 1);
         } else if (bits === 8) {
-          data[o] = raw[src + i] as number;
+          data[o] = raw[src + i];
         } else {
           const at = src + i * size;
           if (bits === 64) {
@@ -104,10 +103,9 @@ export function storeRows(
             continue;
           }
           let v = 0;
-          for (let b = 0; b < size; b++)
-            v = v * 256 + (raw[at + (little ? size - 1 - b : b)] as number);
+          for (let b = 0; b < size; b++) v = v * 256 + raw[at + (little ? size - 1 - b : b)];
           if (f.kind !== 'float') data[o] = v;
-          else if (bits === 16) data[o] = halfTable()[v] as number;
+          else if (bits === 16) data[o] = halfTable()[v];
           else if (bits === 24) data[o] = smallFloat(v, 7, 16);
           else (store.words as Uint32Array)[o] = v;
         }

@@ -9,7 +9,7 @@ import { decodeVp8lStream } from './vp8l';
  */
 export function* decodeAlpha(chunk: Uint8Array, width: number, height: number): Steps<Uint8Array> {
   if (chunk.length < 1) throw pictureError('The WebP alpha chunk is empty.');
-  const header = chunk[0] as number;
+  const header = chunk[0];
   const compression = header & 3;
   const filter = (header >> 2) & 3;
   const n = width * height;
@@ -21,7 +21,7 @@ export function* decodeAlpha(chunk: Uint8Array, width: number, height: number): 
   } else if (compression === 1) {
     const argb = yield* decodeVp8lStream(chunk.subarray(1), width, height);
     alpha = new Uint8Array(n);
-    for (let i = 0; i < n; i++) alpha[i] = ((argb[i] as number) >> 8) & 255;
+    for (let i = 0; i < n; i++) alpha[i] = (argb[i] >> 8) & 255;
   } else {
     throw pictureError('The WebP alpha chunk uses a compression method that does not exist.');
   }
@@ -44,19 +44,19 @@ function unfilterRows(a: Uint8Array, w: number, y0: number, y1: number, filter: 
   for (let y = y0; y < y1; y++) {
     const row = y * w;
     if (y === 0) {
-      for (let x = 1; x < w; x++) a[x] = ((a[x] as number) + (a[x - 1] as number)) & 255;
+      for (let x = 1; x < w; x++) a[x] = (a[x] + a[x - 1]) & 255;
       continue;
     }
-    a[row] = ((a[row] as number) + (a[row - w] as number)) & 255;
+    a[row] = (a[row] + a[row - w]) & 255;
     const end = row + w;
     if (filter === 1) {
-      for (let i = row + 1; i < end; i++) a[i] = ((a[i] as number) + (a[i - 1] as number)) & 255;
+      for (let i = row + 1; i < end; i++) a[i] = (a[i] + a[i - 1]) & 255;
     } else if (filter === 2) {
-      for (let i = row + 1; i < end; i++) a[i] = ((a[i] as number) + (a[i - w] as number)) & 255;
+      for (let i = row + 1; i < end; i++) a[i] = (a[i] + a[i - w]) & 255;
     } else {
       for (let i = row + 1; i < end; i++) {
-        const g = (a[i - 1] as number) + (a[i - w] as number) - (a[i - w - 1] as number);
-        a[i] = ((a[i] as number) + (g < 0 ? 0 : g > 255 ? 255 : g)) & 255;
+        const g = a[i - 1] + a[i - w] - a[i - w - 1];
+        a[i] = (a[i] + (g < 0 ? 0 : g > 255 ? 255 : g)) & 255;
       }
     }
   }

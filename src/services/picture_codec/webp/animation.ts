@@ -40,9 +40,9 @@ export function* decodeFirstFrame(
       canvas.set(src.subarray(r * frameWidth * 4, (r + 1) * frameWidth * 4), o);
     } else {
       for (let i = r * frameWidth * 3, end = i + frameWidth * 3; i < end; i += 3, o += 4) {
-        canvas[o] = src[i] as number;
-        canvas[o + 1] = src[i + 1] as number;
-        canvas[o + 2] = src[i + 2] as number;
+        canvas[o] = src[i];
+        canvas[o + 1] = src[i + 1];
+        canvas[o + 2] = src[i + 2];
         canvas[o + 3] = 255;
       }
     }

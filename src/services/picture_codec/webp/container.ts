@@ -32,12 +32,7 @@ export function readChunkList(bytes: Uint8Array, what: string): WebpChunk[] {
   let at = 0;
   while (at < bytes.length) {
     if (bytes.length - at < 8) throw pictureError(`The WebP ${what} ends inside a chunk header.`);
-    const tag = String.fromCharCode(
-      bytes[at] as number,
-      bytes[at + 1] as number,
-      bytes[at + 2] as number,
-      bytes[at + 3] as number,
-    );
+    const tag = String.fromCharCode(bytes[at], bytes[at + 1], bytes[at + 2], bytes[at + 3]);
     const size = u32le(bytes, at + 4);
     const start = at + 8;
     if (size > bytes.length - start) {

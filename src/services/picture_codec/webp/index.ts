@@ -24,7 +24,7 @@ export function* decodeWebp(data: Uint8Array): Steps<Picture> {
   let frame: Frame;
   if (first.tag === 'VP8X') {
     if (first.body.length < 10) throw pictureError('The WebP extended header is cut off.');
-    const flags = first.body[0] as number;
+    const flags = first.body[0];
     const width = u24le(first.body, 4) + 1;
     const height = u24le(first.body, 7) + 1;
     checkPictureSize('WebP', width, height, 4);

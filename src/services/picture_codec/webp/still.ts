@@ -54,7 +54,7 @@ function* argbToBytes(argb: Int32Array, channels: 3 | 4): Steps<Uint8Array> {
     for (let start = 0; start < n; start += SLICE_PIXELS) {
       const end = Math.min(n, start + SLICE_PIXELS);
       for (let i = start; i < end; i++) {
-        const p = argb[i] as number;
+        const p = argb[i];
         argb[i] = (p & (0xff00ff00 | 0)) | ((p >>> 16) & 0xff) | ((p & 0xff) << 16);
       }
       yield;
@@ -67,10 +67,10 @@ function* argbToBytes(argb: Int32Array, channels: 3 | 4): Steps<Uint8Array> {
   for (let start = 0; start < quads; start += step) {
     const end = Math.min(quads, start + step);
     for (let q = start, i = start * 4, o = start * 3; q < end; q++, i += 4, o += 3) {
-      const p0 = argb[i] as number;
-      const p1 = argb[i + 1] as number;
-      const p2 = argb[i + 2] as number;
-      const p3 = argb[i + 3] as number;
+      const p0 = argb[i];
+      const p1 = argb[i + 1];
+      const p2 = argb[i + 2];
+      const p3 = argb[i + 3];
       words[o] = ((p0 >> 16) & 0xff) | (p0 & 0xff00) | ((p0 & 0xff) << 16) | ((p1 >> 16) << 24);
       words[o + 1] =
         ((p1 >> 8) & 0xff) | ((p1 & 0xff) << 8) | (p2 & 0xff0000) | (((p2 >> 8) & 0xff) << 24);
@@ -80,7 +80,7 @@ function* argbToBytes(argb: Int32Array, channels: 3 | 4): Steps<Uint8Array> {
   }
   const out = new Uint8Array(words.buffer, 0, n * 3);
   for (let i = quads * 4; i < n; i++) {
-    const p = argb[i] as number;
+    const p = argb[i];
     out[3 * i] = (p >> 16) & 255;
     out[3 * i + 1] = (p >> 8) & 255;
     out[3 * i + 2] = p & 255;
@@ -96,7 +96,7 @@ function* argbToBytesOneByOne(argb: Int32Array, channels: 3 | 4): Steps<Uint8Arr
     const end = Math.min(n, start + SLICE_PIXELS);
     let o = start * channels;
     for (let i = start; i < end; i++) {
-      const p = argb[i] as number;
+      const p = argb[i];
       out[o] = (p >> 16) & 255;
       out[o + 1] = (p >> 8) & 255;
       out[o + 2] = p & 255;
@@ -119,10 +119,10 @@ function* joinAlpha(rgb: Uint8Array, alpha: Uint8Array): Steps<Uint8Array> {
   for (let start = 0; start < n; start += SLICE_PIXELS) {
     const end = Math.min(n, start + SLICE_PIXELS);
     for (let i = start; i < end; i++) {
-      out[4 * i] = rgb[3 * i] as number;
-      out[4 * i + 1] = rgb[3 * i + 1] as number;
-      out[4 * i + 2] = rgb[3 * i + 2] as number;
-      out[4 * i + 3] = alpha[i] as number;
+      out[4 * i] = rgb[3 * i];
+      out[4 * i + 1] = rgb[3 * i + 1];
+      out[4 * i + 2] = rgb[3 * i + 2];
+      out[4 * i + 3] = alpha[i];
     }
     yield;
   }

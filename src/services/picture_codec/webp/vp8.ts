@@ -1,6 +1,6 @@
 import type { Steps } from '../steps';
 import { type BoolDecoder, readBool, readTree } from './vp8_bool_decoder';
-import { type FilterStrength, readVp8Header, type Vp8Header } from './vp8_header';
+import { readVp8Header, type Vp8Header } from './vp8_header';
 import { inverseDcAdd, inverseDct3Add, inverseDctAdd, inverseWht } from './vp8_idct';
 import { filterMbEdge, filterSimpleEdges, filterSubEdges } from './vp8_loop_filter';
 import {
@@ -137,20 +137,20 @@ function createFrameState(header: Vp8Header, planes: YuvPlanes, mbw: number): Fr
     filterInner: new Uint8Array(mbw),
     nextFilterIndex: new Uint8Array(mbw),
     nextFilterInner: new Uint8Array(mbw),
-    tokens: header.tokens[0] as BoolDecoder,
+    tokens: header.tokens[0],
   };
 }
 
 function startRow(frame: FrameState, mby: number): void {
   const { header, planes } = frame;
-  frame.tokens = header.tokens[mby % header.tokens.length] as BoolDecoder;
+  frame.tokens = header.tokens[mby % header.tokens.length];
   frame.leftBModes.fill(B_DC_PRED);
   frame.leftNz.fill(0);
   if (mby > 0) {
     // Right of the last macroblock the row above ends in copies of its last pixel.
     const y = planes.y;
     const row = planes.yAt + (mby * 16 - 1) * planes.yStride + frame.mbw * 16;
-    y.fill(y[row - 1] as number, row, row + 4);
+    y.fill(y[row - 1], row, row + 4);
   }
 }
 
@@ -170,9 +170,7 @@ function decodeMacroblock(frame: FrameState, mbx: number, mby: number): void {
   let segment = 0;
   if (header.updateSegmentMap) {
     const p = header.segmentProbs;
-    segment = !readBool(d, p[0] as number)
-      ? readBool(d, p[1] as number)
-      : 2 + readBool(d, p[2] as number);
+    segment = !readBool(d, p[0]) ? readBool(d, p[1]) : 2 + readBool(d, p[2]);
   }
   const skip = header.skipProb >= 0 ? readBool(d, header.skipProb) === 1 : false;
   const ymode = readTree(d, KF_YMODE_TREE, KF_YMODE_PROBS, 0);
@@ -180,16 +178,16 @@ function decodeMacroblock(frame: FrameState, mbx: number, mby: number): void {
   const left = frame.leftBModes;
   if (ymode === B_PRED) {
     for (let i = 0; i < 16; i++) {
-      const a = i < 4 ? (above[mbx * 4 + i] as number) : (bmodes[i - 4] as number);
-      const l = (i & 3) === 0 ? (left[i >> 2] as number) : (bmodes[i - 1] as number);
+      const a = i < 4 ? above[mbx * 4 + i] : bmodes[i - 4];
+      const l = (i & 3) === 0 ? left[i >> 2] : bmodes[i - 1];
       bmodes[i] = readTree(d, BMODE_TREE, KF_BMODE_PROBS, (a * 10 + l) * 9);
     }
     for (let i = 0; i < 4; i++) {
-      above[mbx * 4 + i] = bmodes[12 + i] as number;
-      left[i] = bmodes[i * 4 + 3] as number;
+      above[mbx * 4 + i] = bmodes[12 + i];
+      left[i] = bmodes[i * 4 + 3];
     }
   } else {
-    const implied = IMPLIED_BMODE[ymode] as number;
+    const implied = IMPLIED_BMODE[ymode];
     for (let i = 0; i < 4; i++) {
       above[mbx * 4 + i] = implied;
       left[i] = implied;
@@ -225,7 +223,7 @@ function skipResiduals(frame: FrameState, mbx: number, ymode: number): boolean {
 function readResiduals(frame: FrameState, mbx: number, segment: number, ymode: number): boolean {
   const { coeffs, last, tokens: t } = frame;
   const probs = frame.header.coeffProbs;
-  const steps = frame.header.steps[segment] as Vp8Header['steps'][number];
+  const steps = frame.header.steps[segment];
   const an = frame.aboveNz;
   const ln = frame.leftNz;
   const base = mbx * 9;
@@ -234,7 +232,7 @@ function readResiduals(frame: FrameState, mbx: number, segment: number, ymode: n
   let type = TYPE_Y_ALONE;
   let first = 0;
   if (ymode !== B_PRED) {
-    const ctx = (ln[8] as number) + (an[base + 8] as number);
+    const ctx = ln[8] + an[base + 8];
     const n = readBlock(t, probs, TYPE_Y2, ctx, 0, steps.y2dc, steps.y2ac, coeffs, 384);
     const nz = n > 0 ? 1 : 0;
     ln[8] = nz;
@@ -248,7 +246,7 @@ function readResiduals(frame: FrameState, mbx: number, segment: number, ymode: n
   }
   for (let by = 0; by < 4; by++) {
     for (let bx = 0; bx < 4; bx++) {
-      const ctx = (ln[by] as number) + (an[base + bx] as number);
+      const ctx = ln[by] + an[base + bx];
       const b = by * 4 + bx;
       const n = readBlock(t, probs, type, ctx, first, steps.y1dc, steps.y1ac, coeffs, b * 16);
       const nz = n > 0 ? 1 : 0;
@@ -262,7 +260,7 @@ function readResiduals(frame: FrameState, mbx: number, segment: number, ymode: n
     const o = 4 + plane * 2;
     for (let by = 0; by < 2; by++) {
       for (let bx = 0; bx < 2; bx++) {
-        const ctx = (ln[o + by] as number) + (an[base + o + bx] as number);
+        const ctx = ln[o + by] + an[base + o + bx];
         const b = 16 + plane * 4 + by * 2 + bx;
         const n = readBlock(t, probs, TYPE_CHROMA, ctx, 0, steps.uvdc, steps.uvac, coeffs, b * 16);
         const nz = n > 0 ? 1 : 0;
@@ -292,8 +290,8 @@ function reconstruct(
     for (let i = 0; i < 16; i++) {
       const pos = yPos + (i >> 2) * 4 * yStride + (i & 3) * 4;
       const aboveRight = (i & 3) === 3 ? mbAboveRight : pos - yStride + 4;
-      predictSubBlock(y, pos, yStride, aboveRight, bmodes[i] as number);
-      const n = last[i] as number;
+      predictSubBlock(y, pos, yStride, aboveRight, bmodes[i]);
+      const n = last[i];
       if (hasCoeffs && n > 0) addResidue(coeffs, n, i, y, pos, yStride);
     }
   } else {
@@ -301,7 +299,7 @@ function reconstruct(
     if (hasCoeffs) {
       for (let i = 0; i < 16; i++) {
         // A block without coefficients of its own may still have a DC from the Y2 block.
-        const n = last[i] as number;
+        const n = last[i];
         if (n > 0 || coeffs[i * 16] !== 0) {
           addResidue(coeffs, n, i, y, yPos + (i >> 2) * 4 * yStride + (i & 3) * 4, yStride);
         }
@@ -314,8 +312,8 @@ function reconstruct(
   if (hasCoeffs) {
     for (let i = 0; i < 4; i++) {
       const pos = uvPos + (i >> 1) * 4 * uvStride + (i & 1) * 4;
-      const nu = last[16 + i] as number;
-      const nv = last[20 + i] as number;
+      const nu = last[16 + i];
+      const nv = last[20 + i];
       if (nu > 0) addResidue(coeffs, nu, 16 + i, u, pos, uvStride);
       if (nv > 0) addResidue(coeffs, nv, 20 + i, v, pos, uvStride);
     }
@@ -336,7 +334,7 @@ function addResidue(
 ): void {
   if (n > 3) inverseDctAdd(coeffs, b * 16, plane, pos, stride);
   else if (n > 1) inverseDct3Add(coeffs, b * 16, plane, pos, stride);
-  else inverseDcAdd(coeffs[b * 16] as number, plane, pos, stride);
+  else inverseDcAdd(coeffs[b * 16], plane, pos, stride);
 }
 
 /** Runs the loop filter over macroblock row `mby`, in the order the format lays down. */
@@ -346,7 +344,7 @@ function* filterRow(frame: FrameState, mby: number): Steps<void> {
   const index = frame.filterIndex;
   const innerFlags = frame.filterInner;
   for (let mbx = 0; mbx < mbw; mbx++) {
-    const f = header.filters[index[mbx] as number] as FilterStrength;
+    const f = header.filters[index[mbx]];
     if (f.level === 0) continue;
     const inner = innerFlags[mbx] === 1;
     const yPos = planes.yAt + mby * 16 * yStride + mbx * 16;

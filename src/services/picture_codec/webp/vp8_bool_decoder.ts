@@ -40,7 +40,7 @@ export function fill(d: BoolDecoder): void {
   const data = d.data;
   const end = d.end;
   while (bits < 16) {
-    value = (value << 8) | (pos < end ? (data[pos] as number) : 0);
+    value = (value << 8) | (pos < end ? data[pos] : 0);
     pos++;
     bits += 8;
   }
@@ -64,7 +64,7 @@ export function readBool(d: BoolDecoder, prob: number): number {
     bit = 0;
   }
   if (d.range < 128) {
-    const shift = NORM_SHIFT[d.range] as number;
+    const shift = NORM_SHIFT[d.range];
     d.range <<= shift;
     d.bits -= shift;
     if (d.bits < 0) fill(d);
@@ -103,7 +103,7 @@ export function readTree(d: BoolDecoder, tree: Int8Array, probs: Uint8Array, at:
   let bits = d.bits;
   let i = 0;
   do {
-    const split = 1 + (((range - 1) * (probs[at + (i >> 1)] as number)) >> 8);
+    const split = 1 + (((range - 1) * probs[at + (i >> 1)]) >> 8);
     const big = split << bits;
     let bit = 0;
     if (value >= big) {
@@ -114,7 +114,7 @@ export function readTree(d: BoolDecoder, tree: Int8Array, probs: Uint8Array, at:
       range = split;
     }
     if (range < 128) {
-      const shift = norm[range] as number;
+      const shift = norm[range];
       range <<= shift;
       bits -= shift;
       if (bits < 0) {
@@ -125,7 +125,7 @@ export function readTree(d: BoolDecoder, tree: Int8Array, probs: Uint8Array, at:
         bits = d.bits;
       }
     }
-    i = tree[i + bit] as number;
+    i = tree[i + bit];
   } while (i > 0);
   d.value = value;
   d.range = range;

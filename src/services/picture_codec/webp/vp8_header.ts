@@ -63,7 +63,7 @@ const START_CODE = [0x9d, 0x01, 0x2a];
  */
 export function readVp8Header(data: Uint8Array, what: string): Vp8Header {
   if (data.length < 10) throw pictureError(`The ${what} frame ends before its header.`);
-  const tag = (data[0] as number) | ((data[1] as number) << 8) | ((data[2] as number) << 16);
+  const tag = data[0] | (data[1] << 8) | (data[2] << 16);
   if (tag & 1) throw pictureError(`The ${what} frame is not a key frame.`);
   if (((tag >> 1) & 7) > 3) throw pictureError(`The ${what} frame has an unknown version.`);
   const firstSize = tag >>> 5;
@@ -72,8 +72,8 @@ export function readVp8Header(data: Uint8Array, what: string): Vp8Header {
       throw pictureError(`The ${what} frame lacks its start code.`);
   }
   // The two top bits of each dimension ask for upscaling on display, which is not ours to do.
-  const width = ((data[6] as number) | ((data[7] as number) << 8)) & 0x3fff;
-  const height = ((data[8] as number) | ((data[9] as number) << 8)) & 0x3fff;
+  const width = (data[6] | (data[7] << 8)) & 0x3fff;
+  const height = (data[8] | (data[9] << 8)) & 0x3fff;
   checkPictureSize('WebP', width, height, 4);
   const firstStart = 10;
   if (firstSize > data.length - firstStart) {
@@ -121,7 +121,7 @@ export function readVp8Header(data: Uint8Array, what: string): Vp8Header {
 
   const coeffProbs = DEFAULT_COEFF_PROBS.slice();
   for (let i = 0; i < coeffProbs.length; i++) {
-    if (readBool(d, COEFF_UPDATE_PROBS[i] as number)) coeffProbs[i] = readLiteral(d, 8);
+    if (readBool(d, COEFF_UPDATE_PROBS[i])) coeffProbs[i] = readLiteral(d, 8);
   }
   const skipProb = readBool(d, 128) ? readLiteral(d, 8) : -1;
 
@@ -131,17 +131,17 @@ export function readVp8Header(data: Uint8Array, what: string): Vp8Header {
     let q = baseQ;
     let level = frameLevel;
     if (segmentation) {
-      q = absoluteSegments ? (segmentQuant[s] as number) : q + (segmentQuant[s] as number);
-      level = absoluteSegments ? (segmentLevel[s] as number) : level + (segmentLevel[s] as number);
+      q = absoluteSegments ? segmentQuant[s] : q + segmentQuant[s];
+      level = absoluteSegments ? segmentLevel[s] : level + segmentLevel[s];
       level = clamp(level, 63);
     }
     steps.push({
-      y1dc: DC_STEPS[clamp(q + y1dcDelta, 127)] as number,
-      y1ac: AC_STEPS[clamp(q, 127)] as number,
-      y2dc: (DC_STEPS[clamp(q + y2dcDelta, 127)] as number) * 2,
-      y2ac: Math.max(8, Math.floor(((AC_STEPS[clamp(q + y2acDelta, 127)] as number) * 155) / 100)),
-      uvdc: Math.min(132, DC_STEPS[clamp(q + uvdcDelta, 127)] as number),
-      uvac: AC_STEPS[clamp(q + uvacDelta, 127)] as number,
+      y1dc: DC_STEPS[clamp(q + y1dcDelta, 127)],
+      y1ac: AC_STEPS[clamp(q, 127)],
+      y2dc: DC_STEPS[clamp(q + y2dcDelta, 127)] * 2,
+      y2ac: Math.max(8, Math.floor((AC_STEPS[clamp(q + y2acDelta, 127)] * 155) / 100)),
+      uvdc: Math.min(132, DC_STEPS[clamp(q + uvdcDelta, 127)]),
+      uvac: AC_STEPS[clamp(q + uvacDelta, 127)],
     });
     for (let bPred = 0; bPred < 2; bPred++) {
       let l = level;
@@ -150,8 +150,8 @@ export function readVp8Header(data: Uint8Array, what: string): Vp8Header {
       else if (useDeltas) {
         // Key frames have only intra macroblocks: the first reference delta, and the first mode
         // delta for B_PRED.
-        l += refDeltas[0] as number;
-        if (bPred) l += modeDeltas[0] as number;
+        l += refDeltas[0];
+        if (bPred) l += modeDeltas[0];
         l = clamp(l, 63);
       }
       filters.push(filterStrength(l, sharpness));
@@ -203,7 +203,7 @@ function partitions(data: Uint8Array, at: number, count: number, what: string): 
     let size = data.length - start;
     if (p < count - 1) {
       const s = at + 3 * p;
-      size = (data[s] as number) | ((data[s + 1] as number) << 8) | ((data[s + 2] as number) << 16);
+      size = data[s] | (data[s + 1] << 8) | (data[s + 2] << 16);
       if (size > data.length - start) {
         throw pictureError(`The ${what} frame's token partition ${p + 1} runs past its data.`);
       }

@@ -13,10 +13,10 @@ const workspace = new Int32Array(16);
 export function inverseWht(coeffs: Int16Array, at: number): void {
   const t = workspace;
   for (let i = 0; i < 4; i++) {
-    const i0 = coeffs[at + i] as number;
-    const i1 = coeffs[at + 4 + i] as number;
-    const i2 = coeffs[at + 8 + i] as number;
-    const i3 = coeffs[at + 12 + i] as number;
+    const i0 = coeffs[at + i];
+    const i1 = coeffs[at + 4 + i];
+    const i2 = coeffs[at + 8 + i];
+    const i3 = coeffs[at + 12 + i];
     const a1 = i0 + i3;
     const b1 = i1 + i2;
     const c1 = i1 - i2;
@@ -27,10 +27,10 @@ export function inverseWht(coeffs: Int16Array, at: number): void {
     t[12 + i] = d1 - c1;
   }
   for (let i = 0; i < 4; i++) {
-    const i0 = t[4 * i] as number;
-    const i1 = t[4 * i + 1] as number;
-    const i2 = t[4 * i + 2] as number;
-    const i3 = t[4 * i + 3] as number;
+    const i0 = t[4 * i];
+    const i1 = t[4 * i + 1];
+    const i2 = t[4 * i + 2];
+    const i3 = t[4 * i + 3];
     const a1 = i0 + i3;
     const b1 = i1 + i2;
     const c1 = i1 - i2;
@@ -59,10 +59,10 @@ export function inverseDctAdd(
   const C = 20091;
   const S = 35468;
   // The vertical pass, column by column: t<row><column>.
-  let i0 = coeffs[at] as number;
-  let i1 = coeffs[at + 4] as number;
-  let i2 = coeffs[at + 8] as number;
-  let i3 = coeffs[at + 12] as number;
+  let i0 = coeffs[at];
+  let i1 = coeffs[at + 4];
+  let i2 = coeffs[at + 8];
+  let i3 = coeffs[at + 12];
   let a = i0 + i2;
   let b = i0 - i2;
   let c = ((i1 * S) >> 16) - (i3 + ((i3 * C) >> 16));
@@ -71,10 +71,10 @@ export function inverseDctAdd(
   const t30 = a - d;
   const t10 = b + c;
   const t20 = b - c;
-  i0 = coeffs[at + 1] as number;
-  i1 = coeffs[at + 5] as number;
-  i2 = coeffs[at + 9] as number;
-  i3 = coeffs[at + 13] as number;
+  i0 = coeffs[at + 1];
+  i1 = coeffs[at + 5];
+  i2 = coeffs[at + 9];
+  i3 = coeffs[at + 13];
   a = i0 + i2;
   b = i0 - i2;
   c = ((i1 * S) >> 16) - (i3 + ((i3 * C) >> 16));
@@ -83,10 +83,10 @@ export function inverseDctAdd(
   const t31 = a - d;
   const t11 = b + c;
   const t21 = b - c;
-  i0 = coeffs[at + 2] as number;
-  i1 = coeffs[at + 6] as number;
-  i2 = coeffs[at + 10] as number;
-  i3 = coeffs[at + 14] as number;
+  i0 = coeffs[at + 2];
+  i1 = coeffs[at + 6];
+  i2 = coeffs[at + 10];
+  i3 = coeffs[at + 14];
   a = i0 + i2;
   b = i0 - i2;
   c = ((i1 * S) >> 16) - (i3 + ((i3 * C) >> 16));
@@ -95,10 +95,10 @@ export function inverseDctAdd(
   const t32 = a - d;
   const t12 = b + c;
   const t22 = b - c;
-  i0 = coeffs[at + 3] as number;
-  i1 = coeffs[at + 7] as number;
-  i2 = coeffs[at + 11] as number;
-  i3 = coeffs[at + 15] as number;
+  i0 = coeffs[at + 3];
+  i1 = coeffs[at + 7];
+  i2 = coeffs[at + 11];
+  i3 = coeffs[at + 15];
   a = i0 + i2;
   b = i0 - i2;
   c = ((i1 * S) >> 16) - (i3 + ((i3 * C) >> 16));
@@ -113,37 +113,37 @@ export function inverseDctAdd(
   b = t00 - t02 + 4;
   c = ((t01 * S) >> 16) - (t03 + ((t03 * C) >> 16));
   d = t01 + ((t01 * C) >> 16) + ((t03 * S) >> 16);
-  plane[row] = (plane[row] as number) + ((a + d) >> 3);
-  plane[row + 1] = (plane[row + 1] as number) + ((b + c) >> 3);
-  plane[row + 2] = (plane[row + 2] as number) + ((b - c) >> 3);
-  plane[row + 3] = (plane[row + 3] as number) + ((a - d) >> 3);
+  plane[row] = plane[row] + ((a + d) >> 3);
+  plane[row + 1] = plane[row + 1] + ((b + c) >> 3);
+  plane[row + 2] = plane[row + 2] + ((b - c) >> 3);
+  plane[row + 3] = plane[row + 3] + ((a - d) >> 3);
   row += stride;
   a = t10 + t12 + 4;
   b = t10 - t12 + 4;
   c = ((t11 * S) >> 16) - (t13 + ((t13 * C) >> 16));
   d = t11 + ((t11 * C) >> 16) + ((t13 * S) >> 16);
-  plane[row] = (plane[row] as number) + ((a + d) >> 3);
-  plane[row + 1] = (plane[row + 1] as number) + ((b + c) >> 3);
-  plane[row + 2] = (plane[row + 2] as number) + ((b - c) >> 3);
-  plane[row + 3] = (plane[row + 3] as number) + ((a - d) >> 3);
+  plane[row] = plane[row] + ((a + d) >> 3);
+  plane[row + 1] = plane[row + 1] + ((b + c) >> 3);
+  plane[row + 2] = plane[row + 2] + ((b - c) >> 3);
+  plane[row + 3] = plane[row + 3] + ((a - d) >> 3);
   row += stride;
   a = t20 + t22 + 4;
   b = t20 - t22 + 4;
   c = ((t21 * S) >> 16) - (t23 + ((t23 * C) >> 16));
   d = t21 + ((t21 * C) >> 16) + ((t23 * S) >> 16);
-  plane[row] = (plane[row] as number) + ((a + d) >> 3);
-  plane[row + 1] = (plane[row + 1] as number) + ((b + c) >> 3);
-  plane[row + 2] = (plane[row + 2] as number) + ((b - c) >> 3);
-  plane[row + 3] = (plane[row + 3] as number) + ((a - d) >> 3);
+  plane[row] = plane[row] + ((a + d) >> 3);
+  plane[row + 1] = plane[row + 1] + ((b + c) >> 3);
+  plane[row + 2] = plane[row + 2] + ((b - c) >> 3);
+  plane[row + 3] = plane[row + 3] + ((a - d) >> 3);
   row += stride;
   a = t30 + t32 + 4;
   b = t30 - t32 + 4;
   c = ((t31 * S) >> 16) - (t33 + ((t33 * C) >> 16));
   d = t31 + ((t31 * C) >> 16) + ((t33 * S) >> 16);
-  plane[row] = (plane[row] as number) + ((a + d) >> 3);
-  plane[row + 1] = (plane[row + 1] as number) + ((b + c) >> 3);
-  plane[row + 2] = (plane[row + 2] as number) + ((b - c) >> 3);
-  plane[row + 3] = (plane[row + 3] as number) + ((a - d) >> 3);
+  plane[row] = plane[row] + ((a + d) >> 3);
+  plane[row + 1] = plane[row + 1] + ((b + c) >> 3);
+  plane[row + 2] = plane[row + 2] + ((b - c) >> 3);
+  plane[row + 3] = plane[row + 3] + ((a - d) >> 3);
 }
 
 /**
@@ -160,9 +160,9 @@ export function inverseDct3Add(
 ): void {
   const C = 20091;
   const S = 35468;
-  const dc = coeffs[at] as number;
-  const right = coeffs[at + 1] as number;
-  const down = coeffs[at + 4] as number;
+  const dc = coeffs[at];
+  const right = coeffs[at + 1];
+  const down = coeffs[at + 4];
   const dDown = down + ((down * C) >> 16);
   const cDown = (down * S) >> 16;
   const dRight = right + ((right * C) >> 16);
@@ -171,10 +171,10 @@ export function inverseDct3Add(
   for (let r = 0; r < 4; r++, row += stride) {
     const base =
       (r === 0 ? dc + dDown : r === 1 ? dc + cDown : r === 2 ? dc - cDown : dc - dDown) + 4;
-    plane[row] = (plane[row] as number) + ((base + dRight) >> 3);
-    plane[row + 1] = (plane[row + 1] as number) + ((base + cRight) >> 3);
-    plane[row + 2] = (plane[row + 2] as number) + ((base - cRight) >> 3);
-    plane[row + 3] = (plane[row + 3] as number) + ((base - dRight) >> 3);
+    plane[row] = plane[row] + ((base + dRight) >> 3);
+    plane[row + 1] = plane[row + 1] + ((base + cRight) >> 3);
+    plane[row + 2] = plane[row + 2] + ((base - cRight) >> 3);
+    plane[row + 3] = plane[row + 3] + ((base - dRight) >> 3);
   }
 }
 
@@ -187,9 +187,9 @@ export function inverseDcAdd(
 ): void {
   const v = (dc + 4) >> 3;
   for (let i = 0, row = pos; i < 4; i++, row += stride) {
-    plane[row] = (plane[row] as number) + v;
-    plane[row + 1] = (plane[row + 1] as number) + v;
-    plane[row + 2] = (plane[row + 2] as number) + v;
-    plane[row + 3] = (plane[row + 3] as number) + v;
+    plane[row] = plane[row] + v;
+    plane[row + 1] = plane[row + 1] + v;
+    plane[row + 2] = plane[row + 2] + v;
+    plane[row + 3] = plane[row + 3] + v;
   }
 }

@@ -32,11 +32,11 @@ export function predictBlock(
     let sum = 0;
     let shift = log2 - 1;
     if (hasTop) {
-      for (let i = 0; i < size; i++) sum += plane[above + i] as number;
+      for (let i = 0; i < size; i++) sum += plane[above + i];
       shift++;
     }
     if (hasLeft) {
-      for (let j = 0; j < size; j++) sum += plane[pos + j * stride - 1] as number;
+      for (let j = 0; j < size; j++) sum += plane[pos + j * stride - 1];
       shift++;
     }
     const dc = hasTop || hasLeft ? (sum + (1 << (shift - 1))) >> shift : 128;
@@ -47,13 +47,13 @@ export function predictBlock(
     }
   } else if (mode === H_PRED) {
     for (let j = 0, row = pos; j < size; j++, row += stride) {
-      plane.fill(plane[row - 1] as number, row, row + size);
+      plane.fill(plane[row - 1], row, row + size);
     }
   } else {
-    const corner = plane[above - 1] as number;
+    const corner = plane[above - 1];
     for (let j = 0, row = pos; j < size; j++, row += stride) {
-      const left = (plane[row - 1] as number) - corner;
-      for (let i = 0; i < size; i++) plane[row + i] = (plane[above + i] as number) + left;
+      const left = plane[row - 1] - corner;
+      for (let i = 0; i < size; i++) plane[row + i] = plane[above + i] + left;
     }
   }
 }
@@ -83,15 +83,15 @@ export function predictSubBlock(
   mode: number,
 ): void {
   const t = pos - stride;
-  const p = y[t - 1] as number;
-  const a0 = y[t] as number;
-  const a1 = y[t + 1] as number;
-  const a2 = y[t + 2] as number;
-  const a3 = y[t + 3] as number;
-  const l0 = y[pos - 1] as number;
-  const l1 = y[pos + stride - 1] as number;
-  const l2 = y[pos + 2 * stride - 1] as number;
-  const l3 = y[pos + 3 * stride - 1] as number;
+  const p = y[t - 1];
+  const a0 = y[t];
+  const a1 = y[t + 1];
+  const a2 = y[t + 2];
+  const a3 = y[t + 3];
+  const l0 = y[pos - 1];
+  const l1 = y[pos + stride - 1];
+  const l2 = y[pos + 2 * stride - 1];
+  const l3 = y[pos + 3 * stride - 1];
   const r0 = pos;
   const r1 = pos + stride;
   const r2 = pos + 2 * stride;
@@ -137,7 +137,7 @@ export function predictSubBlock(
       break;
     }
     case B_VE_PRED: {
-      const a4 = y[aboveRight] as number;
+      const a4 = y[aboveRight];
       const v0 = (p + 2 * a0 + a1 + 2) >> 2;
       const v1 = (a0 + 2 * a1 + a2 + 2) >> 2;
       const v2 = (a1 + 2 * a2 + a3 + 2) >> 2;
@@ -174,10 +174,10 @@ export function predictSubBlock(
       break;
     }
     case B_LD_PRED: {
-      const a4 = y[aboveRight] as number;
-      const a5 = y[aboveRight + 1] as number;
-      const a6 = y[aboveRight + 2] as number;
-      const a7 = y[aboveRight + 3] as number;
+      const a4 = y[aboveRight];
+      const a5 = y[aboveRight + 1];
+      const a6 = y[aboveRight + 2];
+      const a7 = y[aboveRight + 3];
       const d0 = (a0 + 2 * a1 + a2 + 2) >> 2;
       const d1 = (a1 + 2 * a2 + a3 + 2) >> 2;
       const d2 = (a2 + 2 * a3 + a4 + 2) >> 2;
@@ -260,10 +260,10 @@ export function predictSubBlock(
       break;
     }
     case B_VL_PRED: {
-      const a4 = y[aboveRight] as number;
-      const a5 = y[aboveRight + 1] as number;
-      const a6 = y[aboveRight + 2] as number;
-      const a7 = y[aboveRight + 3] as number;
+      const a4 = y[aboveRight];
+      const a5 = y[aboveRight + 1];
+      const a6 = y[aboveRight + 2];
+      const a7 = y[aboveRight + 3];
       const h0 = (a0 + a1 + 1) >> 1;
       const h1 = (a1 + a2 + 1) >> 1;
       const h2 = (a2 + a3 + 1) >> 1;

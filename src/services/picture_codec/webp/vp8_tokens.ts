@@ -43,16 +43,16 @@ export function readBlock(
   let big = 0;
   let shift = 0;
   let n = first;
-  let p = typeBase + ((bands[n] as number) * 3 + ctx) * 11;
+  let p = typeBase + (bands[n] * 3 + ctx) * 11;
   let last = 0;
 
   // The first token may end the block at once; after a zero no end of block can follow.
-  split = 1 + (((range - 1) * (probs[p] as number)) >> 8);
+  split = 1 + (((range - 1) * probs[p]) >> 8);
   big = split << bits;
   if (value < big) {
     range = split;
     if (range < 128) {
-      shift = norm[range] as number;
+      shift = norm[range];
       range <<= shift;
       bits -= shift;
     }
@@ -67,12 +67,12 @@ export function readBlock(
   value -= big;
   for (;;) {
     if (range < 128) {
-      shift = norm[range] as number;
+      shift = norm[range];
       range <<= shift;
       bits -= shift;
       if (bits < 0) {
         while (bits < 16) {
-          value = (value << 8) | (pos < end ? (data[pos] as number) : 0);
+          value = (value << 8) | (pos < end ? data[pos] : 0);
           pos++;
           bits += 8;
         }
@@ -80,18 +80,18 @@ export function readBlock(
     }
     // Zeros, until a non-zero coefficient or the block's end.
     for (;;) {
-      split = 1 + (((range - 1) * (probs[p + 1] as number)) >> 8);
+      split = 1 + (((range - 1) * probs[p + 1]) >> 8);
       big = split << bits;
       if (value >= big) {
         range -= split;
         value -= big;
         if (range < 128) {
-          shift = norm[range] as number;
+          shift = norm[range];
           range <<= shift;
           bits -= shift;
           if (bits < 0) {
             while (bits < 16) {
-              value = (value << 8) | (pos < end ? (data[pos] as number) : 0);
+              value = (value << 8) | (pos < end ? data[pos] : 0);
               pos++;
               bits += 8;
             }
@@ -101,12 +101,12 @@ export function readBlock(
       }
       range = split;
       if (range < 128) {
-        shift = norm[range] as number;
+        shift = norm[range];
         range <<= shift;
         bits -= shift;
         if (bits < 0) {
           while (bits < 16) {
-            value = (value << 8) | (pos < end ? (data[pos] as number) : 0);
+            value = (value << 8) | (pos < end ? data[pos] : 0);
             pos++;
             bits += 8;
           }
@@ -120,12 +120,12 @@ export function readBlock(
         d.pos = pos;
         return last;
       }
-      p = typeBase + (bands[n] as number) * 33;
+      p = typeBase + bands[n] * 33;
     }
     // One, or larger.
     let v = 1;
     let next = 11;
-    split = 1 + (((range - 1) * (probs[p + 2] as number)) >> 8);
+    split = 1 + (((range - 1) * probs[p + 2]) >> 8);
     big = split << bits;
     if (value >= big) {
       d.range = range - split;
@@ -141,12 +141,12 @@ export function readBlock(
     } else {
       range = split;
       if (range < 128) {
-        shift = norm[range] as number;
+        shift = norm[range];
         range <<= shift;
         bits -= shift;
         if (bits < 0) {
           while (bits < 16) {
-            value = (value << 8) | (pos < end ? (data[pos] as number) : 0);
+            value = (value << 8) | (pos < end ? data[pos] : 0);
             pos++;
             bits += 8;
           }
@@ -164,18 +164,18 @@ export function readBlock(
       range = split;
     }
     if (range < 128) {
-      shift = norm[range] as number;
+      shift = norm[range];
       range <<= shift;
       bits -= shift;
       if (bits < 0) {
         while (bits < 16) {
-          value = (value << 8) | (pos < end ? (data[pos] as number) : 0);
+          value = (value << 8) | (pos < end ? data[pos] : 0);
           pos++;
           bits += 8;
         }
       }
     }
-    out[at + (zigzag[n] as number)] = v * (n > 0 ? acStep : dcStep);
+    out[at + zigzag[n]] = v * (n > 0 ? acStep : dcStep);
     n++;
     last = n;
     if (n === 16) {
@@ -185,14 +185,14 @@ export function readBlock(
       d.pos = pos;
       return 16;
     }
-    p = typeBase + (bands[n] as number) * 33 + next;
+    p = typeBase + bands[n] * 33 + next;
     // End of block?
-    split = 1 + (((range - 1) * (probs[p] as number)) >> 8);
+    split = 1 + (((range - 1) * probs[p]) >> 8);
     big = split << bits;
     if (value < big) {
       range = split;
       if (range < 128) {
-        shift = norm[range] as number;
+        shift = norm[range];
         range <<= shift;
         bits -= shift;
       }
@@ -211,25 +211,25 @@ export function readBlock(
 /** Reads a token of value 2 or more (its tree below the "one" node) and its extra bits. */
 function readLarge(d: BoolDecoder, probs: Uint8Array, p: number): number {
   if (d.range < 128) {
-    const shift = NORM_SHIFT[d.range] as number;
+    const shift = NORM_SHIFT[d.range];
     d.range <<= shift;
     d.bits -= shift;
     if (d.bits < 0) fill(d);
   }
-  if (!readBool(d, probs[p + 3] as number)) {
-    if (!readBool(d, probs[p + 4] as number)) return 2;
-    return readBool(d, probs[p + 5] as number) ? 4 : 3;
+  if (!readBool(d, probs[p + 3])) {
+    if (!readBool(d, probs[p + 4])) return 2;
+    return readBool(d, probs[p + 5]) ? 4 : 3;
   }
   let category: number;
-  if (!readBool(d, probs[p + 6] as number)) {
-    category = readBool(d, probs[p + 7] as number);
-  } else if (!readBool(d, probs[p + 8] as number)) {
-    category = 2 + readBool(d, probs[p + 9] as number);
+  if (!readBool(d, probs[p + 6])) {
+    category = readBool(d, probs[p + 7]);
+  } else if (!readBool(d, probs[p + 8])) {
+    category = 2 + readBool(d, probs[p + 9]);
   } else {
-    category = 4 + readBool(d, probs[p + 10] as number);
+    category = 4 + readBool(d, probs[p + 10]);
   }
-  const extra = CATEGORY_PROBS[category] as Uint8Array;
+  const extra = CATEGORY_PROBS[category];
   let v = 0;
-  for (let i = 0; i < extra.length; i++) v = (v << 1) | readBool(d, extra[i] as number);
-  return (CATEGORY_BASE[category] as number) + v;
+  for (let i = 0; i < extra.length; i++) v = (v << 1) | readBool(d, extra[i]);
+  return CATEGORY_BASE[category] + v;
 }

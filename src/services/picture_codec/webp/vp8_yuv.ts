@@ -81,8 +81,8 @@ function writeRow(
   let ni = planes.uvAt + near * planes.uvStride;
   let fi = planes.uvAt + far * planes.uvStride;
   // The vertically weighted chroma of the previous, this and the next column (the edges repeat).
-  let uCur = 3 * (uPlane[ni] as number) + (uPlane[fi] as number);
-  let vCur = 3 * (vPlane[ni] as number) + (vPlane[fi] as number);
+  let uCur = 3 * uPlane[ni] + uPlane[fi];
+  let vCur = 3 * vPlane[ni] + vPlane[fi];
   let uPrev = uCur;
   let vPrev = vCur;
   let o = y * width * 3;
@@ -94,23 +94,23 @@ function writeRow(
   for (let j = 1; j < cw; j++) {
     ni++;
     fi++;
-    const uNext = 3 * (uPlane[ni] as number) + (uPlane[fi] as number);
-    const vNext = 3 * (vPlane[ni] as number) + (vPlane[fi] as number);
+    const uNext = 3 * uPlane[ni] + uPlane[fi];
+    const vNext = 3 * vPlane[ni] + vPlane[fi];
     // The left pixel of the pair leans to the previous chroma column, the right one to the next.
     const u3 = 3 * uCur + 8;
     const v3 = 3 * vCur + 8;
     u = (u3 + uPrev) >> 4;
     v = (v3 + vPrev) >> 4;
-    l = yPart[yPlane[yi] as number] as number;
-    rgb[o] = (l + (vToR[v] as number)) >> fix;
-    rgb[o + 1] = (l + (uToG[u] as number) + (vToG[v] as number)) >> fix;
-    rgb[o + 2] = (l + (uToB[u] as number)) >> fix;
+    l = yPart[yPlane[yi]];
+    rgb[o] = (l + vToR[v]) >> fix;
+    rgb[o + 1] = (l + uToG[u] + vToG[v]) >> fix;
+    rgb[o + 2] = (l + uToB[u]) >> fix;
     u = (u3 + uNext) >> 4;
     v = (v3 + vNext) >> 4;
-    l = yPart[yPlane[yi + 1] as number] as number;
-    rgb[o + 3] = (l + (vToR[v] as number)) >> fix;
-    rgb[o + 4] = (l + (uToG[u] as number) + (vToG[v] as number)) >> fix;
-    rgb[o + 5] = (l + (uToB[u] as number)) >> fix;
+    l = yPart[yPlane[yi + 1]];
+    rgb[o + 3] = (l + vToR[v]) >> fix;
+    rgb[o + 4] = (l + uToG[u] + vToG[v]) >> fix;
+    rgb[o + 5] = (l + uToB[u]) >> fix;
     o += 6;
     yi += 2;
     uPrev = uCur;
@@ -122,9 +122,9 @@ function writeRow(
   for (let k = 0; k < 2 && o < end; k++, o += 3, yi++) {
     u = (3 * uCur + (k === 0 ? uPrev : uCur) + 8) >> 4;
     v = (3 * vCur + (k === 0 ? vPrev : vCur) + 8) >> 4;
-    l = yPart[yPlane[yi] as number] as number;
-    rgb[o] = (l + (vToR[v] as number)) >> fix;
-    rgb[o + 1] = (l + (uToG[u] as number) + (vToG[v] as number)) >> fix;
-    rgb[o + 2] = (l + (uToB[u] as number)) >> fix;
+    l = yPart[yPlane[yi]];
+    rgb[o] = (l + vToR[v]) >> fix;
+    rgb[o + 1] = (l + uToG[u] + vToG[v]) >> fix;
+    rgb[o + 2] = (l + uToB[u]) >> fix;
   }
 }

@@ -72,7 +72,7 @@ function* readImageStream(r: BitReader, width: number, height: number): Steps<In
       const table = new Int32Array(256);
       let previous = 0;
       for (let i = 0; i < size; i++) {
-        previous = addPixels(previous, deltas[i] as number);
+        previous = addPixels(previous, deltas[i]);
         table[i] = previous;
       }
       const bits = size <= 2 ? 3 : size <= 4 ? 2 : size <= 16 ? 1 : 0;
@@ -83,7 +83,7 @@ function* readImageStream(r: BitReader, width: number, height: number): Steps<In
   checkNotCutOff(r, 'WebP lossless data');
   let pixels = yield* readImageData(r, xsize, height, true);
   for (let i = transforms.length - 1; i >= 0; i--) {
-    pixels = yield* undoTransform(transforms[i] as Vp8lTransform, pixels, height);
+    pixels = yield* undoTransform(transforms[i], pixels, height);
   }
   return pixels;
 }

@@ -73,13 +73,13 @@ export function* readImageData(
     meta = yield* readImageData(r, metaWidth, divRoundUp(height, metaBits), false);
     let max = 0;
     for (let i = 0; i < meta.length; i++) {
-      const g = ((meta[i] as number) >> 8) & 0xffff;
+      const g = (meta[i] >> 8) & 0xffff;
       meta[i] = g;
       if (g > max) max = g;
     }
     groupCount = max + 1;
     used = new Uint8Array(groupCount);
-    for (let i = 0; i < meta.length; i++) used[meta[i] as number] = 1;
+    for (let i = 0; i < meta.length; i++) used[meta[i]] = 1;
   }
 
   // Groups that no block uses must still be read past; their tables are built and dropped, so
@@ -97,15 +97,9 @@ export function* readImageData(
     const keep = !used || used[g] === 1;
     dropped.size = 0;
     for (let c = 0; c < CODES_PER_GROUP; c++) {
-      const code = readPrefixCode(
-        r,
-        alphabets[c] as number,
-        keep ? pool : dropped,
-        lengths,
-        scratch,
-      );
+      const code = readPrefixCode(r, alphabets[c], keep ? pool : dropped, lengths, scratch);
       if (keep) {
-        const at = ((place[g] as number) * CODES_PER_GROUP + c) * 2;
+        const at = (place[g] * CODES_PER_GROUP + c) * 2;
         groups[at] = code >>> 4;
         groups[at + 1] = (1 << (code & 15)) - 1;
       }
@@ -113,13 +107,12 @@ export function* readImageData(
     if ((g & 255) === 255) yield;
   }
   if (meta) {
-    for (let i = 0; i < meta.length; i++)
-      meta[i] = (place[meta[i] as number] as number) * CODES_PER_GROUP * 2;
+    for (let i = 0; i < meta.length; i++) meta[i] = place[meta[i]] * CODES_PER_GROUP * 2;
   }
 
   const distances = new Int32Array(121);
   for (let i = 1; i <= 120; i++) {
-    const d = (DISTANCE_MAP[2 * i - 2] as number) + (DISTANCE_MAP[2 * i - 1] as number) * width;
+    const d = DISTANCE_MAP[2 * i - 2] + DISTANCE_MAP[2 * i - 1] * width;
     distances[i] = d < 1 ? 1 : d;
   }
   const state: PixelState = {
@@ -196,72 +189,72 @@ function decodeRun(s: PixelState, stop: number): void {
   let e = 0;
   while (pos < stop) {
     if (reload || (x & metaMask) === 0) {
-      const g = meta === null ? 0 : (meta[(y >> metaBits) * metaWidth + (x >> metaBits)] as number);
-      gAt = groups[g] as number;
-      gMask = groups[g + 1] as number;
-      rAt = groups[g + 2] as number;
-      rMask = groups[g + 3] as number;
-      bAt = groups[g + 4] as number;
-      bMask = groups[g + 5] as number;
-      aAt = groups[g + 6] as number;
-      aMask = groups[g + 7] as number;
-      dAt = groups[g + 8] as number;
-      dMask = groups[g + 9] as number;
+      const g = meta === null ? 0 : meta[(y >> metaBits) * metaWidth + (x >> metaBits)];
+      gAt = groups[g];
+      gMask = groups[g + 1];
+      rAt = groups[g + 2];
+      rMask = groups[g + 3];
+      bAt = groups[g + 4];
+      bMask = groups[g + 5];
+      aAt = groups[g + 6];
+      aMask = groups[g + 7];
+      dAt = groups[g + 8];
+      dMask = groups[g + 9];
       reload = false;
     }
     if (count < 16) {
-      buf |= ((data[at] as number) | ((data[at + 1] as number) << 8)) << count;
+      buf |= (data[at] | (data[at + 1] << 8)) << count;
       at += 2;
       count += 16;
     }
-    e = pool[gAt + (buf & gMask)] as number;
+    e = pool[gAt + (buf & gMask)];
     if ((e & 255) > POINTER) {
       buf >>>= 8;
       count -= 8;
-      e = pool[gAt + (e >>> 8) + (buf & ((1 << ((e & 255) - POINTER)) - 1))] as number;
+      e = pool[gAt + (e >>> 8) + (buf & ((1 << ((e & 255) - POINTER)) - 1))];
     }
     buf >>>= e & 255;
     count -= e & 255;
     const green = e >>> 8;
     if (green < 256) {
       if (count < 16) {
-        buf |= ((data[at] as number) | ((data[at + 1] as number) << 8)) << count;
+        buf |= (data[at] | (data[at + 1] << 8)) << count;
         at += 2;
         count += 16;
       }
-      e = pool[rAt + (buf & rMask)] as number;
+      e = pool[rAt + (buf & rMask)];
       if ((e & 255) > POINTER) {
         buf >>>= 8;
         count -= 8;
-        e = pool[rAt + (e >>> 8) + (buf & ((1 << ((e & 255) - POINTER)) - 1))] as number;
+        e = pool[rAt + (e >>> 8) + (buf & ((1 << ((e & 255) - POINTER)) - 1))];
       }
       buf >>>= e & 255;
       count -= e & 255;
       const red = e >>> 8;
       if (count < 16) {
-        buf |= ((data[at] as number) | ((data[at + 1] as number) << 8)) << count;
+        buf |= (data[at] | (data[at + 1] << 8)) << count;
         at += 2;
         count += 16;
       }
-      e = pool[bAt + (buf & bMask)] as number;
+      e = pool[bAt + (buf & bMask)];
       if ((e & 255) > POINTER) {
         buf >>>= 8;
         count -= 8;
-        e = pool[bAt + (e >>> 8) + (buf & ((1 << ((e & 255) - POINTER)) - 1))] as number;
+        e = pool[bAt + (e >>> 8) + (buf & ((1 << ((e & 255) - POINTER)) - 1))];
       }
       buf >>>= e & 255;
       count -= e & 255;
       const blue = e >>> 8;
       if (count < 16) {
-        buf |= ((data[at] as number) | ((data[at + 1] as number) << 8)) << count;
+        buf |= (data[at] | (data[at + 1] << 8)) << count;
         at += 2;
         count += 16;
       }
-      e = pool[aAt + (buf & aMask)] as number;
+      e = pool[aAt + (buf & aMask)];
       if ((e & 255) > POINTER) {
         buf >>>= 8;
         count -= 8;
-        e = pool[aAt + (e >>> 8) + (buf & ((1 << ((e & 255) - POINTER)) - 1))] as number;
+        e = pool[aAt + (e >>> 8) + (buf & ((1 << ((e & 255) - POINTER)) - 1))];
       }
       buf >>>= e & 255;
       count -= e & 255;
@@ -276,7 +269,7 @@ function decodeRun(s: PixelState, stop: number): void {
       if (length >= 4) {
         const extra = (length - 2) >> 1;
         while (count < extra) {
-          buf |= (data[at++] as number) << count;
+          buf |= data[at++] << count;
           count += 8;
         }
         length = ((2 + (length & 1)) << extra) + (buf & ((1 << extra) - 1));
@@ -285,15 +278,15 @@ function decodeRun(s: PixelState, stop: number): void {
       }
       length++;
       if (count < 16) {
-        buf |= ((data[at] as number) | ((data[at + 1] as number) << 8)) << count;
+        buf |= (data[at] | (data[at + 1] << 8)) << count;
         at += 2;
         count += 16;
       }
-      e = pool[dAt + (buf & dMask)] as number;
+      e = pool[dAt + (buf & dMask)];
       if ((e & 255) > POINTER) {
         buf >>>= 8;
         count -= 8;
-        e = pool[dAt + (e >>> 8) + (buf & ((1 << ((e & 255) - POINTER)) - 1))] as number;
+        e = pool[dAt + (e >>> 8) + (buf & ((1 << ((e & 255) - POINTER)) - 1))];
       }
       buf >>>= e & 255;
       count -= e & 255;
@@ -301,7 +294,7 @@ function decodeRun(s: PixelState, stop: number): void {
       if (code >= 4) {
         const extra = (code - 2) >> 1;
         while (count < extra) {
-          buf |= (data[at++] as number) << count;
+          buf |= data[at++] << count;
           count += 8;
         }
         code = ((2 + (code & 1)) << extra) + (buf & ((1 << extra) - 1));
@@ -309,7 +302,7 @@ function decodeRun(s: PixelState, stop: number): void {
         count -= extra;
       }
       code++;
-      const distance = code > 120 ? code - 120 : (distances[code] as number);
+      const distance = code > 120 ? code - 120 : distances[code];
       if (distance > pos) {
         throw pictureError(
           'The WebP lossless data refers back to before the start of the picture.',
@@ -318,7 +311,7 @@ function decodeRun(s: PixelState, stop: number): void {
       if (length > total - pos) {
         throw pictureError('The WebP lossless data copies pixels past the end of the picture.');
       }
-      for (const end = pos + length; pos < end; pos++) out[pos] = out[pos - distance] as number;
+      for (const end = pos + length; pos < end; pos++) out[pos] = out[pos - distance];
       x += length;
       if (x >= width) {
         y += (x / width) | 0;
@@ -328,10 +321,10 @@ function decodeRun(s: PixelState, stop: number): void {
     } else {
       const c = cache as Int32Array;
       while (cached < pos) {
-        const v = out[cached++] as number;
+        const v = out[cached++];
         c[Math.imul(v, 0x1e35a7bd) >>> cacheShift] = v;
       }
-      out[pos++] = c[green - 280] as number;
+      out[pos++] = c[green - 280];
       if (++x === width) {
         x = 0;
         y++;

@@ -61,9 +61,9 @@ export function buildTable(lengths: Uint8Array, n: number, pool: TablePool): num
   let last = 0;
   let maxLength = 0;
   for (let s = 0; s < n; s++) {
-    const l = lengths[s] as number;
+    const l = lengths[s];
     if (l === 0) continue;
-    counts[l] = (counts[l] as number) + 1;
+    counts[l] = counts[l] + 1;
     used++;
     last = s;
     if (l > maxLength) maxLength = l;
@@ -76,14 +76,14 @@ export function buildTable(lengths: Uint8Array, n: number, pool: TablePool): num
   }
   let left = 1;
   for (let l = 1; l <= MAX_LENGTH; l++) {
-    left = (left << 1) - (counts[l] as number);
+    left = (left << 1) - counts[l];
     if (left < 0) throw badCode();
   }
   if (left !== 0) throw badCode();
 
   let code = 0;
   for (let l = 1; l <= MAX_LENGTH; l++) {
-    code = (code + (counts[l - 1] as number)) << 1;
+    code = (code + counts[l - 1]) << 1;
     nextCode[l] = code;
   }
   const rootBits = maxLength < ROOT_BITS ? maxLength : ROOT_BITS;
@@ -93,21 +93,21 @@ export function buildTable(lengths: Uint8Array, n: number, pool: TablePool): num
   const saved = nextCode.slice();
   subBits.fill(0, 0, rootSize);
   for (let s = 0; s < n; s++) {
-    const l = lengths[s] as number;
+    const l = lengths[s];
     if (l === 0) continue;
-    const c = nextCode[l] as number;
+    const c = nextCode[l];
     nextCode[l] = c + 1;
     const rev = reverse(c, l);
     reversed[s] = rev;
     if (l > rootBits) {
       const i = rev & rootMask;
-      if (l - rootBits > (subBits[i] as number)) subBits[i] = l - rootBits;
+      if (l - rootBits > subBits[i]) subBits[i] = l - rootBits;
     }
   }
   nextCode.set(saved);
   let total = rootSize;
   for (let i = 0; i < rootSize; i++) {
-    const b = subBits[i] as number;
+    const b = subBits[i];
     if (b > 0) {
       subAt[i] = total;
       total += 1 << b;
@@ -116,19 +116,19 @@ export function buildTable(lengths: Uint8Array, n: number, pool: TablePool): num
   const at = reserve(pool, total);
   const t = pool.table;
   for (let i = 0; i < rootSize; i++) {
-    const b = subBits[i] as number;
-    if (b > 0) t[at + i] = ((subAt[i] as number) << 8) | (POINTER + b);
+    const b = subBits[i];
+    if (b > 0) t[at + i] = (subAt[i] << 8) | (POINTER + b);
   }
   for (let s = 0; s < n; s++) {
-    const l = lengths[s] as number;
+    const l = lengths[s];
     if (l === 0) continue;
-    const rev = reversed[s] as number;
+    const rev = reversed[s];
     if (l <= rootBits) {
       for (let i = rev; i < rootSize; i += 1 << l) t[at + i] = (s << 8) | l;
     } else {
       const i = rev & rootMask;
-      const base = at + (subAt[i] as number);
-      const size = 1 << (subBits[i] as number);
+      const base = at + subAt[i];
+      const size = 1 << subBits[i];
       const rest = l - rootBits;
       for (let j = rev >>> rootBits; j < size; j += 1 << rest) t[base + j] = (s << 8) | rest;
     }
@@ -152,11 +152,11 @@ export function readSymbol(r: BitReader, pool: TablePool, code: number): number 
     r.count += 8;
   }
   const at = code >>> 4;
-  let e = pool.table[at + (r.buf & ((1 << (code & 15)) - 1))] as number;
+  let e = pool.table[at + (r.buf & ((1 << (code & 15)) - 1))];
   if ((e & 255) > POINTER) {
     r.buf >>>= ROOT_BITS;
     r.count -= ROOT_BITS;
-    e = pool.table[at + (e >>> 8) + (r.buf & ((1 << ((e & 255) - POINTER)) - 1))] as number;
+    e = pool.table[at + (e >>> 8) + (r.buf & ((1 << ((e & 255) - POINTER)) - 1))];
   }
   r.buf >>>= e & 255;
   r.count -= e & 255;
@@ -189,8 +189,7 @@ export function readPrefixCode(
   } else {
     const codeLengthLengths = new Uint8Array(19);
     const count = 4 + readBits(r, 4);
-    for (let i = 0; i < count; i++)
-      codeLengthLengths[CODE_LENGTH_ORDER[i] as number] = readBits(r, 3);
+    for (let i = 0; i < count; i++) codeLengthLengths[CODE_LENGTH_ORDER[i]] = readBits(r, 3);
     scratch.size = 0;
     const lengthCode = buildTable(codeLengthLengths, 19, scratch);
     let limit = n;

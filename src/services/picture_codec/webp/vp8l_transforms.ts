@@ -67,45 +67,45 @@ function clampAddSubtractHalf(a: number, b: number): number {
  * arithmetic on the phones' interpreter.
  */
 function predictRun(px: Int32Array, i: number, end: number, w: number, mode: number): void {
-  let l = px[i - 1] as number;
-  let t = px[i - w] as number;
-  let tl = px[i - w - 1] as number;
+  let l = px[i - 1];
+  let t = px[i - w];
+  let tl = px[i - w - 1];
   switch (mode) {
     case 1:
       for (; i < end; i++) {
-        l = addPixels(px[i] as number, l);
+        l = addPixels(px[i], l);
         px[i] = l;
       }
       return;
     case 2:
       for (; i < end; i++) {
-        l = addPixels(px[i] as number, t);
+        l = addPixels(px[i], t);
         px[i] = l;
-        t = px[i - w + 1] as number;
+        t = px[i - w + 1];
       }
       return;
     case 3:
       // At the row's end the top-right pixel is the row's first: the array already lies so.
       for (; i < end; i++) {
-        const tr = px[i - w + 1] as number;
-        l = addPixels(px[i] as number, tr);
+        const tr = px[i - w + 1];
+        l = addPixels(px[i], tr);
         px[i] = l;
       }
       return;
     case 4:
       for (; i < end; i++) {
-        l = addPixels(px[i] as number, tl);
+        l = addPixels(px[i], tl);
         px[i] = l;
         tl = t;
-        t = px[i - w + 1] as number;
+        t = px[i - w + 1];
       }
       return;
     case 5:
       for (; i < end; i++) {
-        const tr = px[i - w + 1] as number;
+        const tr = px[i - w + 1];
         const q = ((l & tr) + (((l ^ tr) & 0xfefefefe) >>> 1)) | 0;
         const p = ((q & t) + (((q ^ t) & 0xfefefefe) >>> 1)) | 0;
-        l = addPixels(px[i] as number, p);
+        l = addPixels(px[i], p);
         px[i] = l;
         t = tr;
       }
@@ -113,45 +113,45 @@ function predictRun(px: Int32Array, i: number, end: number, w: number, mode: num
     case 6:
       for (; i < end; i++) {
         const p = ((l & tl) + (((l ^ tl) & 0xfefefefe) >>> 1)) | 0;
-        l = addPixels(px[i] as number, p);
+        l = addPixels(px[i], p);
         px[i] = l;
         tl = t;
-        t = px[i - w + 1] as number;
+        t = px[i - w + 1];
       }
       return;
     case 7:
       for (; i < end; i++) {
         const p = ((l & t) + (((l ^ t) & 0xfefefefe) >>> 1)) | 0;
-        l = addPixels(px[i] as number, p);
+        l = addPixels(px[i], p);
         px[i] = l;
-        t = px[i - w + 1] as number;
+        t = px[i - w + 1];
       }
       return;
     case 8:
       for (; i < end; i++) {
         const p = ((tl & t) + (((tl ^ t) & 0xfefefefe) >>> 1)) | 0;
-        l = addPixels(px[i] as number, p);
+        l = addPixels(px[i], p);
         px[i] = l;
         tl = t;
-        t = px[i - w + 1] as number;
+        t = px[i - w + 1];
       }
       return;
     case 9:
       for (; i < end; i++) {
-        const tr = px[i - w + 1] as number;
+        const tr = px[i - w + 1];
         const p = ((t & tr) + (((t ^ tr) & 0xfefefefe) >>> 1)) | 0;
-        l = addPixels(px[i] as number, p);
+        l = addPixels(px[i], p);
         px[i] = l;
         t = tr;
       }
       return;
     case 10:
       for (; i < end; i++) {
-        const tr = px[i - w + 1] as number;
+        const tr = px[i - w + 1];
         const q = ((l & tl) + (((l ^ tl) & 0xfefefefe) >>> 1)) | 0;
         const s = ((t & tr) + (((t ^ tr) & 0xfefefefe) >>> 1)) | 0;
         const p = ((q & s) + (((q ^ s) & 0xfefefefe) >>> 1)) | 0;
-        l = addPixels(px[i] as number, p);
+        l = addPixels(px[i], p);
         px[i] = l;
         tl = t;
         t = tr;
@@ -160,34 +160,34 @@ function predictRun(px: Int32Array, i: number, end: number, w: number, mode: num
     case 11:
       for (; i < end; i++) {
         const p = select(l, t, tl);
-        l = addPixels(px[i] as number, p);
+        l = addPixels(px[i], p);
         px[i] = l;
         tl = t;
-        t = px[i - w + 1] as number;
+        t = px[i - w + 1];
       }
       return;
     case 12:
       for (; i < end; i++) {
         const p = clampAddSubtractFull(l, t, tl);
-        l = addPixels(px[i] as number, p);
+        l = addPixels(px[i], p);
         px[i] = l;
         tl = t;
-        t = px[i - w + 1] as number;
+        t = px[i - w + 1];
       }
       return;
     case 13:
       for (; i < end; i++) {
         const q = ((l & t) + (((l ^ t) & 0xfefefefe) >>> 1)) | 0;
         const p = clampAddSubtractHalf(q, tl);
-        l = addPixels(px[i] as number, p);
+        l = addPixels(px[i], p);
         px[i] = l;
         tl = t;
-        t = px[i - w + 1] as number;
+        t = px[i - w + 1];
       }
       return;
     default:
       // Mode 0, and the two values 14 and 15 that name no mode: opaque black.
-      for (; i < end; i++) px[i] = addPixels(px[i] as number, 0xff000000 | 0);
+      for (; i < end; i++) px[i] = addPixels(px[i], 0xff000000 | 0);
   }
 }
 
@@ -200,16 +200,16 @@ function unpredictRows(t: Vp8lTransform, px: Int32Array, y0: number, y1: number)
     const row = y * w;
     if (y === 0) {
       // The first row is predicted from the left, its first pixel from opaque black.
-      px[0] = addPixels(px[0] as number, 0xff000000 | 0);
+      px[0] = addPixels(px[0], 0xff000000 | 0);
       predictRun(px, 1, w, w, 1);
       continue;
     }
-    px[row] = addPixels(px[row] as number, px[row - w] as number);
+    px[row] = addPixels(px[row], px[row - w]);
     const modes = (y >> bits) * blocksPerRow;
     for (let bx = 0; bx < blocksPerRow; bx++) {
       const start = bx === 0 ? 1 : bx << bits;
       const end = Math.min(w, (bx + 1) << bits);
-      predictRun(px, row + start, row + end, w, ((t.data[modes + bx] as number) >> 8) & 15);
+      predictRun(px, row + start, row + end, w, (t.data[modes + bx] >> 8) & 15);
     }
   }
 }
@@ -223,14 +223,14 @@ function uncolorRows(t: Vp8lTransform, px: Int32Array, y0: number, y1: number): 
     const row = y * w;
     const blocks = (y >> bits) * blocksPerRow;
     for (let bx = 0; bx < blocksPerRow; bx++) {
-      const element = t.data[blocks + bx] as number;
+      const element = t.data[blocks + bx];
       // The three factors are signed bytes: green to red, green to blue, red to blue.
       const greenToRed = (element << 24) >> 24;
       const greenToBlue = (element << 16) >> 24;
       const redToBlue = (element << 8) >> 24;
       const end = row + Math.min(w, (bx + 1) << bits);
       for (let i = row + (bx << bits); i < end; i++) {
-        const p = px[i] as number;
+        const p = px[i];
         const green = (p << 16) >> 24;
         const red = ((p >> 16) + ((greenToRed * green) >> 5)) & 255;
         const blue =
@@ -244,7 +244,7 @@ function uncolorRows(t: Vp8lTransform, px: Int32Array, y0: number, y1: number): 
 /** Undoes subtract green on pixels `from` to `to`, in place. */
 function addGreen(px: Int32Array, from: number, to: number): void {
   for (let i = from; i < to; i++) {
-    const p = px[i] as number;
+    const p = px[i];
     const green = (p >> 8) & 255;
     px[i] = (p & (0xff00ff00 | 0)) | (((p & 0xff00ff) + green * 0x10001) & 0xff00ff);
   }
@@ -272,14 +272,13 @@ function unindexRows(
     const from = y * packedWidth;
     const to = y * w;
     if (bundle === 0) {
-      for (let x = 0; x < w; x++)
-        dst[to + x] = table[((src[from + x] as number) >> 8) & 255] as number;
+      for (let x = 0; x < w; x++) dst[to + x] = table[(src[from + x] >> 8) & 255];
       continue;
     }
     let packed = 0;
     for (let x = 0; x < w; x++) {
-      if ((x & lastInBundle) === 0) packed = ((src[from + (x >> bundle)] as number) >> 8) & 255;
-      dst[to + x] = table[packed & indexMask] as number;
+      if ((x & lastInBundle) === 0) packed = (src[from + (x >> bundle)] >> 8) & 255;
+      dst[to + x] = table[packed & indexMask];
       packed >>= perPixel;
     }
   }
