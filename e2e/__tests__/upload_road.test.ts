@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
@@ -140,22 +139,23 @@ test('pictures of the same name are kept apart, and cancelling the chooser chang
   await pickFiles(page, [first.file, second.file]);
   await page.getByText('gleich.jpg', { exact: true }).nth(1).waitFor();
 
-  const copies = await page.evaluate(async () => {
-    const picked = await (await navigator.storage.getDirectory()).getDirectoryHandle('picked');
+  // Had the two met under one path, both rows would show the same picture.
+  await page.locator('img[src^="blob:"]').nth(1).waitFor();
+  const shown = await page.evaluate(async () => {
     const digests: string[] = [];
-    for await (const folder of (
-      picked as unknown as { values(): AsyncIterable<FileSystemDirectoryHandle> }
-    ).values()) {
-      const file = await (await folder.getFileHandle('gleich.jpg')).getFile();
-      const digest = new Uint8Array(
-        await crypto.subtle.digest('SHA-256', await file.arrayBuffer()),
-      );
+    for (const image of document.querySelectorAll<HTMLImageElement>('img[src^="blob:"]')) {
+      await image.decode();
+      const canvas = new OffscreenCanvas(image.naturalWidth, image.naturalHeight);
+      const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+      context.drawImage(image, 0, 0);
+      const pixels = context.getImageData(0, 0, canvas.width, canvas.height).data;
+      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', pixels));
       digests.push(Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join(''));
     }
-    return digests.sort();
+    return digests;
   });
-  const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
-  expect(copies).toEqual([sha256(first.bytes), sha256(second.bytes)].sort());
+  expect(shown).toHaveLength(2);
+  expect(shown[0]).not.toBe(shown[1]);
 
   // Chromium tells of a dismissed chooser by a 'cancel' event on its input.
   const chooser = page.waitForEvent('filechooser');

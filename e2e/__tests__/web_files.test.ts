@@ -10,7 +10,7 @@ const adapter = useAdapterPage();
 test('writes, reads whole and in chunks, and tells files from folders', async () => {
   const result = await adapter.page.evaluate(async () => {
     const files = (window as unknown as AdapterWindow).kestrum.files;
-    const bytes = new Uint8Array(600 * 1024 + 3);
+    const bytes = new Uint8Array(4 * 1024 * 1024 + 3);
     for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 31) % 251;
     const intoMissingFolder = await files.writeFile('/nirgends/a.bin', bytes).then(
       () => 'written',
@@ -47,9 +47,9 @@ test('writes, reads whole and in chunks, and tells files from folders', async ()
   });
   expect(result).toEqual({
     intoMissingFolder: 'no folder for the file /nirgends/a.bin',
-    length: 600 * 1024 + 3,
+    length: 4 * 1024 * 1024 + 3,
     wholeSame: true,
-    chunks: [256 * 1024, 256 * 1024, 88 * 1024 + 3],
+    chunks: [2 * 1024 * 1024, 2 * 1024 * 1024, 3],
     chunksSame: true,
     exists: true,
     folderIsFile: false,
