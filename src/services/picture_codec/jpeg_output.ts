@@ -40,7 +40,7 @@ export function createMcuSpanWriter(
     mcuStart: number,
     mcuEnd: number,
   ): void => {
-    const plane = planes[i] as Uint8ClampedArray;
+    const plane = planes[i];
     const stride = c.blocksPerLine * 8;
     const quant = quants[i];
     const bx1 = Math.min(mcuEnd * c.h, c.usedBlocksPerLine);
@@ -65,9 +65,9 @@ export function createMcuSpanWriter(
     const x1 = Math.min(width, mcuEnd * colsPerMcu);
     for (let ly = 0; ly < rows; ly++) {
       const row: ComponentRow[] = comps.map((c, i) => ({
-        plane: planes[i] as Uint8ClampedArray,
+        plane: planes[i],
         at: Math.floor((ly * c.v) / frame.maxV) * c.blocksPerLine * 8,
-        map: colMaps[i] as Int32Array,
+        map: colMaps[i],
       }));
       convertRow(mode, row, x0, x1, out, origin + (y0 + ly) * stepY + x0 * stepX, stepX);
     }
