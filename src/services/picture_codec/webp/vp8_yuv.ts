@@ -9,7 +9,10 @@ import { SLICE_PIXELS, type Steps } from '../steps';
 const FIX = 14;
 const HALF = 1 << (FIX - 1);
 
-/** Luma, and each chroma sample's part of R, G and B, scaled by 2^FIX (rounding folded into Y). */
+/**
+ * Luma, and each chroma sample's part of R, G and B, scaled by 2^FIX (rounding folded into Y).
+ * `UV_TO_G` holds both chroma parts of G at (u << 8) | v: one look-up a pixel instead of two.
+ */
 const Y_PART = new Int32Array(256);
 const V_TO_R = new Int32Array(256);
 const U_TO_G = new Int32Array(256);
@@ -23,6 +26,10 @@ for (let i = 0; i < 256; i++) {
   V_TO_G[i] = Math.round(-0.812968 * (i - 128) * scale);
   U_TO_B[i] = Math.round(2.017232 * (i - 128) * scale);
 }
+const UV_TO_G = new Int32Array(65536);
+for (let u = 0; u < 256; u++) {
+  for (let v = 0; v < 256; v++) UV_TO_G[(u << 8) | v] = U_TO_G[u] + V_TO_G[v];
+}
 
 /** Where the planes of a picture lie: the samples of (0, 0) and the distance between rows. */
 export interface YuvPlanes {
@@ -35,20 +42,34 @@ export interface YuvPlanes {
   uvStride: number;
 }
 
-/** Converts the `width` x `height` picture in `planes` to RGB, giving way every few rows. */
+/**
+ * Converts the `width` x `height` picture in `planes` to RGB, giving way every few rows. Rows go
+ * in pairs that lie between the same two chroma rows (1 and 2, 3 and 4, ...), so each chroma sample
+ * is read once for both; row 0, and the last row of an even height, lie on one chroma row alone.
+ */
 export function* yuvToRgb(planes: YuvPlanes, width: number, height: number): Steps<Uint8Array> {
   const rgb = new Uint8Array(width * height * 3);
   // Stores through a clamped view keep each colour within 0 to 255.
   const out = new Uint8ClampedArray(rgb.buffer);
   const ch = (height + 1) >> 1;
-  const rowsPerSlice = Math.max(1, Math.floor(SLICE_PIXELS / width));
-  for (let y = 0; y < height; y++) {
-    const near = y >> 1;
-    let far = y & 1 ? near + 1 : near - 1;
-    if (far < 0) far = 0;
-    if (far > ch - 1) far = ch - 1;
-    writeRow(planes, y, near, far, width, out);
-    if ((y + 1) % rowsPerSlice === 0) yield;
+  const rowsPerSlice = Math.max(2, Math.floor(SLICE_PIXELS / width));
+  writeRow(planes, 0, 0, 0, width, out);
+  let rows = 1;
+  for (let top = 1; top < height; top += 2) {
+    // Rows 2k - 1 and 2k lie between chroma rows k - 1 and k (the last one repeating).
+    const above = (top - 1) >> 1;
+    const below = above + 1 < ch ? above + 1 : above;
+    if (top + 1 < height) {
+      writeRowPair(planes, top, above, below, width, out);
+      rows += 2;
+    } else {
+      writeRow(planes, top, above, below, width, out);
+      rows++;
+    }
+    if (rows >= rowsPerSlice) {
+      rows = 0;
+      yield;
+    }
   }
   return rgb;
 }
@@ -71,8 +92,7 @@ function writeRow(
   const vPlane = planes.v;
   const yPart = Y_PART;
   const vToR = V_TO_R;
-  const uToG = U_TO_G;
-  const vToG = V_TO_G;
+  const uvToG = UV_TO_G;
   const uToB = U_TO_B;
   const fix = FIX;
   const cw = (width + 1) >> 1;
@@ -103,13 +123,13 @@ function writeRow(
     v = (v3 + vPrev) >> 4;
     l = yPart[yPlane[yi]];
     rgb[o] = (l + vToR[v]) >> fix;
-    rgb[o + 1] = (l + uToG[u] + vToG[v]) >> fix;
+    rgb[o + 1] = (l + uvToG[(u << 8) | v]) >> fix;
     rgb[o + 2] = (l + uToB[u]) >> fix;
     u = (u3 + uNext) >> 4;
     v = (v3 + vNext) >> 4;
     l = yPart[yPlane[yi + 1]];
     rgb[o + 3] = (l + vToR[v]) >> fix;
-    rgb[o + 4] = (l + uToG[u] + vToG[v]) >> fix;
+    rgb[o + 4] = (l + uvToG[(u << 8) | v]) >> fix;
     rgb[o + 5] = (l + uToB[u]) >> fix;
     o += 6;
     yi += 2;
@@ -124,7 +144,122 @@ function writeRow(
     v = (3 * vCur + (k === 0 ? vPrev : vCur) + 8) >> 4;
     l = yPart[yPlane[yi]];
     rgb[o] = (l + vToR[v]) >> fix;
-    rgb[o + 1] = (l + uToG[u] + vToG[v]) >> fix;
+    rgb[o + 1] = (l + uvToG[(u << 8) | v]) >> fix;
     rgb[o + 2] = (l + uToB[u]) >> fix;
+  }
+}
+
+/**
+ * Writes output rows `top` and `top + 1`, which lie between chroma rows `above` and `below`: the
+ * upper row weights them 3 to 1, the lower 1 to 3. As `writeRow`, for two rows from one read of
+ * each chroma sample.
+ */
+function writeRowPair(
+  planes: YuvPlanes,
+  top: number,
+  above: number,
+  below: number,
+  width: number,
+  rgb: Uint8ClampedArray,
+): void {
+  const yPlane = planes.y;
+  const uPlane = planes.u;
+  const vPlane = planes.v;
+  const yPart = Y_PART;
+  const vToR = V_TO_R;
+  const uvToG = UV_TO_G;
+  const uToB = U_TO_B;
+  const fix = FIX;
+  const cw = (width + 1) >> 1;
+  const yStride = planes.yStride;
+  const rowBytes = width * 3;
+  let yi = planes.yAt + top * yStride;
+  let ai = planes.uvAt + above * planes.uvStride;
+  let bi = planes.uvAt + below * planes.uvStride;
+  let ua = uPlane[ai];
+  let ub = uPlane[bi];
+  let va = vPlane[ai];
+  let vb = vPlane[bi];
+  // The vertically weighted chroma of the upper (1) and lower (2) row: this column and the last.
+  let u1 = 3 * ua + ub;
+  let v1 = 3 * va + vb;
+  let u2 = ua + 3 * ub;
+  let v2 = va + 3 * vb;
+  let u1Prev = u1;
+  let v1Prev = v1;
+  let u2Prev = u2;
+  let v2Prev = v2;
+  let o = top * rowBytes;
+  const end = o + rowBytes;
+  let u = 0;
+  let v = 0;
+  let l = 0;
+  for (let j = 1; j < cw; j++) {
+    ai++;
+    bi++;
+    ua = uPlane[ai];
+    ub = uPlane[bi];
+    va = vPlane[ai];
+    vb = vPlane[bi];
+    const u1Next = 3 * ua + ub;
+    const v1Next = 3 * va + vb;
+    const u2Next = ua + 3 * ub;
+    const v2Next = va + 3 * vb;
+    let u3 = 3 * u1 + 8;
+    let v3 = 3 * v1 + 8;
+    u = (u3 + u1Prev) >> 4;
+    v = (v3 + v1Prev) >> 4;
+    l = yPart[yPlane[yi]];
+    rgb[o] = (l + vToR[v]) >> fix;
+    rgb[o + 1] = (l + uvToG[(u << 8) | v]) >> fix;
+    rgb[o + 2] = (l + uToB[u]) >> fix;
+    u = (u3 + u1Next) >> 4;
+    v = (v3 + v1Next) >> 4;
+    l = yPart[yPlane[yi + 1]];
+    rgb[o + 3] = (l + vToR[v]) >> fix;
+    rgb[o + 4] = (l + uvToG[(u << 8) | v]) >> fix;
+    rgb[o + 5] = (l + uToB[u]) >> fix;
+    const o2 = o + rowBytes;
+    const yi2 = yi + yStride;
+    u3 = 3 * u2 + 8;
+    v3 = 3 * v2 + 8;
+    u = (u3 + u2Prev) >> 4;
+    v = (v3 + v2Prev) >> 4;
+    l = yPart[yPlane[yi2]];
+    rgb[o2] = (l + vToR[v]) >> fix;
+    rgb[o2 + 1] = (l + uvToG[(u << 8) | v]) >> fix;
+    rgb[o2 + 2] = (l + uToB[u]) >> fix;
+    u = (u3 + u2Next) >> 4;
+    v = (v3 + v2Next) >> 4;
+    l = yPart[yPlane[yi2 + 1]];
+    rgb[o2 + 3] = (l + vToR[v]) >> fix;
+    rgb[o2 + 4] = (l + uvToG[(u << 8) | v]) >> fix;
+    rgb[o2 + 5] = (l + uToB[u]) >> fix;
+    o += 6;
+    yi += 2;
+    u1Prev = u1;
+    v1Prev = v1;
+    u2Prev = u2;
+    v2Prev = v2;
+    u1 = u1Next;
+    v1 = v1Next;
+    u2 = u2Next;
+    v2 = v2Next;
+  }
+  // The last column leans on itself to the right; an odd width ends on a left pixel.
+  for (let k = 0; k < 2 && o < end; k++, o += 3, yi++) {
+    u = (3 * u1 + (k === 0 ? u1Prev : u1) + 8) >> 4;
+    v = (3 * v1 + (k === 0 ? v1Prev : v1) + 8) >> 4;
+    l = yPart[yPlane[yi]];
+    rgb[o] = (l + vToR[v]) >> fix;
+    rgb[o + 1] = (l + uvToG[(u << 8) | v]) >> fix;
+    rgb[o + 2] = (l + uToB[u]) >> fix;
+    u = (3 * u2 + (k === 0 ? u2Prev : u2) + 8) >> 4;
+    v = (3 * v2 + (k === 0 ? v2Prev : v2) + 8) >> 4;
+    l = yPart[yPlane[yi + yStride]];
+    const o2 = o + rowBytes;
+    rgb[o2] = (l + vToR[v]) >> fix;
+    rgb[o2 + 1] = (l + uvToG[(u << 8) | v]) >> fix;
+    rgb[o2 + 2] = (l + uToB[u]) >> fix;
   }
 }
