@@ -22,11 +22,13 @@ const appProject = {
   testMatch: ['<rootDir>/src/**/__tests__/**/*.test.tsx'],
   setupFiles: ['<rootDir>/jest/setup_app.js'],
   setupFilesAfterEnv: ['<rootDir>/jest/timeouts_app.js'],
-  // Sockets and files run on the Node adapters: the phone modules behind them
-  // cannot load here, and real sockets to a real server are the point.
+  // Sockets, files and the temporary directory run on the Node adapters: the phone modules behind
+  // them cannot load here, real sockets to a real server are the point, and the file-system mock's
+  // cache folder (/mock/cache) could only be made by root.
   moduleNameMapper: {
     '^(\\.{1,2}/)+(src/)?platform/sockets$': '<rootDir>/src/platform/sockets.ts',
     '^(\\.{1,2}/)+(src/)?platform/files$': '<rootDir>/src/platform/files.ts',
+    '^(\\.{1,2}/)+(src/)?platform/temp_directory$': '<rootDir>/src/platform/temp_directory.ts',
   },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|@material/material-color-utilities|standard-navigation)',

@@ -6,6 +6,7 @@ import * as jpeg from 'jpeg-js';
 import sharp from 'sharp';
 
 import type { PickedFile } from '../../models/picked_file';
+import { temporaryDirectoryPath } from '../../platform/temp_directory';
 import { startFtpSrv, type FtpSrvServer } from '../../../test/support/ftp_srv_server';
 
 type StateModule = typeof import('../upload_screen_state');
@@ -19,7 +20,7 @@ let State: StateModule['_UploadScreenState'];
 let files: FilesModule;
 let temp: TempModule;
 
-const tempDir = path.join(os.tmpdir(), 'kestrum-bilder-upload');
+const tempDir = temporaryDirectoryPath();
 
 // The turns write into the real temporary directory; the folders they make
 // are noted, so a test can list what a turn wrote and remove it afterwards.

@@ -7,12 +7,13 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { temporaryDirectoryPath } from '../../platform/temp_directory';
 import { decodePicture, rotateClockwise, type Picture } from '../../services/picture_codec';
 import { toRgb8 } from '../../services/picture_codec/rgb8';
 import { _UploadScreenState } from '../upload_screen_state';
 
 const FIXTURES = path.join(__dirname, '../../services/picture_codec/__tests__/fixtures');
-const tempDir = path.join(os.tmpdir(), 'kestrum-bilder-upload');
+const tempDir = temporaryDirectoryPath();
 
 /**
  * The largest difference of one sample between the copy and the turned source. Measured over these
