@@ -1,4 +1,3 @@
-import { forwardDctColumns, forwardDctRow } from './fdct';
 import { inverseDct } from './idct';
 import {
   type BitWriter,
@@ -11,6 +10,7 @@ import {
 } from './jpeg_block_coder';
 import { endJpegFile, startJpegFile } from './jpeg_encoder';
 import type { JpegComponent } from './jpeg_frame';
+import { quarterDct } from './jpeg_quarter_dct';
 import { ZIGZAG } from './jpeg_scan';
 import type { CoefficientTurn } from './jpeg_turn';
 import { SLICE_PIXELS, type Steps } from './steps';
@@ -46,28 +46,19 @@ function blockMap(g: TurnGeometry, quant: Int32Array): BlockMap {
 }
 
 /**
- * For 4:2:0 chroma: which of a stored chroma block's 64 samples each pixel of a copy's block shows,
- * for each quarter of the block (by 2 x quarter row + quarter column); the decoder repeats each
- * chroma sample over 2 x 2 pixels, and so does this.
+ * For 4:2:0 chroma: where the 4 x 4 stored samples under a copy's block start within their
+ * quarter of the stored block, and the steps between them along the copy's row and column. The
+ * decoder repeats each chroma sample over 2 x 2 pixels, and so does the transform of them.
  */
-function quarterMaps(g: TurnGeometry): Uint8Array[] {
-  const offX = g.xX + g.xY < 0 ? 7 : 0;
-  const offY = g.yX + g.yY < 0 ? 7 : 0;
-  const maps: Uint8Array[] = [];
-  for (let q = 0; q < 4; q++) {
-    const map = new Uint8Array(64);
-    for (let j = 0; j < 8; j++) {
-      for (let i = 0; i < 8; i++) {
-        const dx = offX + g.xX * i + g.xY * j;
-        const dy = offY + g.yX * i + g.yY * j;
-        const cx = ((q & 1) * 8 + dx) >> 1;
-        const cy = ((q >> 1) * 8 + dy) >> 1;
-        map[j * 8 + i] = cy * 8 + cx;
-      }
-    }
-    maps.push(map);
-  }
-  return maps;
+interface QuarterWalk {
+  corner: number;
+  stepX: number;
+  stepY: number;
+}
+
+function quarterWalk(g: TurnGeometry): QuarterWalk {
+  const corner = (g.xX + g.xY < 0 ? 3 : 0) + (g.yX + g.yY < 0 ? 24 : 0);
+  return { corner, stepX: g.xX + 8 * g.yX, stepY: g.xY + 8 * g.yY };
 }
 
 /**
@@ -89,7 +80,8 @@ function chromaLine(c: JpegComponent, transposed: boolean): ChromaLine {
  * copy has, then the blocks of the copy in its own order, each Y, Cb and Cr block taken from the
  * stored blocks as the geometry says and Huffman coded for quantisers of 1. Luma and full-size
  * chroma keep their exact dequantised coefficients (limited to the baseline range); 4:2:0 chroma
- * is decoded to samples and transformed again over the 8 x 8 pixels each copy block covers.
+ * is decoded to samples once per stored block, and each copy block is the transform of the 4 x 4
+ * of them that it shows.
  */
 export function* encodeCoefficientTurnSteps(t: CoefficientTurn): Steps<Uint8Array> {
   const g = t.geometry;
@@ -107,10 +99,11 @@ export function* encodeCoefficientTurnSteps(t: CoefficientTurn): Steps<Uint8Arra
   const lumaMap = blockMap(g, t.quant[luma.quantId]);
   const chroma = t.grey ? [] : [comps[1], comps[2]];
   const chromaMaps = chroma.map((c) => blockMap(g, t.quant[c.quantId]));
-  const quarters = quarterMaps(g);
+  const walk = quarterWalk(g);
   const lines = chroma.map((c) => chromaLine(c, g.transposed));
   const zz = new Int32Array(64);
-  const dctRows = new Int32Array(64);
+  // The transform of repeated samples leaves frequency 4 alone: its entries here stay zero.
+  const quarterZz = new Int32Array(64);
   const empty = new Int32Array(64);
   const preds = [0, 0, 0];
   const span = Math.max(1, Math.floor(SLICE_PIXELS / 64));
@@ -141,12 +134,19 @@ export function* encodeCoefficientTurnSteps(t: CoefficientTurn): Steps<Uint8Arra
               const at = (cby * c.blocksPerLine + cbx) * 64;
               inverseDct(c.coef, at, t.quant[c.quantId], line.samples, slot * 64, 8);
             }
-            const quarter = quarters[((sby & 1) << 1) | (sbx & 1)];
-            transformSamples(line.samples, slot * 64, quarter, dctRows, zz);
+            const quarter = ((sby & 1) << 5) | ((sbx & 1) << 2);
+            quarterDct(
+              line.samples,
+              slot * 64 + quarter + walk.corner,
+              walk.stepX,
+              walk.stepY,
+              quarterZz,
+            );
+            preds[i + 1] = code(w, quarterZz, preds[i + 1], 1);
           } else {
             gather(c, (sby * c.blocksPerLine + sbx) * 64, chromaMaps[i], zz);
+            preds[i + 1] = code(w, zz, preds[i + 1], 1);
           }
-          preds[i + 1] = code(w, zz, preds[i + 1], 1);
         }
       }
       yield;
@@ -174,29 +174,4 @@ function gather(c: JpegComponent, at: number, map: BlockMap, zz: Int32Array): vo
   for (let k = 1; k < 64; k++) {
     zz[k] = coef[at + from[k]] * factor[k];
   }
-}
-
-/** The forward transform of the 8 x 8 pixels that `quarter` picks from the samples at `at`. */
-function transformSamples(
-  s: Uint8ClampedArray,
-  at: number,
-  quarter: Uint8Array,
-  rows: Int32Array,
-  zz: Int32Array,
-): void {
-  for (let r = 0; r < 64; r += 8) {
-    forwardDctRow(
-      rows,
-      r,
-      s[at + quarter[r]] - 128,
-      s[at + quarter[r + 1]] - 128,
-      s[at + quarter[r + 2]] - 128,
-      s[at + quarter[r + 3]] - 128,
-      s[at + quarter[r + 4]] - 128,
-      s[at + quarter[r + 5]] - 128,
-      s[at + quarter[r + 6]] - 128,
-      s[at + quarter[r + 7]] - 128,
-    );
-  }
-  forwardDctColumns(rows, zz);
 }
