@@ -16,6 +16,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { benchBrowserTurn } from './codec_browser';
+import { median } from './report';
 
 const ROOT = join(__dirname, '..');
 const ESBUILD = join(ROOT, 'node_modules', '.bin', 'esbuild');
@@ -38,11 +39,6 @@ interface Row {
   picture: string;
   library: string;
   measure: Measure;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
 }
 
 function makePhotos(dir: string): Record<string, string> {
