@@ -92,14 +92,20 @@ export function makeRoom(w: BitWriter, bytes: number): void {
 }
 
 /**
- * Huffman codes one block whose quantised coefficients `zz` are in zig-zag order: the DC
+ * Huffman codes one block whose quantised coefficients `zz[at..at+63]` are in zig-zag order: the DC
  * difference `diff`, then runs of zeros and the non-zero AC coefficients (each limited to the
  * baseline range of +-1023), ZRL for each 16 zeros before a coefficient, EOB when the block ends
  * before its 64th coefficient. The last non-zero coefficient is found first, so the zeros before
  * each value are skipped in a tight loop with no test for the block's end. Bits gather in a 32-bit
  * accumulator that is emptied into bytes only when the next code would not fit.
  */
-export function codeBlock(w: BitWriter, zz: Int32Array, diff: number, codes: BlockCodes): void {
+export function codeBlock(
+  w: BitWriter,
+  zz: Int32Array | Int16Array,
+  at: number,
+  diff: number,
+  codes: BlockCodes,
+): void {
   const out = w.out;
   const acTable = codes.ac;
   let acc = w.acc;
@@ -113,9 +119,10 @@ export function codeBlock(w: BitWriter, zz: Int32Array, diff: number, codes: Blo
   acc = (acc << length) | (e & 0x3ffffff);
   bits += length;
 
-  let last = 63;
-  while (last > 0 && zz[last] === 0) last--;
-  let k = 1;
+  const end = at + 63;
+  let last = end;
+  while (last > at && zz[last] === 0) last--;
+  let k = at + 1;
   while (k <= last) {
     let run = 0;
     let v = zz[k];
@@ -170,7 +177,7 @@ export function codeBlock(w: BitWriter, zz: Int32Array, diff: number, codes: Blo
     acc = (acc << length) | (e & 0x3ffffff);
     bits += length;
   }
-  if (last < 63) {
+  if (last < end) {
     e = codes.eob;
     length = e >> 26;
     if (bits + length > 32) {

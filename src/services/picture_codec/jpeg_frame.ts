@@ -19,6 +19,13 @@ export interface JpegComponent {
   coef: Int16Array;
   /** The first row of blocks that `coef` holds (non-zero while only one MCU row is kept). */
   rowBase: number;
+  /**
+   * For sequential scans only: where within its block the k-th coefficient in zig-zag order is
+   * stored, and what it is multiplied by first; natural order and quantised values when absent.
+   * A turn on coefficients stores them in its copy's order, dequantised, with their new signs.
+   */
+  order?: Uint8Array;
+  scale?: Int32Array;
   /** The DC predictor of the scan under way. */
   pred: number;
   /** The Huffman tables that the scan under way names, by number and resolved. */

@@ -180,6 +180,9 @@ export function* decodeScanSteps(r: BitReader, ctx: ScanContext, scan: JpegScan)
   }
 }
 
+/** The factors of a component that asks for none: its coefficients are stored as decoded. */
+const UNSCALED = new Int32Array(64).fill(1);
+
 /**
  * A sequential block: DC difference, then run-length coded AC coefficients up to end of block.
  * The AC loop runs for every coefficient of the picture, so the bit reader is inlined there with
@@ -192,13 +195,14 @@ function decodeSequentialBlock(r: BitReader, c: JpegComponent, at: number): void
   const coef = c.coef;
   const dc = c.dcHuff as HuffmanDecodeTable;
   const ac = c.acHuff as HuffmanDecodeTable;
+  const zigzag = c.order ?? ZIGZAG;
+  const scale = c.scale ?? UNSCALED;
   coef.fill(0, at, at + 64);
   const s = readSymbol(r, dc);
   if (s > 11) throw pictureError('The JPEG data is damaged: a DC difference is out of range.');
   c.pred += readSigned(r, s);
-  coef[at] = c.pred;
+  coef[at + zigzag[0]] = c.pred * scale[0];
 
-  const zigzag = ZIGZAG;
   const fastBits = FAST_BITS;
   const fastMask = (1 << FAST_BITS) - 1;
   const fast = ac.fast;
@@ -234,7 +238,7 @@ function decodeSequentialBlock(r: BitReader, c: JpegComponent, at: number): void
       const z = k + ((e >> 5) & 15);
       if (z < 64) {
         bits -= e & 31;
-        coef[at + zigzag[z]] = e >> 9;
+        coef[at + zigzag[z]] = (e >> 9) * scale[z];
         k = z + 1;
         continue;
       }
@@ -264,7 +268,7 @@ function decodeSequentialBlock(r: BitReader, c: JpegComponent, at: number): void
     // EXTEND (ITU T.81 F.2.2.1): the size bits as a signed value of that magnitude category.
     bits -= size;
     const v = (acc >>> bits) & ((1 << size) - 1);
-    coef[at + zigzag[k]] = v < 1 << (size - 1) ? v - (1 << size) + 1 : v;
+    coef[at + zigzag[k]] = (v < 1 << (size - 1) ? v - (1 << size) + 1 : v) * scale[k];
     k++;
   }
   r.acc = acc;

@@ -59,13 +59,13 @@ export function* encodeScanSteps(
         }
         for (let r = 0; r < 64; r += 8, p += step) convertRow(src, p, yBlock, cbBlock, crBlock, r);
         forwardDctColumns(yBlock, zz);
-        codeBlock(w, zz, zz[0] - predY, LUMA_CODES);
+        codeBlock(w, zz, 0, zz[0] - predY, LUMA_CODES);
         predY = zz[0];
         forwardDctColumns(cbBlock, zz);
-        codeBlock(w, zz, zz[0] - predCb, CHROMA_CODES);
+        codeBlock(w, zz, 0, zz[0] - predCb, CHROMA_CODES);
         predCb = zz[0];
         forwardDctColumns(crBlock, zz);
-        codeBlock(w, zz, zz[0] - predCr, CHROMA_CODES);
+        codeBlock(w, zz, 0, zz[0] - predCr, CHROMA_CODES);
         predCr = zz[0];
       }
       yield;

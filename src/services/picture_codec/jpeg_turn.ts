@@ -1,4 +1,5 @@
 import type { JpegFrame } from './jpeg_frame';
+import { blockMap, copyOrder } from './jpeg_turn_blocks';
 import {
   type CoefficientSink,
   colorModeOf,
@@ -28,6 +29,12 @@ export interface CoefficientTurn {
   grey: boolean;
   /** True when the luma has twice the chroma's resolution both ways (4:2:0). */
   subsampled: boolean;
+  /**
+   * True when the full-resolution components' blocks were stored as the copy takes them: in its
+   * zig-zag order, dequantised and with the turn's signs (sequential files). Otherwise they are
+   * quantised and in natural order, as every reader stores them.
+   */
+  inCopyOrder: boolean;
 }
 
 /**
@@ -41,9 +48,17 @@ export function* readJpegForTurnSteps(data: Uint8Array): Steps<CoefficientTurn |
   const begin = (state: JpegState, frame: JpegFrame): CoefficientSink | null => {
     turn = planTurn(state, frame);
     if (!turn) return null;
+    const plan = turn;
     for (const c of frame.components) {
       c.coef = new Int16Array(c.blocksPerLine * c.blocksPerColumn * 64);
       c.rowBase = 0;
+      const quant = state.quant[c.quantId];
+      // The copy's block is then the stored one as it is: the encoder gathers nothing.
+      if (plan.inCopyOrder && quant && (c === frame.components[0] || !plan.subsampled)) {
+        const stored = copyOrder(blockMap(plan.geometry, quant));
+        c.order = stored.order;
+        c.scale = stored.scale;
+      }
     }
     return { streaming: false };
   };
@@ -72,5 +87,8 @@ function planTurn(state: JpegState, frame: JpegFrame): CoefficientTurn | null {
     geometry,
     grey: mode === 'grey',
     subsampled,
+    // A progressive file refines its stored values bit by bit, so they must stay quantised; and
+    // every table must be known before the first scan.
+    inCopyOrder: !frame.progressive && frame.components.every((c) => state.quant[c.quantId]),
   };
 }

@@ -11,39 +11,10 @@ import {
 import { endJpegFile, startJpegFile } from './jpeg_encoder';
 import type { JpegComponent } from './jpeg_frame';
 import { quarterDct } from './jpeg_quarter_dct';
-import { ZIGZAG } from './jpeg_scan';
 import type { CoefficientTurn } from './jpeg_turn';
+import { type BlockMap, blockMap } from './jpeg_turn_blocks';
 import { SLICE_PIXELS, type Steps } from './steps';
 import { storedPixel, type TurnGeometry } from './turn_geometry';
-
-/**
- * How a full-resolution component's stored block becomes a block of the copy: zig-zag
- * coefficient k of the copy is the stored coefficient at natural position `from[k]` times
- * `factor[k]`, which is its quantiser with the sign that the turn gives it. Mirroring a block's
- * columns negates its odd horizontal frequencies, mirroring its rows the odd vertical ones, and a
- * transposed block swaps the two frequencies.
- */
-interface BlockMap {
-  from: Uint8Array;
-  factor: Int32Array;
-}
-
-function blockMap(g: TurnGeometry, quant: Int32Array): BlockMap {
-  const from = new Uint8Array(64);
-  const factor = new Int32Array(64);
-  for (let k = 0; k < 64; k++) {
-    const n = ZIGZAG[k];
-    const u = n & 7;
-    const v = n >> 3;
-    // The stored horizontal frequency runs along the copy's rows unless the block is transposed.
-    const src = g.transposed ? u * 8 + v : n;
-    const flipX = g.transposed ? g.xY < 0 && v % 2 === 1 : g.xX < 0 && u % 2 === 1;
-    const flipY = g.transposed ? g.yX < 0 && u % 2 === 1 : g.yY < 0 && v % 2 === 1;
-    from[k] = src;
-    factor[k] = (flipX !== flipY ? -1 : 1) * quant[src];
-  }
-  return { from, factor };
-}
 
 /**
  * For 4:2:0 chroma: where the 4 x 4 stored samples under a copy's block start within their
@@ -96,9 +67,10 @@ export function* encodeCoefficientTurnSteps(t: CoefficientTurn): Steps<Uint8Arra
   const y0 = Math.min(ay, by) >> 3;
 
   const luma = comps[0];
-  const lumaMap = blockMap(g, t.quant[luma.quantId]);
+  // Without stored blocks in the copy's order, each is gathered into `zz` through its map.
+  const lumaMap = t.inCopyOrder ? null : blockMap(g, t.quant[luma.quantId]);
   const chroma = t.grey ? [] : [comps[1], comps[2]];
-  const chromaMaps = chroma.map((c) => blockMap(g, t.quant[c.quantId]));
+  const chromaMaps = chroma.map((c) => (t.inCopyOrder ? null : blockMap(g, t.quant[c.quantId])));
   const walk = quarterWalk(g);
   const lines = chroma.map((c) => chromaLine(c, g.transposed));
   const zz = new Int32Array(64);
@@ -115,12 +87,11 @@ export function* encodeCoefficientTurnSteps(t: CoefficientTurn): Steps<Uint8Arra
         makeRoom(w, 3 * BLOCK_ROOM);
         const sbx = x0 + g.xX * BX + g.xY * BY;
         const sby = y0 + g.yX * BX + g.yY * BY;
-        gather(luma, (sby * luma.blocksPerLine + sbx) * 64, lumaMap, zz);
-        preds[0] = code(w, zz, preds[0], 0);
+        preds[0] = codeStored(w, luma, sby * luma.blocksPerLine + sbx, lumaMap, zz, preds[0], 0);
         for (let i = 0; i < 2; i++) {
           const c = chroma[i];
           if (!c) {
-            codeBlock(w, empty, 0, CHROMA_CODES);
+            codeBlock(w, empty, 0, 0, CHROMA_CODES);
             continue;
           }
           if (t.subsampled) {
@@ -144,8 +115,8 @@ export function* encodeCoefficientTurnSteps(t: CoefficientTurn): Steps<Uint8Arra
             );
             preds[i + 1] = code(w, quarterZz, preds[i + 1], 1);
           } else {
-            gather(c, (sby * c.blocksPerLine + sbx) * 64, chromaMaps[i], zz);
-            preds[i + 1] = code(w, zz, preds[i + 1], 1);
+            const at = sby * c.blocksPerLine + sbx;
+            preds[i + 1] = codeStored(w, c, at, chromaMaps[i], zz, preds[i + 1], 1);
           }
         }
       }
@@ -157,13 +128,39 @@ export function* encodeCoefficientTurnSteps(t: CoefficientTurn): Steps<Uint8Arra
 
 /** Codes one block against the component's last DC value and gives its own DC value. */
 function code(w: BitWriter, zz: Int32Array, pred: number, kind: 0 | 1): number {
-  codeBlock(w, zz, zz[0] - pred, kind === 0 ? LUMA_CODES : CHROMA_CODES);
+  codeBlock(w, zz, 0, zz[0] - pred, kind === 0 ? LUMA_CODES : CHROMA_CODES);
   return zz[0];
 }
 
 /**
+ * Codes stored block `block` of a full-resolution component against the component's last DC value
+ * and gives its own DC value: straight from the stored coefficients when they are in the copy's
+ * order, else gathered into `zz` through `map`. DC is held to -1024 to 1023 (the range of 8-bit
+ * samples), so differences stay codable.
+ */
+function codeStored(
+  w: BitWriter,
+  c: JpegComponent,
+  block: number,
+  map: BlockMap | null,
+  zz: Int32Array,
+  pred: number,
+  kind: 0 | 1,
+): number {
+  const at = block * 64;
+  if (map) {
+    gather(c, at, map, zz);
+    return code(w, zz, pred, kind);
+  }
+  const stored = c.coef[at];
+  const dc = stored < -1024 ? -1024 : stored > 1023 ? 1023 : stored;
+  codeBlock(w, c.coef, at, dc - pred, kind === 0 ? LUMA_CODES : CHROMA_CODES);
+  return dc;
+}
+
+/**
  * The copy's block from stored block `at` of a full-resolution component, dequantised, in zig-zag
- * order. DC is held to -1024 to 1023 (the range of 8-bit samples), so differences stay codable.
+ * order, with DC held to -1024 to 1023.
  */
 function gather(c: JpegComponent, at: number, map: BlockMap, zz: Int32Array): void {
   const coef = c.coef;
