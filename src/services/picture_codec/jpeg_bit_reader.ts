@@ -146,11 +146,15 @@ const SCAN_SEARCH_SLICE_BYTES = 1 << 17;
 export function* endOfScanSteps(r: BitReader): Steps<number> {
   const data = r.data;
   let pos = r.pos;
+  // The slice's end is set when the slice begins: scan data holds a stuffed FF every few hundred
+  // bytes, and each one passed must not start the slice anew.
+  let sliceEnd = pos + SCAN_SEARCH_SLICE_BYTES;
   for (;;) {
-    const stop = Math.min(data.length, pos + SCAN_SEARCH_SLICE_BYTES);
+    const stop = Math.min(data.length, sliceEnd);
     while (pos < stop && data[pos] !== MARKER_PREFIX) pos++;
     if (pos === stop && stop < data.length) {
       yield;
+      sliceEnd = pos + SCAN_SEARCH_SLICE_BYTES;
       continue;
     }
     if (pos + 1 >= data.length) return data.length;
