@@ -143,7 +143,9 @@ test('pictures of the same name are kept apart, and cancelling the chooser chang
   await page.locator('img[src^="blob:"]').nth(1).waitFor();
   const shown = await page.evaluate(async () => {
     const digests: string[] = [];
-    for (const image of document.querySelectorAll<HTMLImageElement>('img[src^="blob:"]')) {
+    for (const image of Array.from(
+      document.querySelectorAll<HTMLImageElement>('img[src^="blob:"]'),
+    )) {
       await image.decode();
       const canvas = new OffscreenCanvas(image.naturalWidth, image.naturalHeight);
       const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
