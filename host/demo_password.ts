@@ -1,9 +1,14 @@
 import { randomBytes } from 'node:crypto';
 
-import { readSecret, writeSecret } from '../src/platform/credential_storage';
+import { itemFile, readSecret, writeSecret } from '../src/platform/credential_storage';
 
 /** Name of the credential item (a file of mode 0600 in the user's data folder). */
 const ITEM = 'demo_ftp_password';
+
+/** The file (mode 0600, in the user's data folder) that holds the demo password. */
+export function demoPasswordFile(): string {
+  return itemFile(ITEM);
+}
 
 /**
  * The demo FTP user's password: made once per user and kept, so the

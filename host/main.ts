@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 
-import { demoPassword } from './demo_password';
+import { demoPassword, demoPasswordFile } from './demo_password';
 import { DEMO_USER, explainStartFailure, startDemoFtpServer } from './demo_ftp_server';
 import type { DemoFtpServer } from './demo_ftp_server';
 import { DEMO_FTP_VARIABLE, HostConfigError, portTakenLine, readHostConfig } from './host_config';
@@ -16,11 +16,10 @@ async function startDemoFtp(address: string): Promise<DemoFtpServer | undefined>
     const password = await demoPassword();
     const demo = await startDemoFtpServer({ host: address, port: FTP_PORT, password });
     console.log(`Demo-FTP-Server läuft auf ${address}:${FTP_PORT}; Uploads landen in ${demo.root}`);
-    // The one password ever printed: a loopback-only demo account of this
-    // user's own machine, which the user has to type into the app.
+    // No password is printed, not even the demo one: the user reads it from its file.
     console.log(
       `In den FTP-Einstellungen eintragen: FTP-Server ${address}, Benutzername ${DEMO_USER}, ` +
-        `Passwort ${password}, Verzeichnis leer lassen`,
+        `Passwort aus ${demoPasswordFile()} (nur für dich lesbar), Verzeichnis leer lassen`,
     );
     return demo;
   } catch (error) {

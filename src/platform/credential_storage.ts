@@ -3,7 +3,8 @@ import path from 'node:path';
 import { nodeDataDir } from './node_data_dir';
 import { ensurePrivateDirectory, readPrivateFile, writePrivateFile } from './node_private_files';
 
-function itemFile(name: string): string {
+/** The file that holds the secret kept under `name` (Node only: tools that point the user to it). */
+export function itemFile(name: string): string {
   // Item names are our own constants; refuse anything that could leave the folder.
   if (!/^[A-Za-z0-9_.-]+$/.test(name) || name.startsWith('.')) {
     throw new Error(`invalid credential item name: ${name}`);
