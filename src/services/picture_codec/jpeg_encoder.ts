@@ -48,6 +48,20 @@ export function* encodeJpegSteps(picture: Picture): Steps<Uint8Array> {
   return endJpegFile(w);
 }
 
+/**
+ * Writes the picture's first frame turned a quarter clockwise, as `encodeJpegSteps` would write
+ * the turned picture, in slices: the blocks take their pixels from the picture as it lies, so no
+ * turned copy of its pixels is ever made.
+ */
+export function* encodeJpegTurnedSteps(picture: Picture): Steps<Uint8Array> {
+  const frame = picture.frames[0] ?? picture;
+  const sink = startJpegFile(frame.height, frame.width, picture.exif);
+  const rgb = toRgb8(frame);
+  const w = createBitWriter(sink);
+  yield* encodeScanSteps(w, rgb, frame.height, frame.width, true);
+  return endJpegFile(w);
+}
+
 /** Writes a picture as a JPEG file in one piece; see `encodeJpegSteps`. */
 export function encodeJpeg(picture: Picture): Uint8Array {
   return runSteps(encodeJpegSteps(picture));

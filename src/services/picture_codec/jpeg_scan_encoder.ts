@@ -25,19 +25,27 @@ const HALF = 32768;
  * top) in slices: for each 8 x 8 block, left to right and top to bottom, its Y, Cb and Cr blocks,
  * each converted from RGB, transformed, quantised by 1 and Huffman coded with the Annex K tables.
  * Blocks at the right and bottom edges repeat the last column and row. The caller ends the data.
+ * `width` and `height` are the scan's; with `turned`, `rgb` holds the picture before a quarter turn
+ * clockwise (`height` wide, `width` high) and each block gathers its pixels from there, so no
+ * turned copy of the pixels is made.
  */
 export function* encodeScanSteps(
   w: BitWriter,
   rgb: Uint8Array,
   width: number,
   height: number,
+  turned = false,
 ): Steps<void> {
   const yBlock = new Int32Array(64);
   const cbBlock = new Int32Array(64);
   const crBlock = new Int32Array(64);
   const zz = new Int32Array(64);
   const edgeBlock = new Uint8Array(8 * 8 * 3);
-  const line = width * 3;
+  // Where pixel (x, y) of the scan lies in `rgb`: origin + x * stepX + y * stepY. Turned, pixel
+  // (x, y) is the source's pixel (y, width - 1 - x), and the source's rows are `height` long.
+  const stepX = turned ? -height * 3 : 3;
+  const stepY = turned ? 3 : width * 3;
+  const origin = turned ? (width - 1) * height * 3 : 0;
   const span = Math.max(1, Math.floor(SLICE_PIXELS / 64)) * 8;
   let predY = 0;
   let predCb = 0;
@@ -49,15 +57,19 @@ export function* encodeScanSteps(
       for (let bx = bx0; bx < bx1; bx += 8) {
         makeRoom(w, 3 * BLOCK_ROOM);
         let src = rgb;
-        let p = (by * width + bx) * 3;
-        let step = line;
+        let p = origin + bx * stepX + by * stepY;
+        let pixel = stepX;
+        let row = stepY;
         if (bx + 8 > width || by + 8 > height) {
-          copyEdgeBlock(rgb, width, height, bx, by, edgeBlock);
+          copyEdgeBlock(rgb, origin, stepX, stepY, width, height, bx, by, edgeBlock);
           src = edgeBlock;
           p = 0;
-          step = 8 * 3;
+          pixel = 3;
+          row = 8 * 3;
         }
-        for (let r = 0; r < 64; r += 8, p += step) convertRow(src, p, yBlock, cbBlock, crBlock, r);
+        for (let r = 0; r < 64; r += 8, p += row) {
+          convertRow(src, p, pixel, yBlock, cbBlock, crBlock, r);
+        }
         forwardDctColumns(yBlock, zz);
         codeBlock(w, zz, 0, zz[0] - predY, LUMA_CODES);
         predY = zz[0];
@@ -73,9 +85,12 @@ export function* encodeScanSteps(
   }
 }
 
-/** Copies a block that crosses the edge of the picture, repeating the last column and row. */
+/** Copies a block that crosses the edge of the scan, repeating its last column and row. */
 function copyEdgeBlock(
   rgb: Uint8Array,
+  origin: number,
+  stepX: number,
+  stepY: number,
   width: number,
   height: number,
   bx: number,
@@ -83,9 +98,9 @@ function copyEdgeBlock(
   block: Uint8Array,
 ): void {
   for (let r = 0, o = 0; r < 8; r++) {
-    const row = Math.min(by + r, height - 1) * width;
+    const row = origin + Math.min(by + r, height - 1) * stepY;
     for (let c = 0; c < 8; c++, o += 3) {
-      const p = (row + Math.min(bx + c, width - 1)) * 3;
+      const p = row + Math.min(bx + c, width - 1) * stepX;
       block[o] = rgb[p];
       block[o + 1] = rgb[p + 1];
       block[o + 2] = rgb[p + 2];
@@ -94,13 +109,15 @@ function copyEdgeBlock(
 }
 
 /**
- * Converts the 8 pixels at `src[p]` into level-shifted Y, Cb and Cr and runs the transform's first
- * pass on each, into row `r` of the three blocks. The pixels are unrolled by hand so that their
- * samples go to the transform in registers: on an interpreter, every array access counts.
+ * Converts the 8 pixels at `src[p]`, `step` apart, into level-shifted Y, Cb and Cr and runs the
+ * transform's first pass on each, into row `r` of the three blocks. The pixels are unrolled by hand
+ * so that their samples go to the transform in registers: on an interpreter, every array access
+ * counts.
  */
 function convertRow(
   src: Uint8Array,
-  p: number,
+  p0: number,
+  step: number,
   yBlock: Int32Array,
   cbBlock: Int32Array,
   crBlock: Int32Array,
@@ -118,30 +135,37 @@ function convertRow(
   const crb = CRB;
   const half = HALF;
   const yHalf = HALF - (128 << 16);
-  const g0 = src[p + 1];
-  const rg0 = src[p] - g0;
-  const bg0 = src[p + 2] - g0;
-  const g1 = src[p + 4];
-  const rg1 = src[p + 3] - g1;
-  const bg1 = src[p + 5] - g1;
-  const g2 = src[p + 7];
-  const rg2 = src[p + 6] - g2;
-  const bg2 = src[p + 8] - g2;
-  const g3 = src[p + 10];
-  const rg3 = src[p + 9] - g3;
-  const bg3 = src[p + 11] - g3;
-  const g4 = src[p + 13];
-  const rg4 = src[p + 12] - g4;
-  const bg4 = src[p + 14] - g4;
-  const g5 = src[p + 16];
-  const rg5 = src[p + 15] - g5;
-  const bg5 = src[p + 17] - g5;
-  const g6 = src[p + 19];
-  const rg6 = src[p + 18] - g6;
-  const bg6 = src[p + 20] - g6;
-  const g7 = src[p + 22];
-  const rg7 = src[p + 21] - g7;
-  const bg7 = src[p + 23] - g7;
+  const p1 = p0 + step;
+  const p2 = p1 + step;
+  const p3 = p2 + step;
+  const p4 = p3 + step;
+  const p5 = p4 + step;
+  const p6 = p5 + step;
+  const p7 = p6 + step;
+  const g0 = src[p0 + 1];
+  const rg0 = src[p0] - g0;
+  const bg0 = src[p0 + 2] - g0;
+  const g1 = src[p1 + 1];
+  const rg1 = src[p1] - g1;
+  const bg1 = src[p1 + 2] - g1;
+  const g2 = src[p2 + 1];
+  const rg2 = src[p2] - g2;
+  const bg2 = src[p2 + 2] - g2;
+  const g3 = src[p3 + 1];
+  const rg3 = src[p3] - g3;
+  const bg3 = src[p3 + 2] - g3;
+  const g4 = src[p4 + 1];
+  const rg4 = src[p4] - g4;
+  const bg4 = src[p4 + 2] - g4;
+  const g5 = src[p5 + 1];
+  const rg5 = src[p5] - g5;
+  const bg5 = src[p5 + 2] - g5;
+  const g6 = src[p6 + 1];
+  const rg6 = src[p6] - g6;
+  const bg6 = src[p6 + 2] - g6;
+  const g7 = src[p7 + 1];
+  const rg7 = src[p7] - g7;
+  const bg7 = src[p7 + 2] - g7;
   forwardDctRow(
     yBlock,
     r,

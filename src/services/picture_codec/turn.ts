@@ -1,21 +1,21 @@
-import { encodeJpegSteps } from './jpeg_encoder';
+import { encodeJpegTurnedSteps } from './jpeg_encoder';
 import { isJpeg } from './jpeg_markers';
 import { type CoefficientTurn, readJpegForTurnSteps } from './jpeg_turn';
 import { encodeCoefficientTurnSteps } from './jpeg_turn_encoder';
-import { rotateClockwiseSteps } from './rotate';
 import type { Steps } from './steps';
 import type { Picture } from './types';
 
 /**
  * A picture turned a quarter clockwise, ready to be written as the JPEG copy: JPEG files that
- * allow it stay in the transform domain, everything else is a turned picture of pixels.
+ * allow it stay in the transform domain; for everything else, the upright picture of pixels, which
+ * the encoder turns as it takes its blocks.
  */
 export type TurnedPicture = CoefficientTurn | { kind: 'pixels'; picture: Picture };
 
 /**
  * Reads a picture file and turns it a quarter clockwise, in slices: a JPEG source on its DCT
- * coefficients when its colours, sampling and edges allow, any other source through `decode` and
- * a turn of its pixels. Null when `decode` finds no picture.
+ * coefficients when its colours, sampling and edges allow, any other source through `decode`,
+ * its pixels turned as the copy is written. Null when `decode` finds no picture.
  */
 export function* turnPictureSteps(
   bytes: Uint8Array,
@@ -27,12 +27,12 @@ export function* turnPictureSteps(
   }
   const picture = yield* decode(bytes);
   if (!picture) return null;
-  return { kind: 'pixels', picture: yield* rotateClockwiseSteps(picture) };
+  return { kind: 'pixels', picture };
 }
 
 /** Writes a turned picture as the JPEG copy, in slices. */
 export function encodeTurnedSteps(turned: TurnedPicture): Steps<Uint8Array> {
   return turned.kind === 'pixels'
-    ? encodeJpegSteps(turned.picture)
+    ? encodeJpegTurnedSteps(turned.picture)
     : encodeCoefficientTurnSteps(turned);
 }

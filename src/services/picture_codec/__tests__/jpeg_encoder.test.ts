@@ -1,4 +1,6 @@
-import { decodePicture, encodeJpeg } from '../index';
+import { decodePicture, encodeJpeg, runSteps } from '../index';
+import { encodeJpegTurnedSteps } from '../jpeg_encoder';
+import { rotateClockwise } from '../rotate';
 import { isPictureError } from '../errors';
 import type { Picture } from '../types';
 import { Marker, MARKER_PREFIX, SegmentLength } from '../jpeg_markers';
@@ -101,6 +103,16 @@ describe('the JPEG file written', () => {
     const big = { tag: 37500, type: 7, count: 70000, value: new Uint8Array(70000) };
     const withExif = { ...picture, exif: { ifds: [{ entries: [big] }] } };
     expect(() => encodeJpeg(withExif)).toThrow(/EXIF data is too large/);
+  });
+
+  it.each([
+    [16, 8],
+    [17, 10],
+    [9, 23],
+  ])('written turned, a %i x %i picture gives the bytes of its turned copy written', (w, h) => {
+    const source = photo(w, h);
+    const turned = runSteps(encodeJpegTurnedSteps(source));
+    expect(Buffer.from(turned).equals(Buffer.from(encodeJpeg(rotateClockwise(source))))).toBe(true);
   });
 });
 
