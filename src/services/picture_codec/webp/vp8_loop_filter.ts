@@ -5,8 +5,10 @@
  * across the edge, and `pos` is the first pixel after it. The clamped planes keep each pixel within
  * 0 to 255. The filter's arithmetic works on signed 8-bit numbers, hence the clamps to -128..127.
  *
- * The per-segment tests are written out inline (no helper calls): these loops run for every edge
- * pixel of the picture, and an interpreter pays for each call.
+ * These loops run for every edge pixel of the picture. Each segment is a local function that the
+ * Hermes compiler inlines into its loop: its early returns then cost nothing, where a `continue`
+ * out of a loop body with many block-scoped values made the compiler copy every one of them at
+ * every exit (half the instructions of the loop).
  */
 
 /**
@@ -14,12 +16,20 @@
  * branch out of every test.
  */
 const ABS = new Uint8Array(511);
-for (let i = 0; i < 511; i++) ABS[i] = i < 255 ? 255 - i : i - 255;
+/** 2 |d| and |d| / 2 (rounded down), likewise: the edge test's two terms without arithmetic. */
+const ABS2 = new Uint16Array(511);
+const ABS_HALF = new Uint8Array(511);
+for (let i = 0; i < 511; i++) {
+  const d = i < 255 ? 255 - i : i - 255;
+  ABS[i] = d;
+  ABS2[i] = 2 * d;
+  ABS_HALF[i] = d >> 1;
+}
 
 /** The normal filter across a macroblock edge. */
 export function filterMbEdge(
   plane: Uint8ClampedArray,
-  pos: number,
+  first: number,
   step: number,
   along: number,
   count: number,
@@ -28,29 +38,29 @@ export function filterMbEdge(
   hevThreshold: number,
 ): void {
   const abs = ABS;
+  const abs2 = ABS2;
+  const halfAbs = ABS_HALF;
   const s2 = 2 * step;
   const s3 = 3 * step;
   const s4 = 4 * step;
-  for (let k = 0; k < count; k++, pos += along) {
+  function segment(pos: number): void {
     const p1 = plane[pos - s2];
     const p0 = plane[pos - step];
     const q0 = plane[pos];
     const q1 = plane[pos + step];
-    const d0 = abs[p0 - q0 + 255];
-    const d1 = abs[p1 - q1 + 255];
-    if (d0 * 2 + (d1 >> 1) > edgeLimit) continue;
+    if (abs2[p0 - q0 + 255] + halfAbs[p1 - q1 + 255] > edgeLimit) return;
     const dp1 = abs[p1 - p0 + 255];
     const dq1 = abs[q1 - q0 + 255];
-    if (dp1 > interiorLimit || dq1 > interiorLimit) continue;
+    if (dp1 > interiorLimit || dq1 > interiorLimit) return;
     // The outer pixels are read only for segments that passed the tests so far.
     const p2 = plane[pos - s3];
     const q2 = plane[pos + s2];
-    if (abs[p2 - p1 + 255] > interiorLimit) continue;
-    if (abs[q2 - q1 + 255] > interiorLimit) continue;
+    if (abs[p2 - p1 + 255] > interiorLimit) return;
+    if (abs[q2 - q1 + 255] > interiorLimit) return;
     const p3 = plane[pos - s4];
     const q3 = plane[pos + s3];
-    if (abs[p3 - p2 + 255] > interiorLimit) continue;
-    if (abs[q3 - q2 + 255] > interiorLimit) continue;
+    if (abs[p3 - p2 + 255] > interiorLimit) return;
+    if (abs[q3 - q2 + 255] > interiorLimit) return;
     let outer = p1 - q1;
     outer = outer < -128 ? -128 : outer > 127 ? 127 : outer;
     let w = outer + 3 * (q0 - p0);
@@ -64,21 +74,20 @@ export function filterMbEdge(
       plane[pos - step] = p0 + b;
       plane[pos] = q0 - a;
     } else {
-      // Three pixels each side move by about 3/7, 2/7 and 1/7 of the edge's step.
+      // Three pixels each side move by about 3/7, 2/7 and 1/7 of the edge's step. With w within
+      // -128..127 these stay within -27..27, so they need no clamp to a signed byte.
       let a = (27 * w + 63) >> 7;
-      a = a < -128 ? -128 : a > 127 ? 127 : a;
       plane[pos - step] = p0 + a;
       plane[pos] = q0 - a;
       a = (18 * w + 63) >> 7;
-      a = a < -128 ? -128 : a > 127 ? 127 : a;
       plane[pos - s2] = p1 + a;
       plane[pos + step] = q1 - a;
       a = (9 * w + 63) >> 7;
-      a = a < -128 ? -128 : a > 127 ? 127 : a;
       plane[pos - s3] = p2 + a;
       plane[pos + s2] = q2 - a;
     }
   }
+  for (let k = 0, pos = first; k < count; k++, pos += along) segment(pos);
 }
 
 /**
@@ -98,36 +107,29 @@ export function filterSubEdges(
   hevThreshold: number,
 ): void {
   const abs = ABS;
+  const abs2 = ABS2;
+  const halfAbs = ABS_HALF;
   const s2 = 2 * step;
   const s3 = 3 * step;
   const s4 = 4 * step;
-  const total = count * edges;
-  for (let k = 0, pos = first, left = count; k < total; k++, pos += along) {
-    // Past the end of an edge, on to the start of the next.
-    if (left === 0) {
-      pos += gap - count * along;
-      left = count;
-    }
-    left--;
+  function segment(pos: number): void {
     const p1 = plane[pos - s2];
     const p0 = plane[pos - step];
     const q0 = plane[pos];
     const q1 = plane[pos + step];
-    const d0 = abs[p0 - q0 + 255];
-    const d1 = abs[p1 - q1 + 255];
-    if (d0 * 2 + (d1 >> 1) > edgeLimit) continue;
+    if (abs2[p0 - q0 + 255] + halfAbs[p1 - q1 + 255] > edgeLimit) return;
     const dp1 = abs[p1 - p0 + 255];
     const dq1 = abs[q1 - q0 + 255];
-    if (dp1 > interiorLimit || dq1 > interiorLimit) continue;
+    if (dp1 > interiorLimit || dq1 > interiorLimit) return;
     // The outer pixels are read only for segments that passed the tests so far.
     const p2 = plane[pos - s3];
     const q2 = plane[pos + s2];
-    if (abs[p2 - p1 + 255] > interiorLimit) continue;
-    if (abs[q2 - q1 + 255] > interiorLimit) continue;
+    if (abs[p2 - p1 + 255] > interiorLimit) return;
+    if (abs[q2 - q1 + 255] > interiorLimit) return;
     const p3 = plane[pos - s4];
     const q3 = plane[pos + s3];
-    if (abs[p3 - p2 + 255] > interiorLimit) continue;
-    if (abs[q3 - q2 + 255] > interiorLimit) continue;
+    if (abs[p3 - p2 + 255] > interiorLimit) return;
+    if (abs[q3 - q2 + 255] > interiorLimit) return;
     const hev = dp1 > hevThreshold || dq1 > hevThreshold;
     let outer = 0;
     if (hev) {
@@ -149,6 +151,9 @@ export function filterSubEdges(
       plane[pos + step] = q1 - half;
     }
   }
+  for (let e = 0, start = first; e < edges; e++, start += gap) {
+    for (let k = 0, pos = start; k < count; k++, pos += along) segment(pos);
+  }
 }
 
 /**
@@ -165,22 +170,15 @@ export function filterSimpleEdges(
   gap: number,
   edgeLimit: number,
 ): void {
-  const abs = ABS;
+  const abs2 = ABS2;
+  const halfAbs = ABS_HALF;
   const s2 = 2 * step;
-  const total = count * edges;
-  for (let k = 0, pos = first, left = count; k < total; k++, pos += along) {
-    if (left === 0) {
-      pos += gap - count * along;
-      left = count;
-    }
-    left--;
+  function segment(pos: number): void {
     const p1 = plane[pos - s2];
     const p0 = plane[pos - step];
     const q0 = plane[pos];
     const q1 = plane[pos + step];
-    const d0 = abs[p0 - q0 + 255];
-    const d1 = abs[p1 - q1 + 255];
-    if (d0 * 2 + (d1 >> 1) > edgeLimit) continue;
+    if (abs2[p0 - q0 + 255] + halfAbs[p1 - q1 + 255] > edgeLimit) return;
     let outer = p1 - q1;
     outer = outer < -128 ? -128 : outer > 127 ? 127 : outer;
     let a = outer + 3 * (q0 - p0);
@@ -191,5 +189,8 @@ export function filterSimpleEdges(
     b = (b > 127 ? 127 : b) >> 3;
     plane[pos - step] = p0 + b;
     plane[pos] = q0 - f;
+  }
+  for (let e = 0, start = first; e < edges; e++, start += gap) {
+    for (let k = 0, pos = start; k < count; k++, pos += along) segment(pos);
   }
 }

@@ -10,25 +10,26 @@ const FIX = 14;
 const HALF = 1 << (FIX - 1);
 
 /**
- * Luma, and each chroma sample's part of R, G and B, scaled by 2^FIX (rounding folded into Y).
- * `UV_TO_G` holds both chroma parts of G at (u << 8) | v: one look-up a pixel instead of two.
+ * Luma's part of R, G and B, and the chroma parts, scaled by 2^FIX (rounding folded into Y). The
+ * chroma tables are indexed by the interpolated sample before its division by 16: at s, the part of
+ * the sample (s + 8) >> 4, which leaves two operations a pixel to the table.
  */
 const Y_PART = new Int32Array(256);
-const V_TO_R = new Int32Array(256);
-const U_TO_G = new Int32Array(256);
-const V_TO_G = new Int32Array(256);
-const U_TO_B = new Int32Array(256);
+const SUMS = 16 * 255 + 1;
+const V_TO_R = new Int32Array(SUMS);
+const U_TO_G = new Int32Array(SUMS);
+const V_TO_G = new Int32Array(SUMS);
+const U_TO_B = new Int32Array(SUMS);
 for (let i = 0; i < 256; i++) {
-  const scale = 1 << FIX;
-  Y_PART[i] = Math.round((255 / 219) * (i - 16) * scale) + HALF;
-  V_TO_R[i] = Math.round(1.596027 * (i - 128) * scale);
-  U_TO_G[i] = Math.round(-0.391762 * (i - 128) * scale);
-  V_TO_G[i] = Math.round(-0.812968 * (i - 128) * scale);
-  U_TO_B[i] = Math.round(2.017232 * (i - 128) * scale);
+  Y_PART[i] = Math.round((255 / 219) * (i - 16) * (1 << FIX)) + HALF;
 }
-const UV_TO_G = new Int32Array(65536);
-for (let u = 0; u < 256; u++) {
-  for (let v = 0; v < 256; v++) UV_TO_G[(u << 8) | v] = U_TO_G[u] + V_TO_G[v];
+for (let s = 0; s < SUMS; s++) {
+  const c = ((s + 8) >> 4) - 128;
+  const scale = 1 << FIX;
+  V_TO_R[s] = Math.round(1.596027 * c * scale);
+  U_TO_G[s] = Math.round(-0.391762 * c * scale);
+  V_TO_G[s] = Math.round(-0.812968 * c * scale);
+  U_TO_B[s] = Math.round(2.017232 * c * scale);
 }
 
 /** Where the planes of a picture lie: the samples of (0, 0) and the distance between rows. */
@@ -92,7 +93,8 @@ function writeRow(
   const vPlane = planes.v;
   const yPart = Y_PART;
   const vToR = V_TO_R;
-  const uvToG = UV_TO_G;
+  const uToG = U_TO_G;
+  const vToG = V_TO_G;
   const uToB = U_TO_B;
   const fix = FIX;
   const cw = (width + 1) >> 1;
@@ -117,19 +119,19 @@ function writeRow(
     const uNext = 3 * uPlane[ni] + uPlane[fi];
     const vNext = 3 * vPlane[ni] + vPlane[fi];
     // The left pixel of the pair leans to the previous chroma column, the right one to the next.
-    const u3 = 3 * uCur + 8;
-    const v3 = 3 * vCur + 8;
-    u = (u3 + uPrev) >> 4;
-    v = (v3 + vPrev) >> 4;
+    const u3 = 3 * uCur;
+    const v3 = 3 * vCur;
+    u = u3 + uPrev;
+    v = v3 + vPrev;
     l = yPart[yPlane[yi]];
     rgb[o] = (l + vToR[v]) >> fix;
-    rgb[o + 1] = (l + uvToG[(u << 8) | v]) >> fix;
+    rgb[o + 1] = (l + uToG[u] + vToG[v]) >> fix;
     rgb[o + 2] = (l + uToB[u]) >> fix;
-    u = (u3 + uNext) >> 4;
-    v = (v3 + vNext) >> 4;
+    u = u3 + uNext;
+    v = v3 + vNext;
     l = yPart[yPlane[yi + 1]];
     rgb[o + 3] = (l + vToR[v]) >> fix;
-    rgb[o + 4] = (l + uvToG[(u << 8) | v]) >> fix;
+    rgb[o + 4] = (l + uToG[u] + vToG[v]) >> fix;
     rgb[o + 5] = (l + uToB[u]) >> fix;
     o += 6;
     yi += 2;
@@ -140,11 +142,11 @@ function writeRow(
   }
   // The last column leans on itself to the right; an odd width ends on a left pixel.
   for (let k = 0; k < 2 && o < end; k++, o += 3, yi++) {
-    u = (3 * uCur + (k === 0 ? uPrev : uCur) + 8) >> 4;
-    v = (3 * vCur + (k === 0 ? vPrev : vCur) + 8) >> 4;
+    u = 3 * uCur + (k === 0 ? uPrev : uCur);
+    v = 3 * vCur + (k === 0 ? vPrev : vCur);
     l = yPart[yPlane[yi]];
     rgb[o] = (l + vToR[v]) >> fix;
-    rgb[o + 1] = (l + uvToG[(u << 8) | v]) >> fix;
+    rgb[o + 1] = (l + uToG[u] + vToG[v]) >> fix;
     rgb[o + 2] = (l + uToB[u]) >> fix;
   }
 }
@@ -167,7 +169,8 @@ function writeRowPair(
   const vPlane = planes.v;
   const yPart = Y_PART;
   const vToR = V_TO_R;
-  const uvToG = UV_TO_G;
+  const uToG = U_TO_G;
+  const vToG = V_TO_G;
   const uToB = U_TO_B;
   const fix = FIX;
   const cw = (width + 1) >> 1;
@@ -205,35 +208,35 @@ function writeRowPair(
     const v1Next = 3 * va + vb;
     const u2Next = ua + 3 * ub;
     const v2Next = va + 3 * vb;
-    let u3 = 3 * u1 + 8;
-    let v3 = 3 * v1 + 8;
-    u = (u3 + u1Prev) >> 4;
-    v = (v3 + v1Prev) >> 4;
+    let u3 = 3 * u1;
+    let v3 = 3 * v1;
+    u = u3 + u1Prev;
+    v = v3 + v1Prev;
     l = yPart[yPlane[yi]];
     rgb[o] = (l + vToR[v]) >> fix;
-    rgb[o + 1] = (l + uvToG[(u << 8) | v]) >> fix;
+    rgb[o + 1] = (l + uToG[u] + vToG[v]) >> fix;
     rgb[o + 2] = (l + uToB[u]) >> fix;
-    u = (u3 + u1Next) >> 4;
-    v = (v3 + v1Next) >> 4;
+    u = u3 + u1Next;
+    v = v3 + v1Next;
     l = yPart[yPlane[yi + 1]];
     rgb[o + 3] = (l + vToR[v]) >> fix;
-    rgb[o + 4] = (l + uvToG[(u << 8) | v]) >> fix;
+    rgb[o + 4] = (l + uToG[u] + vToG[v]) >> fix;
     rgb[o + 5] = (l + uToB[u]) >> fix;
     const o2 = o + rowBytes;
     const yi2 = yi + yStride;
-    u3 = 3 * u2 + 8;
-    v3 = 3 * v2 + 8;
-    u = (u3 + u2Prev) >> 4;
-    v = (v3 + v2Prev) >> 4;
+    u3 = 3 * u2;
+    v3 = 3 * v2;
+    u = u3 + u2Prev;
+    v = v3 + v2Prev;
     l = yPart[yPlane[yi2]];
     rgb[o2] = (l + vToR[v]) >> fix;
-    rgb[o2 + 1] = (l + uvToG[(u << 8) | v]) >> fix;
+    rgb[o2 + 1] = (l + uToG[u] + vToG[v]) >> fix;
     rgb[o2 + 2] = (l + uToB[u]) >> fix;
-    u = (u3 + u2Next) >> 4;
-    v = (v3 + v2Next) >> 4;
+    u = u3 + u2Next;
+    v = v3 + v2Next;
     l = yPart[yPlane[yi2 + 1]];
     rgb[o2 + 3] = (l + vToR[v]) >> fix;
-    rgb[o2 + 4] = (l + uvToG[(u << 8) | v]) >> fix;
+    rgb[o2 + 4] = (l + uToG[u] + vToG[v]) >> fix;
     rgb[o2 + 5] = (l + uToB[u]) >> fix;
     o += 6;
     yi += 2;
@@ -248,18 +251,18 @@ function writeRowPair(
   }
   // The last column leans on itself to the right; an odd width ends on a left pixel.
   for (let k = 0; k < 2 && o < end; k++, o += 3, yi++) {
-    u = (3 * u1 + (k === 0 ? u1Prev : u1) + 8) >> 4;
-    v = (3 * v1 + (k === 0 ? v1Prev : v1) + 8) >> 4;
+    u = 3 * u1 + (k === 0 ? u1Prev : u1);
+    v = 3 * v1 + (k === 0 ? v1Prev : v1);
     l = yPart[yPlane[yi]];
     rgb[o] = (l + vToR[v]) >> fix;
-    rgb[o + 1] = (l + uvToG[(u << 8) | v]) >> fix;
+    rgb[o + 1] = (l + uToG[u] + vToG[v]) >> fix;
     rgb[o + 2] = (l + uToB[u]) >> fix;
-    u = (3 * u2 + (k === 0 ? u2Prev : u2) + 8) >> 4;
-    v = (3 * v2 + (k === 0 ? v2Prev : v2) + 8) >> 4;
+    u = 3 * u2 + (k === 0 ? u2Prev : u2);
+    v = 3 * v2 + (k === 0 ? v2Prev : v2);
     l = yPart[yPlane[yi + yStride]];
     const o2 = o + rowBytes;
     rgb[o2] = (l + vToR[v]) >> fix;
-    rgb[o2 + 1] = (l + uvToG[(u << 8) | v]) >> fix;
+    rgb[o2 + 1] = (l + uToG[u] + vToG[v]) >> fix;
     rgb[o2 + 2] = (l + uToB[u]) >> fix;
   }
 }
