@@ -151,10 +151,11 @@ test('a portrait picture gets a portrait thumbnail, a landscape one a landscape 
     await thumbnails.nth(0).boundingBox(),
     await thumbnails.nth(1).boundingBox(),
   ];
+  // Within a pixel: the proportions may come from a preview drawn at a whole number of pixels.
   expect(high?.height).toBe(100);
-  expect(high?.width).toBeCloseTo(62.5, 0);
+  expect(Math.abs((high?.width ?? 0) - 62.5)).toBeLessThanOrEqual(1);
   expect(wide?.height).toBe(100);
-  expect(wide?.width).toBeCloseTo(160, 0);
+  expect(Math.abs((wide?.width ?? 0) - 160)).toBeLessThanOrEqual(1);
   await screenshot(page, 'thumbnails-in-proportion');
 });
 

@@ -55,9 +55,10 @@ test('a 12-megapixel turn runs in the worker while the page keeps answering', as
   await indicator.waitFor({ state: 'detached' });
   const timing = await turnTiming(page);
   expect(timing.longTasksMs.filter((ms) => ms > 50)).toEqual([]);
-  // The codec ran in the page's worker, a script of its own.
-  expect(workers).toHaveLength(1);
-  expect(page.workers()).toHaveLength(1);
+  // The codec ran in the page's turn worker, a script of its own (thumbnails have one apart).
+  const turnWorkers = (urls: string[]) => urls.filter((url) => url.includes('turn_worker'));
+  expect(turnWorkers(workers)).toHaveLength(1);
+  expect(turnWorkers(page.workers().map((worker) => worker.url()))).toHaveLength(1);
 
   // A later name is the entry's display name only: the copy keeps the name it was written under.
   await page.getByRole('button', { name: 'Umbenennen' }).first().click();
