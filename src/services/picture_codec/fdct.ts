@@ -71,20 +71,14 @@ export function forwardDctRow(
   b[r + 1] = (t7 * F_1_501 + z1o + z4o) >> shift;
 }
 
-/** Zig-zag position of each coefficient in natural (row-major) order. */
-const ZIGZAG_POSITION = new Uint8Array([
-  0, 1, 5, 6, 14, 15, 27, 28, 2, 4, 7, 13, 16, 26, 29, 42, 3, 8, 12, 17, 25, 30, 41, 43, 9, 11, 18,
-  24, 31, 40, 44, 53, 10, 19, 23, 32, 39, 45, 52, 54, 20, 22, 33, 38, 46, 51, 55, 60, 21, 34, 37,
-  47, 50, 56, 59, 61, 35, 36, 48, 49, 57, 58, 62, 63,
-]);
-
 /**
  * The second pass over the columns of `b`, after `forwardDctRow` for its 8 rows: writes the
  * quantised coefficients to `zz` in zig-zag order, the order in which the entropy coder takes
- * them, so no pass of its own is needed to reorder them.
+ * them, so no pass of its own is needed to reorder them. The 8 columns are written out one by one
+ * so that each result goes to its zig-zag place by a constant index: on an interpreter, a look-up
+ * of the place for each of the 64 results cost a quarter of the pass.
  */
 export function forwardDctColumns(b: Int32Array, zz: Int32Array): void {
-  const at = ZIGZAG_POSITION;
   const CONST_BITS = 13;
   const PASS1_BITS = 2;
   const F_0_298 = 2446;
@@ -104,15 +98,16 @@ export function forwardDctColumns(b: Int32Array, zz: Int32Array): void {
   const evenRound = 1 << (evenShift - 1);
   const shift = CONST_BITS + PASS1_BITS + 3;
   const round = 1 << (shift - 1);
-  for (let c = 0; c < 8; c++) {
-    const s0 = b[c];
-    const s1 = b[c + 8];
-    const s2 = b[c + 16];
-    const s3 = b[c + 24];
-    const s4 = b[c + 32];
-    const s5 = b[c + 40];
-    const s6 = b[c + 48];
-    const s7 = b[c + 56];
+  {
+    // Column 0.
+    const s0 = b[0];
+    const s1 = b[8];
+    const s2 = b[16];
+    const s3 = b[24];
+    const s4 = b[32];
+    const s5 = b[40];
+    const s6 = b[48];
+    const s7 = b[56];
     const t0 = s0 + s7;
     const t7 = s0 - s7;
     const t1 = s1 + s6;
@@ -127,20 +122,300 @@ export function forwardDctColumns(b: Int32Array, zz: Int32Array): void {
     const e11 = t1 + t2;
     const e12 = t1 - t2;
     const e10r = e10 + evenRound;
-    zz[at[c]] = (e10r + e11) >> evenShift;
-    zz[at[c + 32]] = (e10r - e11) >> evenShift;
+    zz[0] = (e10r + e11) >> evenShift;
+    zz[10] = (e10r - e11) >> evenShift;
     const z1 = (e12 + e13) * F_0_541 + round;
-    zz[at[c + 16]] = (z1 + e13 * F_0_765) >> shift;
-    zz[at[c + 48]] = (z1 - e12 * F_1_847) >> shift;
+    zz[3] = (z1 + e13 * F_0_765) >> shift;
+    zz[21] = (z1 - e12 * F_1_847) >> shift;
 
     const z5 = (t4 + t6 + t5 + t7) * F_1_175 + round;
     const z1o = (t4 + t7) * -F_0_899;
     const z2o = (t5 + t6) * -F_2_562;
     const z3o = (t4 + t6) * -F_1_961 + z5;
     const z4o = (t5 + t7) * -F_0_390 + z5;
-    zz[at[c + 56]] = (t4 * F_0_298 + z1o + z3o) >> shift;
-    zz[at[c + 40]] = (t5 * F_2_053 + z2o + z4o) >> shift;
-    zz[at[c + 24]] = (t6 * F_3_072 + z2o + z3o) >> shift;
-    zz[at[c + 8]] = (t7 * F_1_501 + z1o + z4o) >> shift;
+    zz[35] = (t4 * F_0_298 + z1o + z3o) >> shift;
+    zz[20] = (t5 * F_2_053 + z2o + z4o) >> shift;
+    zz[9] = (t6 * F_3_072 + z2o + z3o) >> shift;
+    zz[2] = (t7 * F_1_501 + z1o + z4o) >> shift;
+  }
+  {
+    // Column 1.
+    const s0 = b[1];
+    const s1 = b[9];
+    const s2 = b[17];
+    const s3 = b[25];
+    const s4 = b[33];
+    const s5 = b[41];
+    const s6 = b[49];
+    const s7 = b[57];
+    const t0 = s0 + s7;
+    const t7 = s0 - s7;
+    const t1 = s1 + s6;
+    const t6 = s1 - s6;
+    const t2 = s2 + s5;
+    const t5 = s2 - s5;
+    const t3 = s3 + s4;
+    const t4 = s3 - s4;
+
+    const e10 = t0 + t3;
+    const e13 = t0 - t3;
+    const e11 = t1 + t2;
+    const e12 = t1 - t2;
+    const e10r = e10 + evenRound;
+    zz[1] = (e10r + e11) >> evenShift;
+    zz[19] = (e10r - e11) >> evenShift;
+    const z1 = (e12 + e13) * F_0_541 + round;
+    zz[8] = (z1 + e13 * F_0_765) >> shift;
+    zz[34] = (z1 - e12 * F_1_847) >> shift;
+
+    const z5 = (t4 + t6 + t5 + t7) * F_1_175 + round;
+    const z1o = (t4 + t7) * -F_0_899;
+    const z2o = (t5 + t6) * -F_2_562;
+    const z3o = (t4 + t6) * -F_1_961 + z5;
+    const z4o = (t5 + t7) * -F_0_390 + z5;
+    zz[36] = (t4 * F_0_298 + z1o + z3o) >> shift;
+    zz[22] = (t5 * F_2_053 + z2o + z4o) >> shift;
+    zz[11] = (t6 * F_3_072 + z2o + z3o) >> shift;
+    zz[4] = (t7 * F_1_501 + z1o + z4o) >> shift;
+  }
+  {
+    // Column 2.
+    const s0 = b[2];
+    const s1 = b[10];
+    const s2 = b[18];
+    const s3 = b[26];
+    const s4 = b[34];
+    const s5 = b[42];
+    const s6 = b[50];
+    const s7 = b[58];
+    const t0 = s0 + s7;
+    const t7 = s0 - s7;
+    const t1 = s1 + s6;
+    const t6 = s1 - s6;
+    const t2 = s2 + s5;
+    const t5 = s2 - s5;
+    const t3 = s3 + s4;
+    const t4 = s3 - s4;
+
+    const e10 = t0 + t3;
+    const e13 = t0 - t3;
+    const e11 = t1 + t2;
+    const e12 = t1 - t2;
+    const e10r = e10 + evenRound;
+    zz[5] = (e10r + e11) >> evenShift;
+    zz[23] = (e10r - e11) >> evenShift;
+    const z1 = (e12 + e13) * F_0_541 + round;
+    zz[12] = (z1 + e13 * F_0_765) >> shift;
+    zz[37] = (z1 - e12 * F_1_847) >> shift;
+
+    const z5 = (t4 + t6 + t5 + t7) * F_1_175 + round;
+    const z1o = (t4 + t7) * -F_0_899;
+    const z2o = (t5 + t6) * -F_2_562;
+    const z3o = (t4 + t6) * -F_1_961 + z5;
+    const z4o = (t5 + t7) * -F_0_390 + z5;
+    zz[48] = (t4 * F_0_298 + z1o + z3o) >> shift;
+    zz[33] = (t5 * F_2_053 + z2o + z4o) >> shift;
+    zz[18] = (t6 * F_3_072 + z2o + z3o) >> shift;
+    zz[7] = (t7 * F_1_501 + z1o + z4o) >> shift;
+  }
+  {
+    // Column 3.
+    const s0 = b[3];
+    const s1 = b[11];
+    const s2 = b[19];
+    const s3 = b[27];
+    const s4 = b[35];
+    const s5 = b[43];
+    const s6 = b[51];
+    const s7 = b[59];
+    const t0 = s0 + s7;
+    const t7 = s0 - s7;
+    const t1 = s1 + s6;
+    const t6 = s1 - s6;
+    const t2 = s2 + s5;
+    const t5 = s2 - s5;
+    const t3 = s3 + s4;
+    const t4 = s3 - s4;
+
+    const e10 = t0 + t3;
+    const e13 = t0 - t3;
+    const e11 = t1 + t2;
+    const e12 = t1 - t2;
+    const e10r = e10 + evenRound;
+    zz[6] = (e10r + e11) >> evenShift;
+    zz[32] = (e10r - e11) >> evenShift;
+    const z1 = (e12 + e13) * F_0_541 + round;
+    zz[17] = (z1 + e13 * F_0_765) >> shift;
+    zz[47] = (z1 - e12 * F_1_847) >> shift;
+
+    const z5 = (t4 + t6 + t5 + t7) * F_1_175 + round;
+    const z1o = (t4 + t7) * -F_0_899;
+    const z2o = (t5 + t6) * -F_2_562;
+    const z3o = (t4 + t6) * -F_1_961 + z5;
+    const z4o = (t5 + t7) * -F_0_390 + z5;
+    zz[49] = (t4 * F_0_298 + z1o + z3o) >> shift;
+    zz[38] = (t5 * F_2_053 + z2o + z4o) >> shift;
+    zz[24] = (t6 * F_3_072 + z2o + z3o) >> shift;
+    zz[13] = (t7 * F_1_501 + z1o + z4o) >> shift;
+  }
+  {
+    // Column 4.
+    const s0 = b[4];
+    const s1 = b[12];
+    const s2 = b[20];
+    const s3 = b[28];
+    const s4 = b[36];
+    const s5 = b[44];
+    const s6 = b[52];
+    const s7 = b[60];
+    const t0 = s0 + s7;
+    const t7 = s0 - s7;
+    const t1 = s1 + s6;
+    const t6 = s1 - s6;
+    const t2 = s2 + s5;
+    const t5 = s2 - s5;
+    const t3 = s3 + s4;
+    const t4 = s3 - s4;
+
+    const e10 = t0 + t3;
+    const e13 = t0 - t3;
+    const e11 = t1 + t2;
+    const e12 = t1 - t2;
+    const e10r = e10 + evenRound;
+    zz[14] = (e10r + e11) >> evenShift;
+    zz[39] = (e10r - e11) >> evenShift;
+    const z1 = (e12 + e13) * F_0_541 + round;
+    zz[25] = (z1 + e13 * F_0_765) >> shift;
+    zz[50] = (z1 - e12 * F_1_847) >> shift;
+
+    const z5 = (t4 + t6 + t5 + t7) * F_1_175 + round;
+    const z1o = (t4 + t7) * -F_0_899;
+    const z2o = (t5 + t6) * -F_2_562;
+    const z3o = (t4 + t6) * -F_1_961 + z5;
+    const z4o = (t5 + t7) * -F_0_390 + z5;
+    zz[57] = (t4 * F_0_298 + z1o + z3o) >> shift;
+    zz[46] = (t5 * F_2_053 + z2o + z4o) >> shift;
+    zz[31] = (t6 * F_3_072 + z2o + z3o) >> shift;
+    zz[16] = (t7 * F_1_501 + z1o + z4o) >> shift;
+  }
+  {
+    // Column 5.
+    const s0 = b[5];
+    const s1 = b[13];
+    const s2 = b[21];
+    const s3 = b[29];
+    const s4 = b[37];
+    const s5 = b[45];
+    const s6 = b[53];
+    const s7 = b[61];
+    const t0 = s0 + s7;
+    const t7 = s0 - s7;
+    const t1 = s1 + s6;
+    const t6 = s1 - s6;
+    const t2 = s2 + s5;
+    const t5 = s2 - s5;
+    const t3 = s3 + s4;
+    const t4 = s3 - s4;
+
+    const e10 = t0 + t3;
+    const e13 = t0 - t3;
+    const e11 = t1 + t2;
+    const e12 = t1 - t2;
+    const e10r = e10 + evenRound;
+    zz[15] = (e10r + e11) >> evenShift;
+    zz[45] = (e10r - e11) >> evenShift;
+    const z1 = (e12 + e13) * F_0_541 + round;
+    zz[30] = (z1 + e13 * F_0_765) >> shift;
+    zz[56] = (z1 - e12 * F_1_847) >> shift;
+
+    const z5 = (t4 + t6 + t5 + t7) * F_1_175 + round;
+    const z1o = (t4 + t7) * -F_0_899;
+    const z2o = (t5 + t6) * -F_2_562;
+    const z3o = (t4 + t6) * -F_1_961 + z5;
+    const z4o = (t5 + t7) * -F_0_390 + z5;
+    zz[58] = (t4 * F_0_298 + z1o + z3o) >> shift;
+    zz[51] = (t5 * F_2_053 + z2o + z4o) >> shift;
+    zz[40] = (t6 * F_3_072 + z2o + z3o) >> shift;
+    zz[26] = (t7 * F_1_501 + z1o + z4o) >> shift;
+  }
+  {
+    // Column 6.
+    const s0 = b[6];
+    const s1 = b[14];
+    const s2 = b[22];
+    const s3 = b[30];
+    const s4 = b[38];
+    const s5 = b[46];
+    const s6 = b[54];
+    const s7 = b[62];
+    const t0 = s0 + s7;
+    const t7 = s0 - s7;
+    const t1 = s1 + s6;
+    const t6 = s1 - s6;
+    const t2 = s2 + s5;
+    const t5 = s2 - s5;
+    const t3 = s3 + s4;
+    const t4 = s3 - s4;
+
+    const e10 = t0 + t3;
+    const e13 = t0 - t3;
+    const e11 = t1 + t2;
+    const e12 = t1 - t2;
+    const e10r = e10 + evenRound;
+    zz[27] = (e10r + e11) >> evenShift;
+    zz[52] = (e10r - e11) >> evenShift;
+    const z1 = (e12 + e13) * F_0_541 + round;
+    zz[41] = (z1 + e13 * F_0_765) >> shift;
+    zz[59] = (z1 - e12 * F_1_847) >> shift;
+
+    const z5 = (t4 + t6 + t5 + t7) * F_1_175 + round;
+    const z1o = (t4 + t7) * -F_0_899;
+    const z2o = (t5 + t6) * -F_2_562;
+    const z3o = (t4 + t6) * -F_1_961 + z5;
+    const z4o = (t5 + t7) * -F_0_390 + z5;
+    zz[62] = (t4 * F_0_298 + z1o + z3o) >> shift;
+    zz[55] = (t5 * F_2_053 + z2o + z4o) >> shift;
+    zz[44] = (t6 * F_3_072 + z2o + z3o) >> shift;
+    zz[29] = (t7 * F_1_501 + z1o + z4o) >> shift;
+  }
+  {
+    // Column 7.
+    const s0 = b[7];
+    const s1 = b[15];
+    const s2 = b[23];
+    const s3 = b[31];
+    const s4 = b[39];
+    const s5 = b[47];
+    const s6 = b[55];
+    const s7 = b[63];
+    const t0 = s0 + s7;
+    const t7 = s0 - s7;
+    const t1 = s1 + s6;
+    const t6 = s1 - s6;
+    const t2 = s2 + s5;
+    const t5 = s2 - s5;
+    const t3 = s3 + s4;
+    const t4 = s3 - s4;
+
+    const e10 = t0 + t3;
+    const e13 = t0 - t3;
+    const e11 = t1 + t2;
+    const e12 = t1 - t2;
+    const e10r = e10 + evenRound;
+    zz[28] = (e10r + e11) >> evenShift;
+    zz[54] = (e10r - e11) >> evenShift;
+    const z1 = (e12 + e13) * F_0_541 + round;
+    zz[43] = (z1 + e13 * F_0_765) >> shift;
+    zz[61] = (z1 - e12 * F_1_847) >> shift;
+
+    const z5 = (t4 + t6 + t5 + t7) * F_1_175 + round;
+    const z1o = (t4 + t7) * -F_0_899;
+    const z2o = (t5 + t6) * -F_2_562;
+    const z3o = (t4 + t6) * -F_1_961 + z5;
+    const z4o = (t5 + t7) * -F_0_390 + z5;
+    zz[63] = (t4 * F_0_298 + z1o + z3o) >> shift;
+    zz[60] = (t5 * F_2_053 + z2o + z4o) >> shift;
+    zz[53] = (t6 * F_3_072 + z2o + z3o) >> shift;
+    zz[42] = (t7 * F_1_501 + z1o + z4o) >> shift;
   }
 }
