@@ -121,6 +121,9 @@ export function codeBlock(
 
   const end = at + 63;
   let last = end;
+  // Four at a time first (coefficients 60 to 63, 56 to 59, ...: never DC): an empty block's
+  // search then takes 15 loop tests instead of 63.
+  while (last > at + 3 && (zz[last] | zz[last - 1] | zz[last - 2] | zz[last - 3]) === 0) last -= 4;
   while (last > at && zz[last] === 0) last--;
   let k = at + 1;
   while (k <= last) {
