@@ -5,10 +5,10 @@
  * across the edge, and `pos` is the first pixel after it. The clamped planes keep each pixel within
  * 0 to 255. The filter's arithmetic works on signed 8-bit numbers, hence the clamps to -128..127.
  *
- * These loops run for every edge pixel of the picture. Each segment is a local function that the
- * Hermes compiler inlines into its loop: its early returns then cost nothing, where a `continue`
- * out of a loop body with many block-scoped values made the compiler copy every one of them at
- * every exit (half the instructions of the loop).
+ * These loops run for every edge pixel of the picture. Each segment is a local function, with
+ * everything it needs as arguments, that the Hermes compiler inlines into its loop: its early
+ * returns then cost nothing, where a `continue` out of a loop body with many block-scoped values
+ * made the compiler copy every one of them at every exit (half the loop's instructions).
  */
 
 /**
@@ -16,15 +16,7 @@
  * branch out of every test.
  */
 const ABS = new Uint8Array(511);
-/** 2 |d| and |d| / 2 (rounded down), likewise: the edge test's two terms without arithmetic. */
-const ABS2 = new Uint16Array(511);
-const ABS_HALF = new Uint8Array(511);
-for (let i = 0; i < 511; i++) {
-  const d = i < 255 ? 255 - i : i - 255;
-  ABS[i] = d;
-  ABS2[i] = 2 * d;
-  ABS_HALF[i] = d >> 1;
-}
+for (let i = 0; i < 511; i++) ABS[i] = i < 255 ? 255 - i : i - 255;
 
 /** The normal filter across a macroblock edge. */
 export function filterMbEdge(
@@ -37,18 +29,23 @@ export function filterMbEdge(
   interiorLimit: number,
   hevThreshold: number,
 ): void {
-  const abs = ABS;
-  const abs2 = ABS2;
-  const halfAbs = ABS_HALF;
-  const s2 = 2 * step;
-  const s3 = 3 * step;
-  const s4 = 4 * step;
-  function segment(pos: number): void {
+  function mbSegment(
+    plane: Uint8ClampedArray,
+    abs: Uint8Array,
+    pos: number,
+    step: number,
+    s2: number,
+    s3: number,
+    s4: number,
+    edgeLimit: number,
+    interiorLimit: number,
+    hevThreshold: number,
+  ): void {
     const p1 = plane[pos - s2];
     const p0 = plane[pos - step];
     const q0 = plane[pos];
     const q1 = plane[pos + step];
-    if (abs2[p0 - q0 + 255] + halfAbs[p1 - q1 + 255] > edgeLimit) return;
+    if (2 * abs[p0 - q0 + 255] + (abs[p1 - q1 + 255] >> 1) > edgeLimit) return;
     const dp1 = abs[p1 - p0 + 255];
     const dq1 = abs[q1 - q0 + 255];
     if (dp1 > interiorLimit || dq1 > interiorLimit) return;
@@ -87,7 +84,13 @@ export function filterMbEdge(
       plane[pos + s2] = q2 - a;
     }
   }
-  for (let k = 0, pos = first; k < count; k++, pos += along) segment(pos);
+  const abs = ABS;
+  const s2 = 2 * step;
+  const s3 = 3 * step;
+  const s4 = 4 * step;
+
+  for (let k = 0, pos = first; k < count; k++, pos += along)
+    mbSegment(plane, abs, pos, step, s2, s3, s4, edgeLimit, interiorLimit, hevThreshold);
 }
 
 /**
@@ -106,18 +109,23 @@ export function filterSubEdges(
   interiorLimit: number,
   hevThreshold: number,
 ): void {
-  const abs = ABS;
-  const abs2 = ABS2;
-  const halfAbs = ABS_HALF;
-  const s2 = 2 * step;
-  const s3 = 3 * step;
-  const s4 = 4 * step;
-  function segment(pos: number): void {
+  function subSegment(
+    plane: Uint8ClampedArray,
+    abs: Uint8Array,
+    pos: number,
+    step: number,
+    s2: number,
+    s3: number,
+    s4: number,
+    edgeLimit: number,
+    interiorLimit: number,
+    hevThreshold: number,
+  ): void {
     const p1 = plane[pos - s2];
     const p0 = plane[pos - step];
     const q0 = plane[pos];
     const q1 = plane[pos + step];
-    if (abs2[p0 - q0 + 255] + halfAbs[p1 - q1 + 255] > edgeLimit) return;
+    if (2 * abs[p0 - q0 + 255] + (abs[p1 - q1 + 255] >> 1) > edgeLimit) return;
     const dp1 = abs[p1 - p0 + 255];
     const dq1 = abs[q1 - q0 + 255];
     if (dp1 > interiorLimit || dq1 > interiorLimit) return;
@@ -151,8 +159,14 @@ export function filterSubEdges(
       plane[pos + step] = q1 - half;
     }
   }
+  const abs = ABS;
+  const s2 = 2 * step;
+  const s3 = 3 * step;
+  const s4 = 4 * step;
+
   for (let e = 0, start = first; e < edges; e++, start += gap) {
-    for (let k = 0, pos = start; k < count; k++, pos += along) segment(pos);
+    for (let k = 0, pos = start; k < count; k++, pos += along)
+      subSegment(plane, abs, pos, step, s2, s3, s4, edgeLimit, interiorLimit, hevThreshold);
   }
 }
 
@@ -170,15 +184,19 @@ export function filterSimpleEdges(
   gap: number,
   edgeLimit: number,
 ): void {
-  const abs2 = ABS2;
-  const halfAbs = ABS_HALF;
-  const s2 = 2 * step;
-  function segment(pos: number): void {
+  function simpleSegment(
+    plane: Uint8ClampedArray,
+    abs: Uint8Array,
+    pos: number,
+    step: number,
+    s2: number,
+    edgeLimit: number,
+  ): void {
     const p1 = plane[pos - s2];
     const p0 = plane[pos - step];
     const q0 = plane[pos];
     const q1 = plane[pos + step];
-    if (abs2[p0 - q0 + 255] + halfAbs[p1 - q1 + 255] > edgeLimit) return;
+    if (2 * abs[p0 - q0 + 255] + (abs[p1 - q1 + 255] >> 1) > edgeLimit) return;
     let outer = p1 - q1;
     outer = outer < -128 ? -128 : outer > 127 ? 127 : outer;
     let a = outer + 3 * (q0 - p0);
@@ -190,7 +208,10 @@ export function filterSimpleEdges(
     plane[pos - step] = p0 + b;
     plane[pos] = q0 - f;
   }
+  const abs = ABS;
+  const s2 = 2 * step;
   for (let e = 0, start = first; e < edges; e++, start += gap) {
-    for (let k = 0, pos = start; k < count; k++, pos += along) segment(pos);
+    for (let k = 0, pos = start; k < count; k++, pos += along)
+      simpleSegment(plane, abs, pos, step, s2, edgeLimit);
   }
 }
