@@ -2,7 +2,8 @@
  * The benchmarks, `npm run bench`: uploads against real FTP servers on loopback, then the picture
  * codec's decoders and turn (each prints its own table: their columns differ). BENCH_ONLY picks
  * some by name, e.g. `BENCH_ONLY=codec,webp npm run bench`; the names are ftp, codec, bmp, tiff,
- * exr, webp (lossless), vp8, limit (peak memory of large turns). Progress goes to standard error; the tables to standard output.
+ * exr, webp (lossless), vp8, limit (peak memory of large turns), browser (150 photos picked,
+ * scrolled and uploaded in Chromium). Progress goes to standard error; the tables to standard output.
  */
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
@@ -10,6 +11,7 @@ import { join } from 'node:path';
 import { pyftpdlib, vsftpd } from '../test/support/real_servers';
 import { benchBigFile } from './big_file';
 import { benchBmpTgaIco } from './bmp_tga_ico';
+import { benchBrowserMany } from './browser_many';
 import { benchCodec } from './codec';
 import { benchExr } from './exr';
 import { benchManyFiles } from './many_files';
@@ -42,6 +44,7 @@ const PARTS: [string, () => unknown][] = [
   ['webp', benchWebpLossless],
   ['vp8', benchWebpVp8],
   ['limit', benchPictureLimit],
+  ['browser', benchBrowserMany],
 ];
 
 async function main(): Promise<void> {

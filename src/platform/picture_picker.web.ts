@@ -16,6 +16,12 @@ const KEEP_COPIES_MS = 3 * 24 * 60 * 60 * 1000;
  * the same. The wait covers browsers that report the choice after the focus.
  */
 const CANCEL_AFTER_FOCUS_MS = 3000;
+/**
+ * Chosen files taken over per task. The browser fetches a chosen file's size from disk the first
+ * time it is asked, on the page's thread and waiting for the answer; 150 photos in one go would
+ * hold the page for over 100 ms, a few at a time leave it free to draw and take input between.
+ */
+const FILES_PER_STEP = 16;
 
 /** Lets the user choose files in the browser's own file chooser; null when cancelled. */
 function chooseFiles(request: PictureRequest): Promise<File[] | null> {
@@ -42,6 +48,11 @@ function chooseFiles(request: PictureRequest): Promise<File[] | null> {
     document.body.appendChild(input);
     input.click();
   });
+}
+
+/** Resolves in a task of its own, after what the page has queued meanwhile (drawing, input). */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /** A file name that stays one plain path component. */
@@ -77,7 +88,12 @@ export async function pickPictures(request: PictureRequest): Promise<PickerItem[
   const files = await chooseFiles(request);
   if (files === null) return null;
   try {
-    return files.map(keepChosen);
+    const items: PickerItem[] = [];
+    for (let start = 0; start < files.length; start += FILES_PER_STEP) {
+      if (start > 0) await nextTask();
+      items.push(...files.slice(start, start + FILES_PER_STEP).map(keepChosen));
+    }
+    return items;
   } catch (error) {
     reportPickerPlatformFailure(error);
     throw error;

@@ -5,6 +5,7 @@ import {
   TOKEN_META_NAME,
   TOKEN_PARAMETER,
 } from '../bridge/protocol';
+import { takeBridgeSocket } from './bridge_spare.web';
 import type { ConnectOptions, SocketEvents, TcpSocket } from './types';
 
 /** Largest binary frame sent; the bridge refuses much larger ones. */
@@ -40,7 +41,7 @@ export function openSocket(options: ConnectOptions, events: SocketEvents): Promi
   return new Promise((resolve, reject) => {
     let webSocket: WebSocket;
     try {
-      webSocket = new WebSocket(bridgeUrl());
+      webSocket = takeBridgeSocket(bridgeUrl());
     } catch (error) {
       reject(error instanceof Error ? error : new Error(String(error)));
       return;
@@ -108,9 +109,10 @@ export function openSocket(options: ConnectOptions, events: SocketEvents): Promi
       },
     };
 
-    webSocket.onopen = () => {
-      send({ type: 'open', host: options.host, port: options.port });
-    };
+    // A spare taken already open has had its open event; it is asked for the connection at once.
+    const ask = () => send({ type: 'open', host: options.host, port: options.port });
+    if (webSocket.readyState === WebSocket.OPEN) ask();
+    else webSocket.onopen = ask;
     webSocket.onmessage = (event: MessageEvent) => {
       if (typeof event.data !== 'string') {
         if (state === 'open' && !destroyed) events.data(new Uint8Array(event.data as ArrayBuffer));

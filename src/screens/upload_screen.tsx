@@ -16,6 +16,13 @@ import { _UploadScreenState } from './upload_screen_state';
 /** The fixed notice at the foot of the screen. */
 export const FOOTER_TEXT = 'Bilder werden unverändert per FTP an Ihren Server übertragen.';
 
+/** Rows drawn first; the rest of the screen follows a step later. */
+const INITIAL_ROWS = 2;
+/** Rows added per step while the list fills or scrolls. */
+const ROWS_PER_BATCH = 2;
+/** Rows are kept mounted this many screen heights around the visible part (the screen counts). */
+const WINDOW_SCREENS = 3;
+
 interface RowProps {
   file: PickedFile;
   index: number;
@@ -144,6 +151,11 @@ export function UploadScreen() {
           testID="file-list"
           data={selectedFiles}
           keyExtractor={(_, index) => String(index)}
+          // Rows are drawn a few at a time, and only those near the screen are kept: a list of
+          // 150 pictures is then never drawn, nor taken down after the upload, in one long step.
+          initialNumToRender={INITIAL_ROWS}
+          maxToRenderPerBatch={ROWS_PER_BATCH}
+          windowSize={WINDOW_SCREENS}
           renderItem={({ item, index }) => (
             <EntryRow file={item} index={index} enabled={idle} state={state} />
           )}
