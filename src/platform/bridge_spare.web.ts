@@ -1,9 +1,7 @@
 /**
  * One WebSocket to the socket bridge opened ahead of need. An upload opens two connections per
- * file, the data connection right after the command that asks the server to wait for it; a
- * WebSocket's own handshake then puts the data connection behind that command, and a server
- * that looks for it only now and then (ftp-srv every 50 ms) waits a whole round. Taken from a
- * socket that is already open, a connection is asked for at once, as a native client would.
+ * file, one after the other; taken from a socket that is already open, a connection is asked
+ * for at once instead of after a WebSocket handshake of its own.
  */
 
 /**

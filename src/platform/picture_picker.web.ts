@@ -21,7 +21,7 @@ const CANCEL_AFTER_FOCUS_MS = 3000;
  * time it is asked, on the page's thread and waiting for the answer; 150 photos in one go would
  * hold the page for over 100 ms, a few at a time leave it free to draw and take input between.
  */
-const FILES_PER_STEP = 16;
+const FILES_PER_STEP = 8;
 
 /** Lets the user choose files in the browser's own file chooser; null when cancelled. */
 function chooseFiles(request: PictureRequest): Promise<File[] | null> {
