@@ -17,6 +17,7 @@ import { join } from 'node:path';
 
 import { benchBrowserTurn } from './codec_browser';
 import { median } from './report';
+import { writePhotoLike } from './photo';
 
 const ROOT = join(__dirname, '..');
 const ESBUILD = join(ROOT, 'node_modules', '.bin', 'esbuild');
@@ -44,23 +45,7 @@ interface Row {
 function makePhotos(dir: string): Record<string, string> {
   const convert = '/usr/bin/convert';
   const base = join(dir, 'photo_444.jpg');
-  // Plasma with grain looks enough like a photo for the entropy coder: smooth areas, fine detail.
-  execFileSync(convert, [
-    '-seed',
-    '7',
-    '-size',
-    '4000x3000',
-    'plasma:fractal',
-    '-attenuate',
-    '0.3',
-    '+noise',
-    'Gaussian',
-    '-quality',
-    '92',
-    '-sampling-factor',
-    '1x1',
-    base,
-  ]);
+  writePhotoLike(base, ['-quality', '92', '-sampling-factor', '1x1']);
   const sub = join(dir, 'photo_420.jpg');
   execFileSync(convert, [base, '-quality', '92', '-sampling-factor', '2x2', sub]);
   const half = join(dir, 'photo_422.jpg');

@@ -12,32 +12,11 @@ import {
   turnPictureSteps,
 } from '../src/services/picture_codec/index';
 import { turnWithJpegJs } from './jpeg_js_turn';
+import { fromBase64 } from './base64';
 
 declare const BENCH_JPEG: string;
 declare const BENCH_LIBRARY: string;
 declare function print(...values: unknown[]): void;
-
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
-function fromBase64(text: string): Uint8Array {
-  const map = new Uint8Array(128);
-  for (let i = 0; i < 64; i++) map[ALPHABET.charCodeAt(i)] = i;
-  let n = text.length;
-  while (text.charCodeAt(n - 1) === 61) n--;
-  const out = new Uint8Array((n * 3) >> 2);
-  let acc = 0;
-  let bits = 0;
-  let o = 0;
-  for (let i = 0; i < n; i++) {
-    acc = ((acc << 6) | (map[text.charCodeAt(i)] as number)) & 0xffffff;
-    bits += 6;
-    if (bits >= 8) {
-      bits -= 8;
-      out[o++] = (acc >> bits) & 255;
-    }
-  }
-  return out;
-}
 
 function runJpegJs(bytes: Uint8Array): void {
   // jpeg-js ends its encoding with Buffer.from, which the VM lacks.

@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { base64Of, bundleFor, runOnHermes } from './hermes';
 import { median } from './report';
+import { writePhotoLike } from './photo';
 
 const ROOT = join(__dirname, '..');
 const OIIOTOOL = '/usr/bin/oiiotool';
@@ -24,18 +25,7 @@ export interface ExrBenchRow {
 
 function makePicture(dir: string): string {
   const png = join(dir, 'plasma.png');
-  execFileSync('/usr/bin/convert', [
-    '-seed',
-    '7',
-    '-size',
-    '4000x3000',
-    'plasma:fractal',
-    '-attenuate',
-    '0.3',
-    '+noise',
-    'Gaussian',
-    png,
-  ]);
+  writePhotoLike(png);
   const exr = join(dir, 'picture.exr');
   execFileSync(OIIOTOOL, [png, '-d', 'half', '--compression', 'piz', '-o', exr]);
   return exr;

@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { base64Of, bundleFor, runOnHermes } from './hermes';
 import { median } from './report';
+import { writePhotoLike } from './photo';
 
 const ROOT = join(__dirname, '..');
 const CONVERT = '/usr/bin/convert';
@@ -25,23 +26,7 @@ export interface TiffBenchRow {
 
 function makeTiff(dir: string): string {
   const file = join(dir, 'photo.tif');
-  // Plasma with grain: smooth areas and fine detail, so LZW works about as hard as on a photo.
-  execFileSync(CONVERT, [
-    '-seed',
-    '7',
-    '-size',
-    '4000x3000',
-    'plasma:fractal',
-    '-attenuate',
-    '0.3',
-    '+noise',
-    'Gaussian',
-    '-depth',
-    '8',
-    '-compress',
-    'lzw',
-    file,
-  ]);
+  writePhotoLike(file, ['-depth', '8', '-compress', 'lzw']);
   return file;
 }
 

@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { base64Of, bundleFor, runOnHermes, runOnNode } from './hermes';
 import { median } from './report';
+import { writePhotoLike } from './photo';
 
 const NODE_RUNS = 3;
 const HERMES_RUNS = 1;
@@ -23,18 +24,7 @@ export interface WebpBenchRow {
 
 function makePicture(dir: string): string {
   const png = join(dir, 'photo.png');
-  execFileSync('/usr/bin/convert', [
-    '-seed',
-    '7',
-    '-size',
-    '4000x3000',
-    'plasma:fractal',
-    '-attenuate',
-    '0.3',
-    '+noise',
-    'Gaussian',
-    png,
-  ]);
+  writePhotoLike(png);
   const webp = join(dir, 'photo.webp');
   execFileSync('/usr/bin/cwebp', ['-quiet', '-lossless', png, '-o', webp]);
   return webp;

@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { bundleFor, runOnHermes, runOnNode } from './hermes';
 import { median } from './report';
+import { writePhotoLike } from './photo';
 
 const RUNS = 5;
 
@@ -25,19 +26,7 @@ export interface Vp8BenchResult {
 
 function makePhoto(dir: string): { webp: string; jpeg: string } {
   const png = join(dir, 'photo.png');
-  // Plasma with grain looks enough like a photo for the coders: smooth areas, fine detail.
-  execFileSync('/usr/bin/convert', [
-    '-seed',
-    '7',
-    '-size',
-    '4000x3000',
-    'plasma:fractal',
-    '-attenuate',
-    '0.3',
-    '+noise',
-    'Gaussian',
-    png,
-  ]);
+  writePhotoLike(png);
   const webp = join(dir, 'photo.webp');
   execFileSync('/usr/bin/cwebp', ['-quiet', '-q', '80', png, '-o', webp]);
   const jpeg = join(dir, 'photo.jpg');
