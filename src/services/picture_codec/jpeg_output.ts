@@ -32,6 +32,17 @@ export function createMcuSpanWriter(
   const quants = comps.map((c) => quantTables[c.quantId]);
   const width = frame.width;
   const { origin, stepX, stepY } = placement;
+  // YCbCr with chroma at half the luma's width (4:2:2 and 4:2:0, the usual photos): each pair of
+  // pixels shares one chroma sample, found by halving x, so no per-pixel column map is read.
+  const [cy, cb, cr] = comps;
+  const halfChroma =
+    mode === 'ycc' &&
+    cy !== undefined &&
+    cb !== undefined &&
+    cr !== undefined &&
+    cy.h === frame.maxH &&
+    cb.h * 2 === frame.maxH &&
+    cr.h * 2 === frame.maxH;
 
   const transformBlocks = (
     c: JpegComponent,
@@ -63,6 +74,28 @@ export function createMcuSpanWriter(
     const rows = Math.min(rowsPerMcu, frame.height - y0);
     const x0 = mcuStart * colsPerMcu;
     const x1 = Math.min(width, mcuEnd * colsPerMcu);
+    if (halfChroma && cy && cb && cr) {
+      const maxV = frame.maxV;
+      const yLine = cy.blocksPerLine * 8;
+      const bLine = cb.blocksPerLine * 8;
+      const rLine = cr.blocksPerLine * 8;
+      for (let ly = 0; ly < rows; ly++) {
+        yccHalfRow(
+          planes[0] as Uint8ClampedArray,
+          Math.floor((ly * cy.v) / maxV) * yLine,
+          planes[1] as Uint8ClampedArray,
+          Math.floor((ly * cb.v) / maxV) * bLine,
+          planes[2] as Uint8ClampedArray,
+          Math.floor((ly * cr.v) / maxV) * rLine,
+          x0,
+          x1,
+          out,
+          origin + (y0 + ly) * stepY + x0 * stepX,
+          stepX,
+        );
+      }
+      return;
+    }
     for (let ly = 0; ly < rows; ly++) {
       const row: ComponentRow[] = comps.map((c, i) => ({
         plane: planes[i],
@@ -189,6 +222,61 @@ function yccRow(
     out[d] = yy + toR;
     out[d + 1] = yy + toG;
     out[d + 2] = yy + toB;
+  }
+}
+
+/**
+ * Converts pixels `x0` (even) to `x1` of one row of YCbCr whose chroma has half the luma's width:
+ * pixel x takes luma `py[ry + x]` and chroma at `x >> 1`, and both pixels of a pair share the
+ * chroma's share of R, G and B, worked out once. The same numbers as `yccRow` with its maps.
+ */
+function yccHalfRow(
+  py: Uint8ClampedArray,
+  ry: number,
+  pb: Uint8ClampedArray,
+  rb: number,
+  pr: Uint8ClampedArray,
+  rr: number,
+  x0: number,
+  x1: number,
+  out: Uint8ClampedArray,
+  d: number,
+  stepX: number,
+): void {
+  // The tables in locals: an interpreter reads module constants from the closure environment.
+  const crToR = CR_TO_R;
+  const cbToG = CB_TO_G;
+  const crToG = CR_TO_G;
+  const cbToB = CB_TO_B;
+  const gShift = G_SHIFT;
+  let x = x0;
+  let yAt = ry + x0;
+  let bAt = rb + (x0 >> 1);
+  let rAt = rr + (x0 >> 1);
+  for (; x + 1 < x1; x += 2) {
+    const u = pb[bAt++];
+    const v = pr[rAt++];
+    const toR = crToR[v];
+    const toG = (cbToG[u] + crToG[v]) >> gShift;
+    const toB = cbToB[u];
+    let yy = py[yAt++];
+    out[d] = yy + toR;
+    out[d + 1] = yy + toG;
+    out[d + 2] = yy + toB;
+    d += stepX;
+    yy = py[yAt++];
+    out[d] = yy + toR;
+    out[d + 1] = yy + toG;
+    out[d + 2] = yy + toB;
+    d += stepX;
+  }
+  if (x < x1) {
+    const u = pb[bAt];
+    const v = pr[rAt];
+    const yy = py[yAt];
+    out[d] = yy + crToR[v];
+    out[d + 1] = yy + ((cbToG[u] + crToG[v]) >> gShift);
+    out[d + 2] = yy + cbToB[u];
   }
 }
 
