@@ -39,6 +39,8 @@ export function inverseDct(
   const ws = workspace;
   const round = 1 << (CONST_BITS - PASS1_BITS - 1);
   const shift = CONST_BITS - PASS1_BITS;
+  // Columns whose AC coefficients are all zero: when all 8 are, every row of samples is the same.
+  let flatColumns = 0;
   // Columns: the result keeps PASS1_BITS more bits than the final samples.
   for (let c = 0; c < 8; c++) {
     const i = at + c;
@@ -50,6 +52,7 @@ export function inverseDct(
     const c6 = coef[i + 48];
     const c7 = coef[i + 56];
     if ((c1 | c2 | c3 | c4 | c5 | c6 | c7) === 0) {
+      flatColumns++;
       const dc = (coef[i] * quant[c]) << PASS1_BITS;
       ws[c] = dc;
       ws[c + 8] = dc;
@@ -114,7 +117,10 @@ export function inverseDct(
   // Rows: remove the scaling and the extra bits, add the level shift of 128.
   const rowShift = CONST_BITS + PASS1_BITS + 3;
   const bias = (1 << (rowShift - 1)) + (128 << rowShift);
-  for (let r = 0; r < 64; r += 8) {
+  // A block without vertical detail (smooth areas, most DC-only blocks) needs its first row only;
+  // the other seven are copies of it, which the engine makes natively.
+  const rowsEnd = flatColumns === 8 ? 8 : 64;
+  for (let r = 0; r < rowsEnd; r += 8) {
     const o = outAt + (r >> 3) * stride;
     const w1 = ws[r + 1];
     const w2 = ws[r + 2];
@@ -173,5 +179,9 @@ export function inverseDct(
     out[o + 5] = (e12 - o1) >> rowShift;
     out[o + 3] = (e13 + o0) >> rowShift;
     out[o + 4] = (e13 - o0) >> rowShift;
+  }
+  if (rowsEnd === 8) {
+    for (let r = 1, o = outAt + stride; r < 8; r++, o += stride)
+      out.copyWithin(o, outAt, outAt + 8);
   }
 }
