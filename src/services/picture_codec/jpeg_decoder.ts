@@ -18,11 +18,25 @@ import type { Picture } from './types';
  * the EXIF data, which the picture carries.
  */
 export function* decodeJpegSteps(data: Uint8Array): Steps<Picture> {
+  return (yield* decodeJpegKeepingYccSteps(data, false)).picture;
+}
+
+/**
+ * As `decodeJpegSteps`, but with `keepYcc` a YCbCr file's pixels stay Y, Cb and Cr (`ycc` true
+ * then), for a caller that writes them as a JPEG file again: both colour conversions are saved, and
+ * nothing is lost to clamping RGB.
+ */
+export function* decodeJpegKeepingYccSteps(
+  data: Uint8Array,
+  keepYcc: boolean,
+): Steps<{ picture: Picture; ycc: boolean }> {
   let picture: Picture | undefined;
+  let ycc = false;
   let write: ((mcuRow: number, mcuStart: number, mcuEnd: number) => void) | undefined;
   let streamed = false;
   const begin = (state: JpegState, frame: JpegFrame, scan: JpegScan): CoefficientSink => {
-    const started = startOutput(state, frame, scan);
+    const started = startOutput(state, frame, scan, keepYcc);
+    ycc = started.ycc;
     picture = started.picture;
     write = started.write;
     streamed = started.sink.streaming;
@@ -43,7 +57,7 @@ export function* decodeJpegSteps(data: Uint8Array): Steps<Picture> {
       }
     }
   }
-  return picture;
+  return { picture, ycc };
 }
 
 /** Decodes a JPEG file in one piece; see `decodeJpegSteps`. */
@@ -59,7 +73,9 @@ function startOutput(
   state: JpegState,
   frame: JpegFrame,
   scan: JpegScan,
+  keepYcc: boolean,
 ): {
+  ycc: boolean;
   picture: Picture;
   write: (mcuRow: number, mcuStart: number, mcuEnd: number) => void;
   sink: CoefficientSink;
@@ -81,6 +97,7 @@ function startOutput(
     mode,
     new Uint8ClampedArray(pixels.buffer),
     placement,
+    keepYcc,
   );
   const first = {
     width: placement.width,
@@ -91,5 +108,10 @@ function startOutput(
   };
   const picture: Picture = { ...first, frames: [first] };
   if (exif) picture.exif = exif;
-  return { picture, write, sink: streaming ? { streaming, onMcuSpan: write } : { streaming } };
+  return {
+    ycc: keepYcc && mode === 'ycc',
+    picture,
+    write,
+    sink: streaming ? { streaming, onMcuSpan: write } : { streaming },
+  };
 }

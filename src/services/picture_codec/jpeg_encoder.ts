@@ -51,14 +51,15 @@ export function* encodeJpegSteps(picture: Picture): Steps<Uint8Array> {
 /**
  * Writes the picture's first frame turned a quarter clockwise, as `encodeJpegSteps` would write
  * the turned picture, in slices: the blocks take their pixels from the picture as it lies, so no
- * turned copy of its pixels is ever made.
+ * turned copy of its pixels is ever made. With `ycc`, the picture's samples are Y, Cb and Cr (as
+ * a JPEG decoder keeps them), coded as they are.
  */
-export function* encodeJpegTurnedSteps(picture: Picture): Steps<Uint8Array> {
+export function* encodeJpegTurnedSteps(picture: Picture, ycc = false): Steps<Uint8Array> {
   const frame = picture.frames[0] ?? picture;
   const sink = startJpegFile(frame.height, frame.width, picture.exif);
   const rgb = toRgb8(frame);
   const w = createBitWriter(sink);
-  yield* encodeScanSteps(w, rgb, frame.height, frame.width, true);
+  yield* encodeScanSteps(w, rgb, frame.height, frame.width, true, ycc);
   return endJpegFile(w);
 }
 

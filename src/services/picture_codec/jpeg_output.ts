@@ -11,15 +11,21 @@ export type JpegColorMode = 'grey' | 'ycc' | 'rgb' | 'cmyk' | 'ycck';
  * pixels: the inverse DCT of each block into a row of component samples, then colour conversion
  * with every component brought up to full resolution by repeating its samples. Each pixel goes
  * straight to the place `placement` gives it, which is how the picture's orientation is applied
- * without a second pass. Spans let a caller give way within a row of a wide picture.
+ * without a second pass. Spans let a caller give way within a row of a wide picture. With
+ * `keepYcc`, YCbCr pixels are written as Y, Cb and Cr, unconverted, for a caller that codes them
+ * as YCbCr again.
  */
 export function createMcuSpanWriter(
   frame: JpegFrame,
   quantTables: Int32Array[],
-  mode: JpegColorMode,
+  colorMode: JpegColorMode,
   out: Uint8ClampedArray,
   placement: PixelPlacement,
+  keepYcc = false,
 ): (mcuRow: number, mcuStart: number, mcuEnd: number) => void {
+  // Kept YCbCr is copied component by component, as RGB components are.
+  const keep = keepYcc && colorMode === 'ycc';
+  const mode: JpegColorMode = keep ? 'rgb' : colorMode;
   const comps = frame.components;
   const rowsPerMcu = frame.maxV * 8;
   const colsPerMcu = frame.maxH * 8;
@@ -36,7 +42,7 @@ export function createMcuSpanWriter(
   // pixels shares one chroma sample, found by halving x, so no per-pixel column map is read.
   const [cy, cb, cr] = comps;
   const halfChroma =
-    mode === 'ycc' &&
+    colorMode === 'ycc' &&
     cy !== undefined &&
     cb !== undefined &&
     cr !== undefined &&
@@ -79,8 +85,9 @@ export function createMcuSpanWriter(
       const yLine = cy.blocksPerLine * 8;
       const bLine = cb.blocksPerLine * 8;
       const rLine = cr.blocksPerLine * 8;
+      const convert = keep ? copyHalfRow : yccHalfRow;
       for (let ly = 0; ly < rows; ly++) {
-        yccHalfRow(
+        convert(
           planes[0] as Uint8ClampedArray,
           Math.floor((ly * cy.v) / maxV) * yLine,
           planes[1] as Uint8ClampedArray,
@@ -277,6 +284,43 @@ function yccHalfRow(
     out[d] = yy + crToR[v];
     out[d + 1] = yy + ((cbToG[u] + crToG[v]) >> gShift);
     out[d + 2] = yy + cbToB[u];
+  }
+}
+
+/** As `yccHalfRow`, but writes Y, Cb and Cr as they are. */
+function copyHalfRow(
+  py: Uint8ClampedArray,
+  ry: number,
+  pb: Uint8ClampedArray,
+  rb: number,
+  pr: Uint8ClampedArray,
+  rr: number,
+  x0: number,
+  x1: number,
+  out: Uint8ClampedArray,
+  d: number,
+  stepX: number,
+): void {
+  let x = x0;
+  let yAt = ry + x0;
+  let bAt = rb + (x0 >> 1);
+  let rAt = rr + (x0 >> 1);
+  for (; x + 1 < x1; x += 2) {
+    const u = pb[bAt++];
+    const v = pr[rAt++];
+    out[d] = py[yAt++];
+    out[d + 1] = u;
+    out[d + 2] = v;
+    d += stepX;
+    out[d] = py[yAt++];
+    out[d + 1] = u;
+    out[d + 2] = v;
+    d += stepX;
+  }
+  if (x < x1) {
+    out[d] = py[yAt];
+    out[d + 1] = pb[bAt];
+    out[d + 2] = pr[rAt];
   }
 }
 

@@ -1,3 +1,4 @@
+import { decodeJpegKeepingYccSteps } from './jpeg_decoder';
 import { encodeJpegTurnedSteps } from './jpeg_encoder';
 import { isJpeg } from './jpeg_markers';
 import { type CoefficientTurn, readJpegForTurnSteps } from './jpeg_turn';
@@ -8,14 +9,16 @@ import type { Picture } from './types';
 /**
  * A picture turned a quarter clockwise, ready to be written as the JPEG copy: JPEG files that
  * allow it stay in the transform domain; for everything else, the upright picture of pixels, which
- * the encoder turns as it takes its blocks.
+ * the encoder turns as it takes its blocks. A YCbCr JPEG's pixels stay Y, Cb and Cr there (`ycc`),
+ * so they are coded again without going through RGB and back.
  */
-export type TurnedPicture = CoefficientTurn | { kind: 'pixels'; picture: Picture };
+export type TurnedPicture = CoefficientTurn | { kind: 'pixels'; picture: Picture; ycc?: boolean };
 
 /**
  * Reads a picture file and turns it a quarter clockwise, in slices: a JPEG source on its DCT
- * coefficients when its colours, sampling and edges allow, any other source through `decode`,
- * its pixels turned as the copy is written. Null when `decode` finds no picture.
+ * coefficients when its colours, sampling and edges allow, else on its pixels; any other source
+ * through `decode`. The pixels are turned as the copy is written. Null when `decode` finds no
+ * picture.
  */
 export function* turnPictureSteps(
   bytes: Uint8Array,
@@ -24,6 +27,8 @@ export function* turnPictureSteps(
   if (isJpeg(bytes)) {
     const turn = yield* readJpegForTurnSteps(bytes);
     if (turn) return turn;
+    const { picture, ycc } = yield* decodeJpegKeepingYccSteps(bytes, true);
+    return { kind: 'pixels', picture, ycc };
   }
   const picture = yield* decode(bytes);
   if (!picture) return null;
@@ -33,6 +38,6 @@ export function* turnPictureSteps(
 /** Writes a turned picture as the JPEG copy, in slices. */
 export function encodeTurnedSteps(turned: TurnedPicture): Steps<Uint8Array> {
   return turned.kind === 'pixels'
-    ? encodeJpegTurnedSteps(turned.picture)
+    ? encodeJpegTurnedSteps(turned.picture, turned.ycc === true)
     : encodeCoefficientTurnSteps(turned);
 }
