@@ -8,6 +8,7 @@ import {
 } from './jpeg_block_coder';
 import { forwardDctColumns, forwardDctRow } from './fdct';
 import { SLICE_PIXELS, type Steps } from './steps';
+import { yccRowPass } from './ycc_block_rows';
 
 // JFIF's RGB to YCbCr in 16-bit fixed point. The weights of G are left out: each row of weights
 // sums to exactly 65536 (Y) or 0 (Cb, Cr), so G's weight is 38470 in Y, -21710 in Cb and -27439 in
@@ -37,7 +38,6 @@ export function* encodeScanSteps(
   turned = false,
   ycc = false,
 ): Steps<void> {
-  const convert = ycc ? shiftRow : convertRow;
   const yBlock = new Int32Array(64);
   const cbBlock = new Int32Array(64);
   const crBlock = new Int32Array(64);
@@ -69,8 +69,12 @@ export function* encodeScanSteps(
           pixel = 3;
           row = 8 * 3;
         }
-        for (let r = 0; r < 64; r += 8, p += row) {
-          convert(src, p, pixel, yBlock, cbBlock, crBlock, r);
+        if (ycc) {
+          yccRowPass(src, p, pixel, row, yBlock, cbBlock, crBlock);
+        } else {
+          for (let r = 0; r < 64; r += 8, p += row) {
+            convertRow(src, p, pixel, yBlock, cbBlock, crBlock, r);
+          }
         }
         forwardDctColumns(yBlock, zz);
         codeBlock(w, zz, 0, zz[0] - predY, LUMA_CODES);
@@ -203,63 +207,5 @@ function convertRow(
     (crr * rg5 + crb * bg5 + half) >> 16,
     (crr * rg6 + crb * bg6 + half) >> 16,
     (crr * rg7 + crb * bg7 + half) >> 16,
-  );
-}
-
-/**
- * As `convertRow` for pixels that are Y, Cb and Cr already: each sample only level-shifted by 128
- * before the transform's first pass.
- */
-function shiftRow(
-  src: Uint8Array,
-  p0: number,
-  step: number,
-  yBlock: Int32Array,
-  cbBlock: Int32Array,
-  crBlock: Int32Array,
-  r: number,
-): void {
-  const p1 = p0 + step;
-  const p2 = p1 + step;
-  const p3 = p2 + step;
-  const p4 = p3 + step;
-  const p5 = p4 + step;
-  const p6 = p5 + step;
-  const p7 = p6 + step;
-  forwardDctRow(
-    yBlock,
-    r,
-    src[p0] - 128,
-    src[p1] - 128,
-    src[p2] - 128,
-    src[p3] - 128,
-    src[p4] - 128,
-    src[p5] - 128,
-    src[p6] - 128,
-    src[p7] - 128,
-  );
-  forwardDctRow(
-    cbBlock,
-    r,
-    src[p0 + 1] - 128,
-    src[p1 + 1] - 128,
-    src[p2 + 1] - 128,
-    src[p3 + 1] - 128,
-    src[p4 + 1] - 128,
-    src[p5 + 1] - 128,
-    src[p6 + 1] - 128,
-    src[p7 + 1] - 128,
-  );
-  forwardDctRow(
-    crBlock,
-    r,
-    src[p0 + 2] - 128,
-    src[p1 + 2] - 128,
-    src[p2 + 2] - 128,
-    src[p3 + 2] - 128,
-    src[p4 + 2] - 128,
-    src[p5 + 2] - 128,
-    src[p6 + 2] - 128,
-    src[p7 + 2] - 128,
   );
 }
