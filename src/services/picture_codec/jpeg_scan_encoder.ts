@@ -8,7 +8,7 @@ import {
 } from './jpeg_block_coder';
 import { forwardDctColumns, forwardDctRow } from './fdct';
 import { SLICE_PIXELS, type Steps } from './steps';
-import { yccRowPass } from './ycc_block_rows';
+import { yccBlockDct } from './ycc_block_dct';
 
 // JFIF's RGB to YCbCr in 16-bit fixed point. The weights of G are left out: each row of weights
 // sums to exactly 65536 (Y) or 0 (Cb, Cr), so G's weight is 38470 in Y, -21710 in Cb and -27439 in
@@ -70,11 +70,19 @@ export function* encodeScanSteps(
           row = 8 * 3;
         }
         if (ycc) {
-          yccRowPass(src, p, pixel, row, yBlock, cbBlock, crBlock);
-        } else {
-          for (let r = 0; r < 64; r += 8, p += row) {
-            convertRow(src, p, pixel, yBlock, cbBlock, crBlock, r);
-          }
+          yccBlockDct(src, p, pixel, row, zz);
+          codeBlock(w, zz, 0, zz[0] - predY, LUMA_CODES);
+          predY = zz[0];
+          yccBlockDct(src, p + 1, pixel, row, zz);
+          codeBlock(w, zz, 0, zz[0] - predCb, CHROMA_CODES);
+          predCb = zz[0];
+          yccBlockDct(src, p + 2, pixel, row, zz);
+          codeBlock(w, zz, 0, zz[0] - predCr, CHROMA_CODES);
+          predCr = zz[0];
+          continue;
+        }
+        for (let r = 0; r < 64; r += 8, p += row) {
+          convertRow(src, p, pixel, yBlock, cbBlock, crBlock, r);
         }
         forwardDctColumns(yBlock, zz);
         codeBlock(w, zz, 0, zz[0] - predY, LUMA_CODES);
