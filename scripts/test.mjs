@@ -71,7 +71,9 @@ const runs =
     ? [args]
     : [
         [...args, '--selectProjects', ...projects.filter((name) => name !== 'e2e')],
-        ...(projects.includes('e2e') ? [[...args, '--selectProjects', 'e2e']] : []),
+        // One browser test at a time: they share a web build and an FTP server, and the
+        // long-task checks measure the page, not a machine busy with other pages.
+        ...(projects.includes('e2e') ? [[...args, '--runInBand', '--selectProjects', 'e2e']] : []),
       ];
 let passed = 0;
 for (const extra of runs) {

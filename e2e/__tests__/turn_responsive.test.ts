@@ -22,11 +22,15 @@ test('a 12-megapixel turn runs in the worker while the page keeps answering', as
   const big = await bigSidewaysJpeg();
   const bigFile = path.join(path.dirname(others[0]?.file ?? ''), 'gross.jpg');
   await fs.writeFile(bigFile, big);
+  // A folder of its own on the suite's server, which other tests upload to as well.
+  const folder = `drehen-${process.pid}-${Date.now()}`;
+  const root = path.join(hostInfo().ftpRoot, folder);
+  await fs.mkdir(root);
   await saveSettings(page, {
     server: hostInfo().ftpAddress,
     user: hostInfo().ftpUser,
     password,
-    directory: '',
+    directory: `/${folder}`,
   });
   const workers: string[] = [];
   page.on('worker', (worker) => workers.push(worker.url()));
@@ -67,7 +71,6 @@ test('a 12-megapixel turn runs in the worker while the page keeps answering', as
   await page.getByText('spaeter.jpg', { exact: true }).waitFor();
   await page.getByText('Bilder hochladen').click();
   await waitForStatus(page, 'Upload abgeschlossen!');
-  const root = hostInfo().ftpRoot;
   expect((await fs.readdir(root)).sort()).toEqual(['gross.jpg', 'klein.png', 'zweites.jpg']);
   const arrived = await sharp(path.join(root, 'gross.jpg')).metadata();
   expect([arrived.format, arrived.width, arrived.height, arrived.orientation]).toEqual([

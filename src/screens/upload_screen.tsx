@@ -16,8 +16,8 @@ import { _UploadScreenState } from './upload_screen_state';
 /** The fixed notice at the foot of the screen. */
 export const FOOTER_TEXT = 'Bilder werden unverändert per FTP an Ihren Server übertragen.';
 
-/** Rows drawn first; the rest of the screen follows a step later. */
-const INITIAL_ROWS = 2;
+/** Rows drawn first: a phone screen of them; the rest follows a few at a time. */
+const INITIAL_ROWS = 8;
 /** Rows added per step while the list fills or scrolls. */
 const ROWS_PER_BATCH = 2;
 /** Rows are kept mounted this many screen heights around the visible part (the screen counts). */
