@@ -8,6 +8,7 @@ import {
   readJpegSteps,
 } from './jpeg_reader';
 import type { JpegScan } from './jpeg_scan';
+import { createPlaneWriter, planeShifts, type YccPlanes } from './jpeg_ycc_planes';
 import { placementFor } from './orientation';
 import { runSteps, SLICE_PIXELS, type Steps } from './steps';
 import type { Picture } from './types';
@@ -26,43 +27,106 @@ export function* decodeJpegSteps(data: Uint8Array): Steps<Picture> {
  * then), for a caller that writes them as a JPEG file again: both colour conversions are saved, and
  * nothing is lost to clamping RGB.
  */
-export function* decodeJpegKeepingYccSteps(
+export function decodeJpegKeepingYccSteps(
   data: Uint8Array,
   keepYcc: boolean,
 ): Steps<{ picture: Picture; ycc: boolean }> {
-  let picture: Picture | undefined;
-  let ycc = false;
-  let write: ((mcuRow: number, mcuStart: number, mcuEnd: number) => void) | undefined;
-  let streamed = false;
+  return decodeIntoSteps(data, (state, frame, scan) => startOutput(state, frame, scan, keepYcc));
+}
+
+/**
+ * Decodes a JPEG file for a turn on its pixels, in slices: a YCbCr file whose chroma has full or
+ * half resolution along each axis into its stored planes (`YccPlanes`), any other as
+ * `decodeJpegKeepingYccSteps` does.
+ */
+export function decodeJpegForPixelTurnSteps(
+  data: Uint8Array,
+): Steps<{ planes: YccPlanes } | { picture: Picture; ycc: boolean }> {
+  return decodeIntoSteps<{ planes: YccPlanes } | { picture: Picture; ycc: boolean }>(
+    data,
+    (state, frame, scan) => {
+      const shifts = colorModeOf(state, frame) === 'ycc' ? planeShifts(frame) : null;
+      if (!shifts) return startOutput(state, frame, scan, true);
+      const { exif, orientation } = exifAndOrientation(state);
+      const sink = takeCoefficientMemory(frame, scan);
+      const { planes, strides, write } = createPlaneWriter(frame, state.quant);
+      const result: YccPlanes = {
+        width: frame.width,
+        height: frame.height,
+        orientation,
+        planes,
+        strides,
+        chromaShiftX: shifts.x,
+        chromaShiftY: shifts.y,
+      };
+      if (exif) result.exif = exif;
+      return { result: { planes: result }, write, sink: withWriter(sink, write) };
+    },
+  );
+}
+
+/** What the first scan sets up: the result to give, how MCUs become output, the reader's sink. */
+interface Output<T> {
+  result: T;
+  write: (mcuRow: number, mcuStart: number, mcuEnd: number) => void;
+  sink: CoefficientSink;
+}
+
+/**
+ * Reads a JPEG file with the output that `start` sets up at the first scan: MCU rows as they are
+ * decoded when the file has one interleaved sequential scan, else all of them after the last scan.
+ */
+function* decodeIntoSteps<T>(
+  data: Uint8Array,
+  start: (state: JpegState, frame: JpegFrame, scan: JpegScan) => Output<T>,
+): Steps<T> {
+  let output: Output<T> | undefined;
   const begin = (state: JpegState, frame: JpegFrame, scan: JpegScan): CoefficientSink => {
-    const started = startOutput(state, frame, scan, keepYcc);
-    ycc = started.ycc;
-    picture = started.picture;
-    write = started.write;
-    streamed = started.sink.streaming;
-    return started.sink;
+    output = start(state, frame, scan);
+    return output.sink;
   };
   const outcome = yield* readJpegSteps(data, begin);
-  if (outcome === 'declined' || !picture || !write) {
+  if (outcome === 'declined' || !output) {
     throw new Error('The JPEG reader declined a file that the pixel decoder always takes.');
   }
   const { frame } = outcome;
-  if (!streamed) {
+  if (!output.sink.streaming) {
     // Every scan went into coefficients for the whole picture: turn them into pixels now.
     const span = Math.max(1, Math.floor(SLICE_PIXELS / (64 * frame.maxH * frame.maxV)));
     for (let row = 0; row < frame.mcusPerColumn; row++) {
       for (let mx = 0; mx < frame.mcusPerLine; mx += span) {
-        write(row, mx, Math.min(mx + span, frame.mcusPerLine));
+        output.write(row, mx, Math.min(mx + span, frame.mcusPerLine));
         yield;
       }
     }
   }
-  return { picture, ycc };
+  return output.result;
 }
 
 /** Decodes a JPEG file in one piece; see `decodeJpegSteps`. */
 export function decodeJpeg(data: Uint8Array): Picture {
   return runSteps(decodeJpegSteps(data));
+}
+
+/**
+ * Takes the memory for the coefficients: one MCU row per component when the scan holds every
+ * component of a sequential frame (its rows are output as they come), else the whole picture.
+ */
+function takeCoefficientMemory(frame: JpegFrame, scan: JpegScan): CoefficientSink {
+  const streaming = !frame.progressive && scan.components.length === frame.components.length;
+  for (const c of frame.components) {
+    const rows = streaming ? c.v : c.blocksPerColumn;
+    c.coef = new Int16Array(c.blocksPerLine * rows * 64);
+    c.rowBase = 0;
+  }
+  return { streaming };
+}
+
+function withWriter(
+  sink: CoefficientSink,
+  write: (mcuRow: number, mcuStart: number, mcuEnd: number) => void,
+): CoefficientSink {
+  return sink.streaming ? { streaming: true, onMcuSpan: write } : sink;
 }
 
 /**
@@ -74,23 +138,12 @@ function startOutput(
   frame: JpegFrame,
   scan: JpegScan,
   keepYcc: boolean,
-): {
-  ycc: boolean;
-  picture: Picture;
-  write: (mcuRow: number, mcuStart: number, mcuEnd: number) => void;
-  sink: CoefficientSink;
-} {
-  const comps = frame.components;
+): Output<{ picture: Picture; ycc: boolean }> {
   const mode = colorModeOf(state, frame);
   const { exif, orientation } = exifAndOrientation(state);
   const placement = placementFor(orientation, frame.width, frame.height, 3);
   const pixels = new Uint8Array(frame.width * frame.height * 3);
-  const streaming = !frame.progressive && scan.components.length === comps.length;
-  for (const c of comps) {
-    const rows = streaming ? c.v : c.blocksPerColumn;
-    c.coef = new Int16Array(c.blocksPerLine * rows * 64);
-    c.rowBase = 0;
-  }
+  const sink = takeCoefficientMemory(frame, scan);
   const write = createMcuSpanWriter(
     frame,
     state.quant,
@@ -109,9 +162,8 @@ function startOutput(
   const picture: Picture = { ...first, frames: [first] };
   if (exif) picture.exif = exif;
   return {
-    ycc: keepYcc && mode === 'ycc',
-    picture,
+    result: { picture, ycc: keepYcc && mode === 'ycc' },
     write,
-    sink: streaming ? { streaming, onMcuSpan: write } : { streaming },
+    sink: withWriter(sink, write),
   };
 }

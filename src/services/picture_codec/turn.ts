@@ -1,18 +1,24 @@
-import { decodeJpegKeepingYccSteps } from './jpeg_decoder';
+import { decodeJpegForPixelTurnSteps } from './jpeg_decoder';
 import { encodeJpegTurnedSteps } from './jpeg_encoder';
 import { isJpeg } from './jpeg_markers';
+import { encodeYccPlanesTurnedSteps } from './jpeg_planes_encoder';
 import { type CoefficientTurn, readJpegForTurnSteps } from './jpeg_turn';
 import { encodeCoefficientTurnSteps } from './jpeg_turn_encoder';
+import type { YccPlanes } from './jpeg_ycc_planes';
 import type { Steps } from './steps';
 import type { Picture } from './types';
 
 /**
  * A picture turned a quarter clockwise, ready to be written as the JPEG copy: JPEG files that
- * allow it stay in the transform domain; for everything else, the upright picture of pixels, which
- * the encoder turns as it takes its blocks. A YCbCr JPEG's pixels stay Y, Cb and Cr there (`ycc`),
- * so they are coded again without going through RGB and back.
+ * allow it stay in the transform domain; other YCbCr JPEG files keep their stored planes
+ * (`planes`), which the encoder reads through the turn; for everything else, the upright picture
+ * of pixels, which the encoder turns as it takes its blocks. A YCbCr JPEG's pixels stay Y, Cb and
+ * Cr there (`ycc`), so they are coded again without going through RGB and back.
  */
-export type TurnedPicture = CoefficientTurn | { kind: 'pixels'; picture: Picture; ycc?: boolean };
+export type TurnedPicture =
+  | CoefficientTurn
+  | { kind: 'pixels'; planes: YccPlanes; picture?: undefined }
+  | { kind: 'pixels'; picture: Picture; ycc?: boolean; planes?: undefined };
 
 /**
  * Reads a picture file and turns it a quarter clockwise, in slices: a JPEG source on its DCT
@@ -27,8 +33,10 @@ export function* turnPictureSteps(
   if (isJpeg(bytes)) {
     const turn = yield* readJpegForTurnSteps(bytes);
     if (turn) return turn;
-    const { picture, ycc } = yield* decodeJpegKeepingYccSteps(bytes, true);
-    return { kind: 'pixels', picture, ycc };
+    const decoded = yield* decodeJpegForPixelTurnSteps(bytes);
+    return 'planes' in decoded
+      ? { kind: 'pixels', planes: decoded.planes }
+      : { kind: 'pixels', picture: decoded.picture, ycc: decoded.ycc };
   }
   const picture = yield* decode(bytes);
   if (!picture) return null;
@@ -37,7 +45,8 @@ export function* turnPictureSteps(
 
 /** Writes a turned picture as the JPEG copy, in slices. */
 export function encodeTurnedSteps(turned: TurnedPicture): Steps<Uint8Array> {
-  return turned.kind === 'pixels'
-    ? encodeJpegTurnedSteps(turned.picture, turned.ycc === true)
-    : encodeCoefficientTurnSteps(turned);
+  if (turned.kind !== 'pixels') return encodeCoefficientTurnSteps(turned);
+  return turned.planes
+    ? encodeYccPlanesTurnedSteps(turned.planes)
+    : encodeJpegTurnedSteps(turned.picture, turned.ycc === true);
 }

@@ -118,6 +118,7 @@ const FORMS: [string, string[]][] = [
   ['4:4:4', ['-sample', '1x1']],
   ['4:2:0', ['-sample', '2x2']],
   ['4:2:2', ['-sample', '2x1']],
+  ['4:4:0', ['-sample', '1x2']],
   ['grey', ['-grayscale']],
   ['4:2:0 progressive', ['-sample', '2x2', '-progressive']],
   ['4:4:4 restarts', ['-sample', '1x1', '-restart', '1']],
@@ -125,7 +126,7 @@ const FORMS: [string, string[]][] = [
 
 /** Whether the coefficient path can take a file: 4:4:4, 4:2:0 or grey, and no padded edge first. */
 function takesCoefficients(form: string, o: number, w: number, h: number): boolean {
-  if (form.startsWith('4:2:2')) return false;
+  if (form.startsWith('4:2:2') || form.startsWith('4:4:0')) return false;
   // The stored sides that end up at the copy's top or left, per orientation.
   const backwards = [[], ['y'], ['x', 'y'], ['x'], [], ['x'], ['x', 'y'], ['y'], []][o] ?? [];
   return backwards.every((side) => (side === 'x' ? w : h) % 8 === 0);
@@ -169,9 +170,12 @@ describeWithTools('turning JPEG sources', ['cjpeg', 'djpeg', 'jpegtran'], () => 
     expect(maxDifference(djpeg(copy).rgb, djpeg(new Uint8Array(reference)).rgb)).toBe(0);
   });
 
-  it('gives the same bytes in slices as in one piece, and gives way on the way', () => {
+  it.each([
+    ['on coefficients', '2x2'],
+    ['on pixels', '2x1'],
+  ])('%s gives the same bytes in slices as in one piece, and gives way', (_path, sample) => {
     const stored = withOrientation(
-      new Uint8Array(run('cjpeg', ['-sample', '2x2'], ppm(300, 200))),
+      new Uint8Array(run('cjpeg', ['-sample', sample], ppm(300, 200))),
       6,
     );
     let slices = 0;
