@@ -1,5 +1,4 @@
 import {
-  type BitWriter,
   BLOCK_ROOM,
   CHROMA_CODES,
   codeBlock,
@@ -106,35 +105,33 @@ export function* encodeYccPlanesTurnedSteps(p: YccPlanes): Steps<Uint8Array> {
           const sx = shifts[i][0];
           const sy = shifts[i][1];
           const stride = p.strides[i];
+          const plane = bytes[i];
           let out = zz;
           if (!inside || walk.form === 'gathered') {
-            gatherBlock(bytes[i], stride, sx, sy, g, bx, by, edge);
+            gatherBlock(plane, stride, sx, sy, g, bx, by, edge);
             yccBlockDct(edge, 0, 1, 8, zz);
           } else {
             const at = (x >> sx) + (y >> sy) * stride;
-            if (walk.form === 'whole') yccBlockDct(bytes[i], at, walk.stepX, walk.stepY, zz);
-            else if (walk.form === 'rowPairs') {
-              yccBlockDctRowPairs(bytes[i], at, walk.stepX, walk.stepY, zz);
-            } else if (walk.form === 'columnPairs') {
-              yccBlockDctColumnPairs(bytes[i], at, walk.stepY, walk.stepX, zz);
+            const form = walk.form;
+            if (form === 'whole') yccBlockDct(plane, at, walk.stepX, walk.stepY, zz);
+            else if (form === 'rowPairs')
+              yccBlockDctRowPairs(plane, at, walk.stepX, walk.stepY, zz);
+            else if (form === 'columnPairs') {
+              yccBlockDctColumnPairs(plane, at, walk.stepY, walk.stepX, zz);
             } else {
               quarterDct(p.planes[i], at, walk.stepX, walk.stepY, quarterZz);
               out = quarterZz;
             }
           }
-          preds[i] = code(w, out, preds[i], i === 0 ? 0 : 1);
+          const dc = out[0];
+          codeBlock(w, out, 0, dc - preds[i], i === 0 ? LUMA_CODES : CHROMA_CODES);
+          preds[i] = dc;
         }
       }
       yield;
     }
   }
   return endJpegFile(w);
-}
-
-/** Codes one block against the component's last DC value and gives its own DC value. */
-function code(w: BitWriter, zz: Int32Array, pred: number, kind: 0 | 1): number {
-  codeBlock(w, zz, 0, zz[0] - pred, kind === 0 ? LUMA_CODES : CHROMA_CODES);
-  return zz[0];
 }
 
 /**
