@@ -80,23 +80,26 @@ export function* decodeVp8Yuv(data: Uint8Array, what = "WebP file's VP8"): Steps
 /**
  * The planes at the macroblocks' full size, with a border row above of 127 and a border column left
  * of 129; the luma plane has 4 more columns on the right for the above-right samples of the last
- * macroblock of a row.
+ * macroblock of a row. Rows start 4 columns before the picture and their length is a multiple of
+ * 4, so every block starts on a multiple of 4 and the prediction can store words.
  */
 function allocatePlanes(mbw: number, mbh: number): YuvPlanes {
-  const yStride = mbw * 16 + 5;
+  const yStride = mbw * 16 + 8;
   const y = new Uint8ClampedArray(yStride * (mbh * 16 + 1));
-  const uvStride = mbw * 8 + 1;
+  const uvStride = mbw * 8 + 4;
   const u = new Uint8ClampedArray(uvStride * (mbh * 8 + 1));
   const v = new Uint8ClampedArray(uvStride * (mbh * 8 + 1));
+  const yAt = yStride + 4;
+  const uvAt = uvStride + 4;
   y.fill(127, 0, yStride);
-  for (let i = yStride; i < y.length; i += yStride) y[i] = 129;
+  for (let i = yAt - 1; i < y.length; i += yStride) y[i] = 129;
   u.fill(127, 0, uvStride);
   v.fill(127, 0, uvStride);
-  for (let i = uvStride; i < u.length; i += uvStride) {
+  for (let i = uvAt - 1; i < u.length; i += uvStride) {
     u[i] = 129;
     v[i] = 129;
   }
-  return { y, yAt: yStride + 1, yStride, u, v, uvAt: uvStride + 1, uvStride };
+  return { y, yAt, yStride, u, v, uvAt, uvStride };
 }
 
 /** The decoding state that runs across macroblocks: contexts, coefficients, filter settings. */
@@ -119,6 +122,10 @@ interface FrameState {
   nextFilterIndex: Uint8Array;
   nextFilterInner: Uint8Array;
   tokens: BoolDecoder;
+  /** The planes' bytes four at a time, for the predictions that store whole words. */
+  yWords: Uint32Array;
+  uWords: Uint32Array;
+  vWords: Uint32Array;
 }
 
 function createFrameState(header: Vp8Header, planes: YuvPlanes, mbw: number): FrameState {
@@ -138,6 +145,9 @@ function createFrameState(header: Vp8Header, planes: YuvPlanes, mbw: number): Fr
     nextFilterIndex: new Uint8Array(mbw),
     nextFilterInner: new Uint8Array(mbw),
     tokens: header.tokens[0],
+    yWords: new Uint32Array(planes.y.buffer),
+    uWords: new Uint32Array(planes.u.buffer),
+    vWords: new Uint32Array(planes.v.buffer),
   };
 }
 
@@ -286,16 +296,17 @@ function reconstruct(
   const { y, yStride, u, v, uvStride } = planes;
   const yPos = planes.yAt + mby * 16 * yStride + mbx * 16;
   if (ymode === B_PRED) {
+    const yWords = frame.yWords;
     const mbAboveRight = yPos - yStride + 16;
     for (let i = 0; i < 16; i++) {
       const pos = yPos + (i >> 2) * 4 * yStride + (i & 3) * 4;
       const aboveRight = (i & 3) === 3 ? mbAboveRight : pos - yStride + 4;
-      predictSubBlock(y, pos, yStride, aboveRight, bmodes[i]);
+      predictSubBlock(y, yWords, pos, yStride, aboveRight, bmodes[i]);
       const n = last[i];
       if (hasCoeffs && n > 0) addResidue(coeffs, n, i, y, pos, yStride);
     }
   } else {
-    predictBlock(y, yPos, yStride, 16, 4, ymode, mby > 0, mbx > 0);
+    predictBlock(y, frame.yWords, yPos, yStride, 16, 4, ymode, mby > 0, mbx > 0);
     if (hasCoeffs) {
       for (let i = 0; i < 16; i++) {
         // A block without coefficients of its own may still have a DC from the Y2 block.
@@ -307,8 +318,8 @@ function reconstruct(
     }
   }
   const uvPos = planes.uvAt + mby * 8 * uvStride + mbx * 8;
-  predictBlock(u, uvPos, uvStride, 8, 3, uvmode, mby > 0, mbx > 0);
-  predictBlock(v, uvPos, uvStride, 8, 3, uvmode, mby > 0, mbx > 0);
+  predictBlock(u, frame.uWords, uvPos, uvStride, 8, 3, uvmode, mby > 0, mbx > 0);
+  predictBlock(v, frame.vWords, uvPos, uvStride, 8, 3, uvmode, mby > 0, mbx > 0);
   if (hasCoeffs) {
     for (let i = 0; i < 4; i++) {
       const pos = uvPos + (i >> 1) * 4 * uvStride + (i & 1) * 4;

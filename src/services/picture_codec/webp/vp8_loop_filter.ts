@@ -5,10 +5,12 @@
  * across the edge, and `pos` is the first pixel after it. The clamped planes keep each pixel within
  * 0 to 255. The filter's arithmetic works on signed 8-bit numbers, hence the clamps to -128..127.
  *
- * These loops run for every edge pixel of the picture. Each segment is a local function, with
- * everything it needs as arguments, that the Hermes compiler inlines into its loop: its early
- * returns then cost nothing, where a `continue` out of a loop body with many block-scoped values
- * made the compiler copy every one of them at every exit (half the loop's instructions).
+ * These loops run for every edge pixel of the picture, and their shape suits both engines that run
+ * the codec. Each segment is a local function with everything it needs as arguments, called from
+ * one place: the Hermes compiler inlines it into its loop (its early returns then cost nothing,
+ * where a `continue` out of a loop body with many block-scoped values made the compiler copy every
+ * one of them at every exit), and V8 inlines it as long as its bytecode stays small, which is why
+ * clamps and the changes' products are table look-ups and the tables come in as arguments.
  */
 
 /**
@@ -17,6 +19,45 @@
  */
 const ABS = new Uint8Array(511);
 for (let i = 0; i < 511; i++) ABS[i] = i < 255 ? 255 - i : i - 255;
+
+/**
+ * Where 0 lies in CLAMPED: the filter's widest sum, a clamped difference plus three times a pixel
+ * difference, stays within -893..892.
+ */
+const CLAMPED_AT = 893;
+/**
+ * x clamped to a signed byte, -128..127, and moved up by 128, at x + CLAMPED_AT: one look-up
+ * instead of two tests, and the result indexes the tables of changes below as it is. The segment
+ * functions write CLAMPED_AT (893), and CLAMPED_AT - 128 (765) for a sum whose first term is
+ * itself such a look-up, as numbers: the Hermes compiler would read a module constant anew for
+ * every pixel.
+ */
+const CLAMPED = new Int32Array(2 * CLAMPED_AT + 1);
+for (let i = 0; i < CLAMPED.length; i++) {
+  const x = i - CLAMPED_AT;
+  CLAMPED[i] = (x < -128 ? -128 : x > 127 ? 127 : x) + 128;
+}
+
+/**
+ * The changes to the pixels by the filter value w (-128..127), each table at w + 128: one look-up
+ * each instead of a product, a rounding and a shift, or a clamp and a shift. BEFORE is
+ * min(w + 3, 127) / 8, rounded down: the pixel before the edge, for the two-pixel changes.
+ */
+const BEFORE = new Int32Array(256);
+/** min(w + 4, 127) / 8: the pixel after the edge. */
+const AFTER = new Int32Array(256);
+/** About 3/7, 2/7 and 1/7 of w: the three pixels each side of a macroblock edge. */
+const MB_NEAR = new Int32Array(256);
+const MB_MID = new Int32Array(256);
+const MB_FAR = new Int32Array(256);
+for (let w = -128; w < 128; w++) {
+  BEFORE[w + 128] = (w + 3 > 127 ? 127 : w + 3) >> 3;
+  AFTER[w + 128] = (w + 4 > 127 ? 127 : w + 4) >> 3;
+  // Within -27..27 for w within -128..127: no clamp to a signed byte is needed.
+  MB_NEAR[w + 128] = (27 * w + 63) >> 7;
+  MB_MID[w + 128] = (18 * w + 63) >> 7;
+  MB_FAR[w + 128] = (9 * w + 63) >> 7;
+}
 
 /** The normal filter across a macroblock edge. */
 export function filterMbEdge(
@@ -32,6 +73,12 @@ export function filterMbEdge(
   function mbSegment(
     plane: Uint8ClampedArray,
     abs: Uint8Array,
+    clamped: Int32Array,
+    before: Int32Array,
+    after: Int32Array,
+    near: Int32Array,
+    mid: Int32Array,
+    far: Int32Array,
     pos: number,
     step: number,
     s2: number,
@@ -52,45 +99,61 @@ export function filterMbEdge(
     // The outer pixels are read only for segments that passed the tests so far.
     const p2 = plane[pos - s3];
     const q2 = plane[pos + s2];
-    if (abs[p2 - p1 + 255] > interiorLimit) return;
-    if (abs[q2 - q1 + 255] > interiorLimit) return;
-    const p3 = plane[pos - s4];
-    const q3 = plane[pos + s3];
-    if (abs[p3 - p2 + 255] > interiorLimit) return;
-    if (abs[q3 - q2 + 255] > interiorLimit) return;
-    let outer = p1 - q1;
-    outer = outer < -128 ? -128 : outer > 127 ? 127 : outer;
-    let w = outer + 3 * (q0 - p0);
-    w = w < -128 ? -128 : w > 127 ? 127 : w;
+    if (abs[p2 - p1 + 255] > interiorLimit || abs[q2 - q1 + 255] > interiorLimit) return;
+    if (
+      abs[plane[pos - s4] - p2 + 255] > interiorLimit ||
+      abs[plane[pos + s3] - q2 + 255] > interiorLimit
+    ) {
+      return;
+    }
+    const w = clamped[clamped[p1 - q1 + 893] + 3 * (q0 - p0) + 765];
     if (dp1 > hevThreshold || dq1 > hevThreshold) {
       // High edge variance: only the two pixels next to the edge move.
-      let a = w + 4;
-      a = (a > 127 ? 127 : a) >> 3;
-      let b = w + 3;
-      b = (b > 127 ? 127 : b) >> 3;
-      plane[pos - step] = p0 + b;
-      plane[pos] = q0 - a;
+      plane[pos - step] = p0 + before[w];
+      plane[pos] = q0 - after[w];
     } else {
-      // Three pixels each side move by about 3/7, 2/7 and 1/7 of the edge's step. With w within
-      // -128..127 these stay within -27..27, so they need no clamp to a signed byte.
-      let a = (27 * w + 63) >> 7;
+      let a = near[w];
       plane[pos - step] = p0 + a;
       plane[pos] = q0 - a;
-      a = (18 * w + 63) >> 7;
+      a = mid[w];
       plane[pos - s2] = p1 + a;
       plane[pos + step] = q1 - a;
-      a = (9 * w + 63) >> 7;
+      a = far[w];
       plane[pos - s3] = p2 + a;
       plane[pos + s2] = q2 - a;
     }
   }
+  // The tables in locals: the Hermes compiler reads module constants inside the loop otherwise.
   const abs = ABS;
+  const clamped = CLAMPED;
+  const before = BEFORE;
+  const after = AFTER;
+  const near = MB_NEAR;
+  const mid = MB_MID;
+  const far = MB_FAR;
   const s2 = 2 * step;
   const s3 = 3 * step;
   const s4 = 4 * step;
-
-  for (let k = 0, pos = first; k < count; k++, pos += along)
-    mbSegment(plane, abs, pos, step, s2, s3, s4, edgeLimit, interiorLimit, hevThreshold);
+  for (let k = 0, pos = first; k < count; k++, pos += along) {
+    mbSegment(
+      plane,
+      abs,
+      clamped,
+      before,
+      after,
+      near,
+      mid,
+      far,
+      pos,
+      step,
+      s2,
+      s3,
+      s4,
+      edgeLimit,
+      interiorLimit,
+      hevThreshold,
+    );
+  }
 }
 
 /**
@@ -112,6 +175,9 @@ export function filterSubEdges(
   function subSegment(
     plane: Uint8ClampedArray,
     abs: Uint8Array,
+    clamped: Int32Array,
+    before: Int32Array,
+    after: Int32Array,
     pos: number,
     step: number,
     s2: number,
@@ -132,41 +198,54 @@ export function filterSubEdges(
     // The outer pixels are read only for segments that passed the tests so far.
     const p2 = plane[pos - s3];
     const q2 = plane[pos + s2];
-    if (abs[p2 - p1 + 255] > interiorLimit) return;
-    if (abs[q2 - q1 + 255] > interiorLimit) return;
-    const p3 = plane[pos - s4];
-    const q3 = plane[pos + s3];
-    if (abs[p3 - p2 + 255] > interiorLimit) return;
-    if (abs[q3 - q2 + 255] > interiorLimit) return;
-    const hev = dp1 > hevThreshold || dq1 > hevThreshold;
-    let outer = 0;
-    if (hev) {
-      outer = p1 - q1;
-      outer = outer < -128 ? -128 : outer > 127 ? 127 : outer;
+    if (abs[p2 - p1 + 255] > interiorLimit || abs[q2 - q1 + 255] > interiorLimit) return;
+    if (
+      abs[plane[pos - s4] - p2 + 255] > interiorLimit ||
+      abs[plane[pos + s3] - q2 + 255] > interiorLimit
+    ) {
+      return;
     }
-    let a = outer + 3 * (q0 - p0);
-    a = a < -128 ? -128 : a > 127 ? 127 : a;
-    let f = a + 4;
-    f = (f > 127 ? 127 : f) >> 3;
-    let b = a + 3;
-    b = (b > 127 ? 127 : b) >> 3;
-    plane[pos - step] = p0 + b;
+    if (dp1 > hevThreshold || dq1 > hevThreshold) {
+      // High edge variance: the two pixels next to the edge move, by the outer ones' difference too.
+      const w = clamped[clamped[p1 - q1 + 893] + 3 * (q0 - p0) + 765];
+      plane[pos - step] = p0 + before[w];
+      plane[pos] = q0 - after[w];
+      return;
+    }
+    const w = clamped[3 * (q0 - p0) + 893];
+    const f = after[w];
+    plane[pos - step] = p0 + before[w];
     plane[pos] = q0 - f;
-    if (!hev) {
-      // Without high variance the next pixels out move by half as much.
-      const half = (f + 1) >> 1;
-      plane[pos - s2] = p1 + half;
-      plane[pos + step] = q1 - half;
-    }
+    // Without high variance the next pixels out move by half as much.
+    const half = (f + 1) >> 1;
+    plane[pos - s2] = p1 + half;
+    plane[pos + step] = q1 - half;
   }
   const abs = ABS;
+  const clamped = CLAMPED;
+  const before = BEFORE;
+  const after = AFTER;
   const s2 = 2 * step;
   const s3 = 3 * step;
   const s4 = 4 * step;
-
   for (let e = 0, start = first; e < edges; e++, start += gap) {
-    for (let k = 0, pos = start; k < count; k++, pos += along)
-      subSegment(plane, abs, pos, step, s2, s3, s4, edgeLimit, interiorLimit, hevThreshold);
+    for (let k = 0, pos = start; k < count; k++, pos += along) {
+      subSegment(
+        plane,
+        abs,
+        clamped,
+        before,
+        after,
+        pos,
+        step,
+        s2,
+        s3,
+        s4,
+        edgeLimit,
+        interiorLimit,
+        hevThreshold,
+      );
+    }
   }
 }
 
@@ -187,6 +266,9 @@ export function filterSimpleEdges(
   function simpleSegment(
     plane: Uint8ClampedArray,
     abs: Uint8Array,
+    clamped: Int32Array,
+    before: Int32Array,
+    after: Int32Array,
     pos: number,
     step: number,
     s2: number,
@@ -197,21 +279,18 @@ export function filterSimpleEdges(
     const q0 = plane[pos];
     const q1 = plane[pos + step];
     if (2 * abs[p0 - q0 + 255] + (abs[p1 - q1 + 255] >> 1) > edgeLimit) return;
-    let outer = p1 - q1;
-    outer = outer < -128 ? -128 : outer > 127 ? 127 : outer;
-    let a = outer + 3 * (q0 - p0);
-    a = a < -128 ? -128 : a > 127 ? 127 : a;
-    let f = a + 4;
-    f = (f > 127 ? 127 : f) >> 3;
-    let b = a + 3;
-    b = (b > 127 ? 127 : b) >> 3;
-    plane[pos - step] = p0 + b;
-    plane[pos] = q0 - f;
+    const w = clamped[clamped[p1 - q1 + 893] + 3 * (q0 - p0) + 765];
+    plane[pos - step] = p0 + before[w];
+    plane[pos] = q0 - after[w];
   }
   const abs = ABS;
+  const clamped = CLAMPED;
+  const before = BEFORE;
+  const after = AFTER;
   const s2 = 2 * step;
   for (let e = 0, start = first; e < edges; e++, start += gap) {
-    for (let k = 0, pos = start; k < count; k++, pos += along)
-      simpleSegment(plane, abs, pos, step, s2, edgeLimit);
+    for (let k = 0, pos = start; k < count; k++, pos += along) {
+      simpleSegment(plane, abs, clamped, before, after, pos, step, s2, edgeLimit);
+    }
   }
 }

@@ -15,10 +15,13 @@ export const B_PRED = 4;
 /**
  * Predicts the `size` x `size` block (16 for luma, 8 for chroma) at `pos` with `mode`;
  * `log2` is log2 of `size`. `hasTop` and `hasLeft` say whether the block has picture above and
- * left of it (for DC prediction).
+ * left of it (for DC prediction). `words` views the plane's bytes four at a time: the block and its
+ * row above start on a multiple of four, so the modes that repeat one value along a row, or copy a
+ * row, store whole words (a quarter of the stores, and no call out to `fill` for a few bytes).
  */
 export function predictBlock(
   plane: Uint8ClampedArray,
+  words: Uint32Array,
   pos: number,
   stride: number,
   size: number,
@@ -28,6 +31,8 @@ export function predictBlock(
   hasLeft: boolean,
 ): void {
   const above = pos - stride;
+  const wordStride = stride >> 2;
+  const rowWords = size >> 2;
   if (mode === DC_PRED) {
     let sum = 0;
     let shift = log2 - 1;
@@ -40,14 +45,22 @@ export function predictBlock(
       shift++;
     }
     const dc = hasTop || hasLeft ? (sum + (1 << (shift - 1))) >> shift : 128;
-    for (let j = 0, row = pos; j < size; j++, row += stride) plane.fill(dc, row, row + size);
+    const half = dc | (dc << 8);
+    const word = half | (half << 16);
+    for (let j = 0, w = pos >> 2; j < size; j++, w += wordStride) {
+      for (let k = 0; k < rowWords; k++) words[w + k] = word;
+    }
   } else if (mode === V_PRED) {
-    for (let j = 0, row = pos; j < size; j++, row += stride) {
-      plane.copyWithin(row, above, above + size);
+    const from = above >> 2;
+    for (let j = 0, w = pos >> 2; j < size; j++, w += wordStride) {
+      for (let k = 0; k < rowWords; k++) words[w + k] = words[from + k];
     }
   } else if (mode === H_PRED) {
-    for (let j = 0, row = pos; j < size; j++, row += stride) {
-      plane.fill(plane[row - 1], row, row + size);
+    for (let j = 0, row = pos, w = pos >> 2; j < size; j++, row += stride, w += wordStride) {
+      const left = plane[row - 1];
+      const half = left | (left << 8);
+      const word = half | (half << 16);
+      for (let k = 0; k < rowWords; k++) words[w + k] = word;
     }
   } else {
     const corner = plane[above - 1];
@@ -73,10 +86,13 @@ export const B_HU_PRED = 9;
 /**
  * Predicts the 4 x 4 luma sub-block at `pos` with `mode`. The 4 samples above and right of it are
  * read at `aboveRight` (for the right column of a macroblock they lie above the macroblock). Every
- * store is written out: an interpreter pays for each helper call, 16 of them per macroblock.
+ * store is written out: an interpreter pays for each helper call, 16 of them per macroblock. The
+ * modes whose rows repeat store whole words in `words`, as `predictBlock` does (the sub-block
+ * starts on a multiple of four).
  */
 export function predictSubBlock(
   y: Uint8ClampedArray,
+  words: Uint32Array,
   pos: number,
   stride: number,
   aboveRight: number,
@@ -99,22 +115,14 @@ export function predictSubBlock(
   switch (mode) {
     case B_DC_PRED: {
       const dc = (a0 + a1 + a2 + a3 + l0 + l1 + l2 + l3 + 4) >> 3;
-      y[r0] = dc;
-      y[r0 + 1] = dc;
-      y[r0 + 2] = dc;
-      y[r0 + 3] = dc;
-      y[r1] = dc;
-      y[r1 + 1] = dc;
-      y[r1 + 2] = dc;
-      y[r1 + 3] = dc;
-      y[r2] = dc;
-      y[r2 + 1] = dc;
-      y[r2 + 2] = dc;
-      y[r2 + 3] = dc;
-      y[r3] = dc;
-      y[r3 + 1] = dc;
-      y[r3 + 2] = dc;
-      y[r3 + 3] = dc;
+      const half = dc | (dc << 8);
+      const word = half | (half << 16);
+      const w = pos >> 2;
+      const ws = stride >> 2;
+      words[w] = word;
+      words[w + ws] = word;
+      words[w + 2 * ws] = word;
+      words[w + 3 * ws] = word;
       break;
     }
     case B_TM_PRED: {
@@ -138,16 +146,17 @@ export function predictSubBlock(
     }
     case B_VE_PRED: {
       const a4 = y[aboveRight];
-      const v0 = (p + 2 * a0 + a1 + 2) >> 2;
-      const v1 = (a0 + 2 * a1 + a2 + 2) >> 2;
-      const v2 = (a1 + 2 * a2 + a3 + 2) >> 2;
-      const v3 = (a2 + 2 * a3 + a4 + 2) >> 2;
-      for (let r = r0; r <= r3; r += stride) {
-        y[r] = v0;
-        y[r + 1] = v1;
-        y[r + 2] = v2;
-        y[r + 3] = v3;
-      }
+      // The first row in bytes, then copied as a word to the three below.
+      y[r0] = (p + 2 * a0 + a1 + 2) >> 2;
+      y[r0 + 1] = (a0 + 2 * a1 + a2 + 2) >> 2;
+      y[r0 + 2] = (a1 + 2 * a2 + a3 + 2) >> 2;
+      y[r0 + 3] = (a2 + 2 * a3 + a4 + 2) >> 2;
+      const w = pos >> 2;
+      const ws = stride >> 2;
+      const word = words[w];
+      words[w + ws] = word;
+      words[w + 2 * ws] = word;
+      words[w + 3 * ws] = word;
       break;
     }
     case B_HE_PRED: {
@@ -155,22 +164,12 @@ export function predictSubBlock(
       const h1 = (l0 + 2 * l1 + l2 + 2) >> 2;
       const h2 = (l1 + 2 * l2 + l3 + 2) >> 2;
       const h3 = (l2 + 3 * l3 + 2) >> 2;
-      y[r0] = h0;
-      y[r0 + 1] = h0;
-      y[r0 + 2] = h0;
-      y[r0 + 3] = h0;
-      y[r1] = h1;
-      y[r1 + 1] = h1;
-      y[r1 + 2] = h1;
-      y[r1 + 3] = h1;
-      y[r2] = h2;
-      y[r2 + 1] = h2;
-      y[r2 + 2] = h2;
-      y[r2 + 3] = h2;
-      y[r3] = h3;
-      y[r3 + 1] = h3;
-      y[r3 + 2] = h3;
-      y[r3 + 3] = h3;
+      const w = pos >> 2;
+      const ws = stride >> 2;
+      words[w] = h0 | (h0 << 8) | (h0 << 16) | (h0 << 24);
+      words[w + ws] = h1 | (h1 << 8) | (h1 << 16) | (h1 << 24);
+      words[w + 2 * ws] = h2 | (h2 << 8) | (h2 << 16) | (h2 << 24);
+      words[w + 3 * ws] = h3 | (h3 << 8) | (h3 << 16) | (h3 << 24);
       break;
     }
     case B_LD_PRED: {

@@ -108,7 +108,6 @@ function writeRow(
   let uPrev = uCur;
   let vPrev = vCur;
   let o = y * width * 3;
-  const end = o + width * 3;
   let u = 0;
   let v = 0;
   let l = 0;
@@ -140,15 +139,7 @@ function writeRow(
     uCur = uNext;
     vCur = vNext;
   }
-  // The last column leans on itself to the right; an odd width ends on a left pixel.
-  for (let k = 0; k < 2 && o < end; k++, o += 3, yi++) {
-    u = 3 * uCur + (k === 0 ? uPrev : uCur);
-    v = 3 * vCur + (k === 0 ? vPrev : vCur);
-    l = yPart[yPlane[yi]];
-    rgb[o] = (l + vToR[v]) >> fix;
-    rgb[o + 1] = (l + uToG[u] + vToG[v]) >> fix;
-    rgb[o + 2] = (l + uToB[u]) >> fix;
-  }
+  writeLastColumn(planes, y, near, far, width, rgb);
 }
 
 /**
@@ -193,7 +184,6 @@ function writeRowPair(
   let u2Prev = u2;
   let v2Prev = v2;
   let o = top * rowBytes;
-  const end = o + rowBytes;
   let u = 0;
   let v = 0;
   let l = 0;
@@ -249,20 +239,43 @@ function writeRowPair(
     u2 = u2Next;
     v2 = v2Next;
   }
-  // The last column leans on itself to the right; an odd width ends on a left pixel.
-  for (let k = 0; k < 2 && o < end; k++, o += 3, yi++) {
-    u = 3 * u1 + (k === 0 ? u1Prev : u1);
-    v = 3 * v1 + (k === 0 ? v1Prev : v1);
-    l = yPart[yPlane[yi]];
-    rgb[o] = (l + vToR[v]) >> fix;
-    rgb[o + 1] = (l + uToG[u] + vToG[v]) >> fix;
-    rgb[o + 2] = (l + uToB[u]) >> fix;
-    u = 3 * u2 + (k === 0 ? u2Prev : u2);
-    v = 3 * v2 + (k === 0 ? v2Prev : v2);
-    l = yPart[yPlane[yi + yStride]];
-    const o2 = o + rowBytes;
-    rgb[o2] = (l + vToR[v]) >> fix;
-    rgb[o2 + 1] = (l + uToG[u] + vToG[v]) >> fix;
-    rgb[o2 + 2] = (l + uToB[u]) >> fix;
+  writeLastColumn(planes, top, above, below, width, rgb);
+  writeLastColumn(planes, top + 1, below, above, width, rgb);
+}
+
+/**
+ * Writes the pixels of output row `y` over the last chroma column, which leans on itself to the
+ * right (an odd width ends on a left pixel), chroma as in `writeRow`. The loops above leave these
+ * pixels to this function, which reads its samples afresh: values of theirs still wanted after a
+ * loop cost the Hermes compiler copies on every round.
+ */
+function writeLastColumn(
+  planes: YuvPlanes,
+  y: number,
+  near: number,
+  far: number,
+  width: number,
+  rgb: Uint8ClampedArray,
+): void {
+  const uPlane = planes.u;
+  const vPlane = planes.v;
+  const last = ((width + 1) >> 1) - 1;
+  const ni = planes.uvAt + near * planes.uvStride + last;
+  const fi = planes.uvAt + far * planes.uvStride + last;
+  // The previous column is this one again for a picture one chroma column wide.
+  const back = last > 0 ? 1 : 0;
+  const uCur = 3 * uPlane[ni] + uPlane[fi];
+  const vCur = 3 * vPlane[ni] + vPlane[fi];
+  const uPrev = 3 * uPlane[ni - back] + uPlane[fi - back];
+  const vPrev = 3 * vPlane[ni - back] + vPlane[fi - back];
+  for (let x = 2 * last; x < width && x < 2 * last + 2; x++) {
+    const left = x === 2 * last;
+    const u = 3 * uCur + (left ? uPrev : uCur);
+    const v = 3 * vCur + (left ? vPrev : vCur);
+    const l = Y_PART[planes.y[planes.yAt + y * planes.yStride + x]];
+    const o = (y * width + x) * 3;
+    rgb[o] = (l + V_TO_R[v]) >> FIX;
+    rgb[o + 1] = (l + U_TO_G[u] + V_TO_G[v]) >> FIX;
+    rgb[o + 2] = (l + U_TO_B[u]) >> FIX;
   }
 }
