@@ -66,15 +66,26 @@ export function openSocket(options: ConnectOptions, events: SocketEvents): Promi
             options.timeoutMs,
           );
 
+    // Writes that wait for the queue to shrink: one look every few milliseconds serves all of
+    // them, however many pieces of a chunk are waiting, and a close ends them all at once.
+    const drainWaiters: { readonly done: () => void; readonly refuse: (error: Error) => void }[] =
+      [];
+    let drainTimer: ReturnType<typeof setTimeout> | undefined;
+    const lookAtQueue = () => {
+      drainTimer = undefined;
+      if (state === 'closed' || destroyed) {
+        const error = failure ?? new Error('connection closed while writing');
+        for (const waiter of drainWaiters.splice(0)) waiter.refuse(error);
+      } else if (webSocket.bufferedAmount <= HIGH_WATER) {
+        for (const waiter of drainWaiters.splice(0)) waiter.done();
+      } else {
+        drainTimer = setTimeout(lookAtQueue, DRAIN_POLL_MS);
+      }
+    };
     const waitForDrain = (): Promise<void> =>
       new Promise((done, refuse) => {
-        const look = () => {
-          if (state === 'closed' || destroyed)
-            refuse(failure ?? new Error('connection closed while writing'));
-          else if (webSocket.bufferedAmount <= HIGH_WATER) done();
-          else setTimeout(look, DRAIN_POLL_MS);
-        };
-        look();
+        drainWaiters.push({ done, refuse });
+        drainTimer ??= setTimeout(lookAtQueue, DRAIN_POLL_MS);
       });
 
     const socket: TcpSocket = {
@@ -139,12 +150,14 @@ export function openSocket(options: ConnectOptions, events: SocketEvents): Promi
       clearTimeout(timer);
       const was = state;
       state = 'closed';
+      clearTimeout(drainTimer);
       if (!failure && !destroyed && event.code !== 1000) {
         failure = new Error(
           `the socket bridge closed the connection unexpectedly (code ${event.code})`,
         );
       }
       for (const wake of closeWaiters.splice(0)) wake();
+      lookAtQueue();
       if (was === 'opening') {
         reject(failure ?? new Error('connection closed before it was established'));
       } else if (was === 'open') {
