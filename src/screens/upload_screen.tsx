@@ -1,5 +1,12 @@
 import { useRouter } from 'expo-router';
-import { memo, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  memo,
+  useContext,
+  useDeferredValue,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, IconButton, List, Text } from 'react-native-paper';
 
@@ -52,7 +59,9 @@ const EntryRow = memo(function EntryRow({ file, index, enabled, state }: RowProp
             accessibilityLabel="Umbenennen"
             style={styles.iconButton}
             disabled={!enabled}
-            onPress={() => void state._renameFile(index)}
+            onPress={() => {
+              if (!state.getSnapshot().isUploading) void state._renameFile(index);
+            }}
           />
         </Tip>
         <Tip title="Drehen">
@@ -68,7 +77,9 @@ const EntryRow = memo(function EntryRow({ file, index, enabled, state }: RowProp
             accessibilityLabel="Drehen"
             style={styles.iconButton}
             disabled={!enabled}
-            onPress={() => void state._rotateImage(index)}
+            onPress={() => {
+              if (!state.getSnapshot().isUploading) void state._rotateImage(index);
+            }}
           />
         </Tip>
       </View>
@@ -113,6 +124,11 @@ export function UploadScreen() {
   );
 
   const idle = !isUploading;
+  // The rows follow the start and end of a run a moment later than the controls around them: a
+  // screen of rows, each with two icon buttons, takes longer than a frame to draw again, and as a
+  // deferred value React draws them in slices that leave the page free. A row's press in that
+  // moment is ignored by the row itself, so the list stays as it was while the run goes.
+  const rowsEnabled = useDeferredValue(idle);
   return (
     <View style={styles.screen}>
       <Appbar.Header>
@@ -157,7 +173,7 @@ export function UploadScreen() {
           maxToRenderPerBatch={ROWS_PER_BATCH}
           windowSize={WINDOW_SCREENS}
           renderItem={({ item, index }) => (
-            <EntryRow file={item} index={index} enabled={idle} state={state} />
+            <EntryRow file={item} index={index} enabled={rowsEnabled} state={state} />
           )}
         />
         <View style={styles.gap12} />
