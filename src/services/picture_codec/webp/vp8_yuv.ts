@@ -10,27 +10,17 @@ const FIX = 14;
 const HALF = 1 << (FIX - 1);
 
 /**
- * Luma's part of R, G and B, and the chroma parts, scaled by 2^FIX (rounding folded into Y). The
- * chroma tables are indexed by the interpolated sample before its division by 16: at s, the part of
- * the sample (s + 8) >> 4, which leaves two operations a pixel to the table.
+ * The weights of ITU-R BT.601 scaled by 2^FIX: luma's 255/219, then chroma's parts of R, G and B.
+ * Each pixel's colour is worked out with them rather than read from tables: on an interpreter
+ * such as Hermes a read from a typed array costs as much as ten multiplications.
  */
-const Y_PART = new Int32Array(256);
-const SUMS = 16 * 255 + 1;
-const V_TO_R = new Int32Array(SUMS);
-const U_TO_G = new Int32Array(SUMS);
-const V_TO_G = new Int32Array(SUMS);
-const U_TO_B = new Int32Array(SUMS);
-for (let i = 0; i < 256; i++) {
-  Y_PART[i] = Math.round((255 / 219) * (i - 16) * (1 << FIX)) + HALF;
-}
-for (let s = 0; s < SUMS; s++) {
-  const c = ((s + 8) >> 4) - 128;
-  const scale = 1 << FIX;
-  V_TO_R[s] = Math.round(1.596027 * c * scale);
-  U_TO_G[s] = Math.round(-0.391762 * c * scale);
-  V_TO_G[s] = Math.round(-0.812968 * c * scale);
-  U_TO_B[s] = Math.round(2.017232 * c * scale);
-}
+const K_Y = 19077;
+const K_VR = 26149;
+const K_UG = 6419;
+const K_VG = 13320;
+const K_UB = 33050;
+/** Luma's offset of 16 and the rounding of the result, folded into one constant. */
+const Y_BASE = HALF - 16 * K_Y;
 
 /** Where the planes of a picture lie: the samples of (0, 0) and the distance between rows. */
 export interface YuvPlanes {
@@ -91,11 +81,15 @@ function writeRow(
   const yPlane = planes.y;
   const uPlane = planes.u;
   const vPlane = planes.v;
-  const yPart = Y_PART;
-  const vToR = V_TO_R;
-  const uToG = U_TO_G;
-  const vToG = V_TO_G;
-  const uToB = U_TO_B;
+  const kY = K_Y;
+  const kVR = K_VR;
+  const kUG = K_UG;
+  const kVG = K_VG;
+  const kUB = K_UB;
+  // The chroma's offsets of 128 go with the luma part, one constant per colour.
+  const baseR = Y_BASE - 128 * K_VR;
+  const baseG = Y_BASE + 128 * (K_UG + K_VG);
+  const baseB = Y_BASE - 128 * K_UB;
   const fix = FIX;
   const cw = (width + 1) >> 1;
   let yi = planes.yAt + y * planes.yStride;
@@ -111,6 +105,8 @@ function writeRow(
   let u = 0;
   let v = 0;
   let l = 0;
+  let cu = 0;
+  let cv = 0;
   // Whole pairs with a next column to lean to; the last column is done apart below.
   for (let j = 1; j < cw; j++) {
     ni++;
@@ -122,16 +118,20 @@ function writeRow(
     const v3 = 3 * vCur;
     u = u3 + uPrev;
     v = v3 + vPrev;
-    l = yPart[yPlane[yi]];
-    rgb[o] = (l + vToR[v]) >> fix;
-    rgb[o + 1] = (l + uToG[u] + vToG[v]) >> fix;
-    rgb[o + 2] = (l + uToB[u]) >> fix;
+    l = yPlane[yi] * kY;
+    cu = (u + 8) >> 4;
+    cv = (v + 8) >> 4;
+    rgb[o] = (l + baseR + kVR * cv) >> fix;
+    rgb[o + 1] = (l + baseG - kUG * cu - kVG * cv) >> fix;
+    rgb[o + 2] = (l + baseB + kUB * cu) >> fix;
     u = u3 + uNext;
     v = v3 + vNext;
-    l = yPart[yPlane[yi + 1]];
-    rgb[o + 3] = (l + vToR[v]) >> fix;
-    rgb[o + 4] = (l + uToG[u] + vToG[v]) >> fix;
-    rgb[o + 5] = (l + uToB[u]) >> fix;
+    l = yPlane[yi + 1] * kY;
+    cu = (u + 8) >> 4;
+    cv = (v + 8) >> 4;
+    rgb[o + 3] = (l + baseR + kVR * cv) >> fix;
+    rgb[o + 4] = (l + baseG - kUG * cu - kVG * cv) >> fix;
+    rgb[o + 5] = (l + baseB + kUB * cu) >> fix;
     o += 6;
     yi += 2;
     uPrev = uCur;
@@ -158,11 +158,15 @@ function writeRowPair(
   const yPlane = planes.y;
   const uPlane = planes.u;
   const vPlane = planes.v;
-  const yPart = Y_PART;
-  const vToR = V_TO_R;
-  const uToG = U_TO_G;
-  const vToG = V_TO_G;
-  const uToB = U_TO_B;
+  const kY = K_Y;
+  const kVR = K_VR;
+  const kUG = K_UG;
+  const kVG = K_VG;
+  const kUB = K_UB;
+  // The chroma's offsets of 128 go with the luma part, one constant per colour.
+  const baseR = Y_BASE - 128 * K_VR;
+  const baseG = Y_BASE + 128 * (K_UG + K_VG);
+  const baseB = Y_BASE - 128 * K_UB;
   const fix = FIX;
   const cw = (width + 1) >> 1;
   const yStride = planes.yStride;
@@ -187,6 +191,8 @@ function writeRowPair(
   let u = 0;
   let v = 0;
   let l = 0;
+  let cu = 0;
+  let cv = 0;
   for (let j = 1; j < cw; j++) {
     ai++;
     bi++;
@@ -202,32 +208,40 @@ function writeRowPair(
     let v3 = 3 * v1;
     u = u3 + u1Prev;
     v = v3 + v1Prev;
-    l = yPart[yPlane[yi]];
-    rgb[o] = (l + vToR[v]) >> fix;
-    rgb[o + 1] = (l + uToG[u] + vToG[v]) >> fix;
-    rgb[o + 2] = (l + uToB[u]) >> fix;
+    l = yPlane[yi] * kY;
+    cu = (u + 8) >> 4;
+    cv = (v + 8) >> 4;
+    rgb[o] = (l + baseR + kVR * cv) >> fix;
+    rgb[o + 1] = (l + baseG - kUG * cu - kVG * cv) >> fix;
+    rgb[o + 2] = (l + baseB + kUB * cu) >> fix;
     u = u3 + u1Next;
     v = v3 + v1Next;
-    l = yPart[yPlane[yi + 1]];
-    rgb[o + 3] = (l + vToR[v]) >> fix;
-    rgb[o + 4] = (l + uToG[u] + vToG[v]) >> fix;
-    rgb[o + 5] = (l + uToB[u]) >> fix;
+    l = yPlane[yi + 1] * kY;
+    cu = (u + 8) >> 4;
+    cv = (v + 8) >> 4;
+    rgb[o + 3] = (l + baseR + kVR * cv) >> fix;
+    rgb[o + 4] = (l + baseG - kUG * cu - kVG * cv) >> fix;
+    rgb[o + 5] = (l + baseB + kUB * cu) >> fix;
     const o2 = o + rowBytes;
     const yi2 = yi + yStride;
     u3 = 3 * u2;
     v3 = 3 * v2;
     u = u3 + u2Prev;
     v = v3 + v2Prev;
-    l = yPart[yPlane[yi2]];
-    rgb[o2] = (l + vToR[v]) >> fix;
-    rgb[o2 + 1] = (l + uToG[u] + vToG[v]) >> fix;
-    rgb[o2 + 2] = (l + uToB[u]) >> fix;
+    l = yPlane[yi2] * kY;
+    cu = (u + 8) >> 4;
+    cv = (v + 8) >> 4;
+    rgb[o2] = (l + baseR + kVR * cv) >> fix;
+    rgb[o2 + 1] = (l + baseG - kUG * cu - kVG * cv) >> fix;
+    rgb[o2 + 2] = (l + baseB + kUB * cu) >> fix;
     u = u3 + u2Next;
     v = v3 + v2Next;
-    l = yPart[yPlane[yi2 + 1]];
-    rgb[o2 + 3] = (l + vToR[v]) >> fix;
-    rgb[o2 + 4] = (l + uToG[u] + vToG[v]) >> fix;
-    rgb[o2 + 5] = (l + uToB[u]) >> fix;
+    l = yPlane[yi2 + 1] * kY;
+    cu = (u + 8) >> 4;
+    cv = (v + 8) >> 4;
+    rgb[o2 + 3] = (l + baseR + kVR * cv) >> fix;
+    rgb[o2 + 4] = (l + baseG - kUG * cu - kVG * cv) >> fix;
+    rgb[o2 + 5] = (l + baseB + kUB * cu) >> fix;
     o += 6;
     yi += 2;
     u1Prev = u1;
@@ -272,10 +286,12 @@ function writeLastColumn(
     const left = x === 2 * last;
     const u = 3 * uCur + (left ? uPrev : uCur);
     const v = 3 * vCur + (left ? vPrev : vCur);
-    const l = Y_PART[planes.y[planes.yAt + y * planes.yStride + x]];
+    const l = planes.y[planes.yAt + y * planes.yStride + x] * K_Y + Y_BASE;
+    const cu = ((u + 8) >> 4) - 128;
+    const cv = ((v + 8) >> 4) - 128;
     const o = (y * width + x) * 3;
-    rgb[o] = (l + V_TO_R[v]) >> FIX;
-    rgb[o + 1] = (l + U_TO_G[u] + V_TO_G[v]) >> FIX;
-    rgb[o + 2] = (l + U_TO_B[u]) >> FIX;
+    rgb[o] = (l + K_VR * cv) >> FIX;
+    rgb[o + 1] = (l - K_UG * cu - K_VG * cv) >> FIX;
+    rgb[o + 2] = (l + K_UB * cu) >> FIX;
   }
 }
