@@ -50,31 +50,19 @@ export function createMcuSpanWriter(
     cb.h * 2 === frame.maxH &&
     cr.h * 2 === frame.maxH;
 
-  const transformBlocks = (
-    c: JpegComponent,
-    i: number,
-    mcuRow: number,
-    mcuStart: number,
-    mcuEnd: number,
-  ): void => {
-    const plane = planes[i];
-    const stride = c.blocksPerLine * 8;
-    const quant = quants[i];
-    const bx1 = Math.min(mcuEnd * c.h, c.usedBlocksPerLine);
-    for (let v = 0; v < c.v; v++) {
-      const blockRow = mcuRow * c.v + v;
-      if (blockRow >= c.usedBlocksPerColumn) break;
-      const coefAt = (blockRow - c.rowBase) * c.blocksPerLine * 64;
-      const planeAt = v * 8 * stride;
-      for (let bx = mcuStart * c.h; bx < bx1; bx++) {
-        inverseDct(c.coef, coefAt + bx * 64, quant, plane, planeAt + bx * 8, stride);
-      }
-    }
-  };
-
   return (mcuRow: number, mcuStart: number, mcuEnd: number): void => {
     for (let i = 0; i < comps.length; i++) {
-      transformBlocks(comps[i], i, mcuRow, mcuStart, mcuEnd);
+      const c = comps[i];
+      transformSpan(
+        c,
+        quants[i],
+        mcuRow,
+        mcuStart,
+        mcuEnd,
+        planes[i],
+        c.blocksPerLine * 8,
+        mcuRow * c.v,
+      );
     }
     const y0 = mcuRow * rowsPerMcu;
     const rows = Math.min(rowsPerMcu, frame.height - y0);
@@ -112,6 +100,33 @@ export function createMcuSpanWriter(
       convertRow(mode, row, x0, x1, out, origin + (y0 + ly) * stepY + x0 * stepX, stepX);
     }
   };
+}
+
+/**
+ * The inverse DCT of component `c`'s blocks in MCUs `[mcuStart, mcuEnd)` of MCU row `mcuRow`,
+ * each written to its place in `plane` (rows `stride` apart), whose first row of blocks is block
+ * row `firstBlockRow`. Blocks past the picture's edge are left out.
+ */
+export function transformSpan(
+  c: JpegComponent,
+  quant: Int32Array,
+  mcuRow: number,
+  mcuStart: number,
+  mcuEnd: number,
+  plane: Uint8ClampedArray,
+  stride: number,
+  firstBlockRow: number,
+): void {
+  const bx1 = Math.min(mcuEnd * c.h, c.usedBlocksPerLine);
+  for (let v = 0; v < c.v; v++) {
+    const blockRow = mcuRow * c.v + v;
+    if (blockRow >= c.usedBlocksPerColumn) break;
+    const coefAt = (blockRow - c.rowBase) * c.blocksPerLine * 64;
+    const planeAt = (blockRow - firstBlockRow) * 8 * stride;
+    for (let bx = mcuStart * c.h; bx < bx1; bx++) {
+      inverseDct(c.coef, coefAt + bx * 64, quant, plane, planeAt + bx * 8, stride);
+    }
+  }
 }
 
 /** The samples of one component for one row of pixels: `plane[at + map[x]]` for pixel x. */

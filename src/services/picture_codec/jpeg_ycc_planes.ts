@@ -1,5 +1,5 @@
-import { inverseDct } from './idct';
 import type { JpegFrame } from './jpeg_frame';
+import { transformSpan } from './jpeg_output';
 import type { ExifData } from './types';
 
 /**
@@ -61,20 +61,7 @@ export function createPlaneWriter(
   const quants = comps.map((c) => quantTables[c.quantId]);
   const write = (mcuRow: number, mcuStart: number, mcuEnd: number): void => {
     for (let i = 0; i < comps.length; i++) {
-      const c = comps[i];
-      const plane = planes[i];
-      const stride = strides[i];
-      const quant = quants[i];
-      const bx1 = Math.min(mcuEnd * c.h, c.usedBlocksPerLine);
-      for (let v = 0; v < c.v; v++) {
-        const blockRow = mcuRow * c.v + v;
-        if (blockRow >= c.usedBlocksPerColumn) break;
-        const coefAt = (blockRow - c.rowBase) * c.blocksPerLine * 64;
-        const planeAt = blockRow * 8 * stride;
-        for (let bx = mcuStart * c.h; bx < bx1; bx++) {
-          inverseDct(c.coef, coefAt + bx * 64, quant, plane, planeAt + bx * 8, stride);
-        }
-      }
+      transformSpan(comps[i], quants[i], mcuRow, mcuStart, mcuEnd, planes[i], strides[i], 0);
     }
   };
   return {
