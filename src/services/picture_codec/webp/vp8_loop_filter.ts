@@ -14,8 +14,9 @@
  */
 
 /**
- * |d| for d in -255..255, at d + 255: a look-up instead of a comparison takes an unpredictable
- * branch out of every test.
+ * |d| for d in -255..255, at d + 255, for the edge test, whose sum needs the values themselves: a
+ * look-up instead of a comparison takes an unpredictable branch out of every test. The other
+ * tests compare squares instead.
  */
 const ABS = new Uint8Array(511);
 for (let i = 0; i < 511; i++) ABS[i] = i < 255 ? 255 - i : i - 255;
@@ -85,29 +86,34 @@ export function filterMbEdge(
     s3: number,
     s4: number,
     edgeLimit: number,
-    interiorLimit: number,
-    hevThreshold: number,
+    interior2: number,
+    hev2: number,
   ): void {
     const p1 = plane[pos - s2];
     const p0 = plane[pos - step];
     const q0 = plane[pos];
     const q1 = plane[pos + step];
     if (2 * abs[p0 - q0 + 255] + (abs[p1 - q1 + 255] >> 1) > edgeLimit) return;
-    const dp1 = abs[p1 - p0 + 255];
-    const dq1 = abs[q1 - q0 + 255];
-    if (dp1 > interiorLimit || dq1 > interiorLimit) return;
+    // The interior and variance tests compare squares: |d| > limit is d * d > limit^2, and a
+    // product costs an interpreter a tenth of a table look-up, a compiled engine no branch.
+    let d = p1 - p0;
+    const dp1 = d * d;
+    d = q1 - q0;
+    const dq1 = d * d;
+    if (dp1 > interior2 || dq1 > interior2) return;
     // The outer pixels are read only for segments that passed the tests so far.
     const p2 = plane[pos - s3];
     const q2 = plane[pos + s2];
-    if (abs[p2 - p1 + 255] > interiorLimit || abs[q2 - q1 + 255] > interiorLimit) return;
-    if (
-      abs[plane[pos - s4] - p2 + 255] > interiorLimit ||
-      abs[plane[pos + s3] - q2 + 255] > interiorLimit
-    ) {
-      return;
-    }
+    d = p2 - p1;
+    if (d * d > interior2) return;
+    d = q2 - q1;
+    if (d * d > interior2) return;
+    d = plane[pos - s4] - p2;
+    if (d * d > interior2) return;
+    d = plane[pos + s3] - q2;
+    if (d * d > interior2) return;
     const w = clamped[clamped[p1 - q1 + 893] + 3 * (q0 - p0) + 765];
-    if (dp1 > hevThreshold || dq1 > hevThreshold) {
+    if (dp1 > hev2 || dq1 > hev2) {
       // High edge variance: only the two pixels next to the edge move.
       plane[pos - step] = p0 + before[w];
       plane[pos] = q0 - after[w];
@@ -134,6 +140,8 @@ export function filterMbEdge(
   const s2 = 2 * step;
   const s3 = 3 * step;
   const s4 = 4 * step;
+  const interior2 = interiorLimit * interiorLimit;
+  const hev2 = hevThreshold * hevThreshold;
   for (let k = 0, pos = first; k < count; k++, pos += along) {
     mbSegment(
       plane,
@@ -150,8 +158,8 @@ export function filterMbEdge(
       s3,
       s4,
       edgeLimit,
-      interiorLimit,
-      hevThreshold,
+      interior2,
+      hev2,
     );
   }
 }
@@ -184,28 +192,33 @@ export function filterSubEdges(
     s3: number,
     s4: number,
     edgeLimit: number,
-    interiorLimit: number,
-    hevThreshold: number,
+    interior2: number,
+    hev2: number,
   ): void {
     const p1 = plane[pos - s2];
     const p0 = plane[pos - step];
     const q0 = plane[pos];
     const q1 = plane[pos + step];
     if (2 * abs[p0 - q0 + 255] + (abs[p1 - q1 + 255] >> 1) > edgeLimit) return;
-    const dp1 = abs[p1 - p0 + 255];
-    const dq1 = abs[q1 - q0 + 255];
-    if (dp1 > interiorLimit || dq1 > interiorLimit) return;
+    // The interior and variance tests compare squares: |d| > limit is d * d > limit^2, and a
+    // product costs an interpreter a tenth of a table look-up, a compiled engine no branch.
+    let d = p1 - p0;
+    const dp1 = d * d;
+    d = q1 - q0;
+    const dq1 = d * d;
+    if (dp1 > interior2 || dq1 > interior2) return;
     // The outer pixels are read only for segments that passed the tests so far.
     const p2 = plane[pos - s3];
     const q2 = plane[pos + s2];
-    if (abs[p2 - p1 + 255] > interiorLimit || abs[q2 - q1 + 255] > interiorLimit) return;
-    if (
-      abs[plane[pos - s4] - p2 + 255] > interiorLimit ||
-      abs[plane[pos + s3] - q2 + 255] > interiorLimit
-    ) {
-      return;
-    }
-    if (dp1 > hevThreshold || dq1 > hevThreshold) {
+    d = p2 - p1;
+    if (d * d > interior2) return;
+    d = q2 - q1;
+    if (d * d > interior2) return;
+    d = plane[pos - s4] - p2;
+    if (d * d > interior2) return;
+    d = plane[pos + s3] - q2;
+    if (d * d > interior2) return;
+    if (dp1 > hev2 || dq1 > hev2) {
       // High edge variance: the two pixels next to the edge move, by the outer ones' difference too.
       const w = clamped[clamped[p1 - q1 + 893] + 3 * (q0 - p0) + 765];
       plane[pos - step] = p0 + before[w];
@@ -228,6 +241,8 @@ export function filterSubEdges(
   const s2 = 2 * step;
   const s3 = 3 * step;
   const s4 = 4 * step;
+  const interior2 = interiorLimit * interiorLimit;
+  const hev2 = hevThreshold * hevThreshold;
   for (let e = 0, start = first; e < edges; e++, start += gap) {
     for (let k = 0, pos = start; k < count; k++, pos += along) {
       subSegment(
@@ -242,8 +257,8 @@ export function filterSubEdges(
         s3,
         s4,
         edgeLimit,
-        interiorLimit,
-        hevThreshold,
+        interior2,
+        hev2,
       );
     }
   }
