@@ -20,7 +20,7 @@ import {
   KF_YMODE_TREE,
   UVMODE_TREE,
 } from './vp8_tables';
-import { readBlock, TYPE_CHROMA, TYPE_Y2, TYPE_Y_AFTER_Y2, TYPE_Y_ALONE } from './vp8_tokens';
+import { readCoefficients, Y2_COEFFS } from './vp8_tokens';
 import { yuvToRgb, type YuvPlanes } from './vp8_yuv';
 
 /** A decoded VP8 key frame: 8-bit RGB, 3 bytes a pixel, rows from the top. */
@@ -231,57 +231,21 @@ function skipResiduals(frame: FrameState, mbx: number, ymode: number): boolean {
 
 /** Reads the macroblock's coefficients; true when any is non-zero. */
 function readResiduals(frame: FrameState, mbx: number, segment: number, ymode: number): boolean {
-  const { coeffs, last, tokens: t } = frame;
-  const probs = frame.header.coeffProbs;
-  const steps = frame.header.steps[segment];
-  const an = frame.aboveNz;
-  const ln = frame.leftNz;
-  const base = mbx * 9;
+  const { coeffs, header } = frame;
   coeffs.fill(0);
-  let any = 0;
-  let type = TYPE_Y_ALONE;
-  let first = 0;
-  if (ymode !== B_PRED) {
-    const ctx = ln[8] + an[base + 8];
-    const n = readBlock(t, probs, TYPE_Y2, ctx, 0, steps.y2dc, steps.y2ac, coeffs, 384);
-    const nz = n > 0 ? 1 : 0;
-    ln[8] = nz;
-    an[base + 8] = nz;
-    if (nz) {
-      inverseWht(coeffs, 384);
-      any = 1;
-    }
-    type = TYPE_Y_AFTER_Y2;
-    first = 1;
-  }
-  for (let by = 0; by < 4; by++) {
-    for (let bx = 0; bx < 4; bx++) {
-      const ctx = ln[by] + an[base + bx];
-      const b = by * 4 + bx;
-      const n = readBlock(t, probs, type, ctx, first, steps.y1dc, steps.y1ac, coeffs, b * 16);
-      const nz = n > 0 ? 1 : 0;
-      ln[by] = nz;
-      an[base + bx] = nz;
-      last[b] = n;
-      any |= nz;
-    }
-  }
-  for (let plane = 0; plane < 2; plane++) {
-    const o = 4 + plane * 2;
-    for (let by = 0; by < 2; by++) {
-      for (let bx = 0; bx < 2; bx++) {
-        const ctx = ln[o + by] + an[base + o + bx];
-        const b = 16 + plane * 4 + by * 2 + bx;
-        const n = readBlock(t, probs, TYPE_CHROMA, ctx, 0, steps.uvdc, steps.uvac, coeffs, b * 16);
-        const nz = n > 0 ? 1 : 0;
-        ln[o + by] = nz;
-        an[base + o + bx] = nz;
-        last[b] = n;
-        any |= nz;
-      }
-    }
-  }
-  return any === 1;
+  const found = readCoefficients(
+    frame.tokens,
+    header.coeffProbs,
+    ymode !== B_PRED,
+    header.steps[segment],
+    frame.aboveNz,
+    mbx * 9,
+    frame.leftNz,
+    coeffs,
+    frame.last,
+  );
+  if (found & Y2_COEFFS) inverseWht(coeffs, 384);
+  return found !== 0;
 }
 
 function reconstruct(

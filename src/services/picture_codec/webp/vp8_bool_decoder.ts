@@ -50,6 +50,26 @@ export function fill(d: BoolDecoder): void {
   d.bits = bits;
 }
 
+/**
+ * For readers that keep the value and bit count in locals: when the count has just gone negative
+ * (-8 to -1, as one read leaves it), `fill` always takes three bytes, so this returns the value
+ * with them and the caller adds 24 to its count. Only the position is kept in `d`.
+ */
+export function refillValue(d: BoolDecoder, value: number): number {
+  const data = d.data;
+  const end = d.end;
+  const pos = d.pos;
+  if (pos + 3 <= end) {
+    d.pos = pos + 3;
+    return (value << 24) | (data[pos] << 16) | (data[pos + 1] << 8) | data[pos + 2];
+  }
+  const b0 = pos < end ? data[pos] : 0;
+  const b1 = pos + 1 < end ? data[pos + 1] : 0;
+  // Reading on far past the end only repeats zeros; keep the count from growing without bound.
+  d.pos = pos + 3 > end + 8 ? end + 8 : pos + 3;
+  return (value << 24) | (b0 << 16) | (b1 << 8);
+}
+
 /** Reads one boolean whose probability of being 0 is `prob` / 256. */
 export function readBool(d: BoolDecoder, prob: number): number {
   const split = 1 + (((d.range - 1) * prob) >> 8);
