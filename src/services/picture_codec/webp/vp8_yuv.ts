@@ -21,6 +21,8 @@ const K_VG = 13320;
 const K_UB = 33050;
 /** Luma's offset of 16 and the rounding of the result, folded into one constant. */
 const Y_BASE = HALF - 16 * K_Y;
+/** See `writeRow`: the rounding of an interpolated chroma sum and chroma's offset of 128. */
+const CENTRE = 8 - 128 * 16;
 
 /** Where the planes of a picture lie: the samples of (0, 0) and the distance between rows. */
 export interface YuvPlanes {
@@ -86,10 +88,10 @@ function writeRow(
   const kUG = K_UG;
   const kVG = K_VG;
   const kUB = K_UB;
-  // The chroma's offsets of 128 go with the luma part, one constant per colour.
-  const baseR = Y_BASE - 128 * K_VR;
-  const baseG = Y_BASE + 128 * (K_UG + K_VG);
-  const baseB = Y_BASE - 128 * K_UB;
+  const yBase = Y_BASE;
+  // Rounding a sum of sixteenths to a sample and taking off chroma's 128 in one step:
+  // ((s + 8) >> 4) - 128 is (s + CENTRE) >> 4, and CENTRE rides with the column's triple weight.
+  const centre = CENTRE;
   const fix = FIX;
   const cw = (width + 1) >> 1;
   let yi = planes.yAt + y * planes.yStride;
@@ -114,24 +116,24 @@ function writeRow(
     const uNext = 3 * uPlane[ni] + uPlane[fi];
     const vNext = 3 * vPlane[ni] + vPlane[fi];
     // The left pixel of the pair leans to the previous chroma column, the right one to the next.
-    const u3 = 3 * uCur;
-    const v3 = 3 * vCur;
+    const u3 = 3 * uCur + centre;
+    const v3 = 3 * vCur + centre;
     u = u3 + uPrev;
     v = v3 + vPrev;
-    l = yPlane[yi] * kY;
-    cu = (u + 8) >> 4;
-    cv = (v + 8) >> 4;
-    rgb[o] = (l + baseR + kVR * cv) >> fix;
-    rgb[o + 1] = (l + baseG - kUG * cu - kVG * cv) >> fix;
-    rgb[o + 2] = (l + baseB + kUB * cu) >> fix;
+    l = yPlane[yi] * kY + yBase;
+    cu = u >> 4;
+    cv = v >> 4;
+    rgb[o] = (l + kVR * cv) >> fix;
+    rgb[o + 1] = (l - kUG * cu - kVG * cv) >> fix;
+    rgb[o + 2] = (l + kUB * cu) >> fix;
     u = u3 + uNext;
     v = v3 + vNext;
-    l = yPlane[yi + 1] * kY;
-    cu = (u + 8) >> 4;
-    cv = (v + 8) >> 4;
-    rgb[o + 3] = (l + baseR + kVR * cv) >> fix;
-    rgb[o + 4] = (l + baseG - kUG * cu - kVG * cv) >> fix;
-    rgb[o + 5] = (l + baseB + kUB * cu) >> fix;
+    l = yPlane[yi + 1] * kY + yBase;
+    cu = u >> 4;
+    cv = v >> 4;
+    rgb[o + 3] = (l + kVR * cv) >> fix;
+    rgb[o + 4] = (l - kUG * cu - kVG * cv) >> fix;
+    rgb[o + 5] = (l + kUB * cu) >> fix;
     o += 6;
     yi += 2;
     uPrev = uCur;
@@ -163,10 +165,10 @@ function writeRowPair(
   const kUG = K_UG;
   const kVG = K_VG;
   const kUB = K_UB;
-  // The chroma's offsets of 128 go with the luma part, one constant per colour.
-  const baseR = Y_BASE - 128 * K_VR;
-  const baseG = Y_BASE + 128 * (K_UG + K_VG);
-  const baseB = Y_BASE - 128 * K_UB;
+  const yBase = Y_BASE;
+  // Rounding a sum of sixteenths to a sample and taking off chroma's 128 in one step:
+  // ((s + 8) >> 4) - 128 is (s + CENTRE) >> 4, and CENTRE rides with the column's triple weight.
+  const centre = CENTRE;
   const fix = FIX;
   const cw = (width + 1) >> 1;
   const yStride = planes.yStride;
@@ -204,44 +206,44 @@ function writeRowPair(
     const v1Next = 3 * va + vb;
     const u2Next = ua + 3 * ub;
     const v2Next = va + 3 * vb;
-    let u3 = 3 * u1;
-    let v3 = 3 * v1;
+    let u3 = 3 * u1 + centre;
+    let v3 = 3 * v1 + centre;
     u = u3 + u1Prev;
     v = v3 + v1Prev;
-    l = yPlane[yi] * kY;
-    cu = (u + 8) >> 4;
-    cv = (v + 8) >> 4;
-    rgb[o] = (l + baseR + kVR * cv) >> fix;
-    rgb[o + 1] = (l + baseG - kUG * cu - kVG * cv) >> fix;
-    rgb[o + 2] = (l + baseB + kUB * cu) >> fix;
+    l = yPlane[yi] * kY + yBase;
+    cu = u >> 4;
+    cv = v >> 4;
+    rgb[o] = (l + kVR * cv) >> fix;
+    rgb[o + 1] = (l - kUG * cu - kVG * cv) >> fix;
+    rgb[o + 2] = (l + kUB * cu) >> fix;
     u = u3 + u1Next;
     v = v3 + v1Next;
-    l = yPlane[yi + 1] * kY;
-    cu = (u + 8) >> 4;
-    cv = (v + 8) >> 4;
-    rgb[o + 3] = (l + baseR + kVR * cv) >> fix;
-    rgb[o + 4] = (l + baseG - kUG * cu - kVG * cv) >> fix;
-    rgb[o + 5] = (l + baseB + kUB * cu) >> fix;
+    l = yPlane[yi + 1] * kY + yBase;
+    cu = u >> 4;
+    cv = v >> 4;
+    rgb[o + 3] = (l + kVR * cv) >> fix;
+    rgb[o + 4] = (l - kUG * cu - kVG * cv) >> fix;
+    rgb[o + 5] = (l + kUB * cu) >> fix;
     const o2 = o + rowBytes;
     const yi2 = yi + yStride;
-    u3 = 3 * u2;
-    v3 = 3 * v2;
+    u3 = 3 * u2 + centre;
+    v3 = 3 * v2 + centre;
     u = u3 + u2Prev;
     v = v3 + v2Prev;
-    l = yPlane[yi2] * kY;
-    cu = (u + 8) >> 4;
-    cv = (v + 8) >> 4;
-    rgb[o2] = (l + baseR + kVR * cv) >> fix;
-    rgb[o2 + 1] = (l + baseG - kUG * cu - kVG * cv) >> fix;
-    rgb[o2 + 2] = (l + baseB + kUB * cu) >> fix;
+    l = yPlane[yi2] * kY + yBase;
+    cu = u >> 4;
+    cv = v >> 4;
+    rgb[o2] = (l + kVR * cv) >> fix;
+    rgb[o2 + 1] = (l - kUG * cu - kVG * cv) >> fix;
+    rgb[o2 + 2] = (l + kUB * cu) >> fix;
     u = u3 + u2Next;
     v = v3 + v2Next;
-    l = yPlane[yi2 + 1] * kY;
-    cu = (u + 8) >> 4;
-    cv = (v + 8) >> 4;
-    rgb[o2 + 3] = (l + baseR + kVR * cv) >> fix;
-    rgb[o2 + 4] = (l + baseG - kUG * cu - kVG * cv) >> fix;
-    rgb[o2 + 5] = (l + baseB + kUB * cu) >> fix;
+    l = yPlane[yi2 + 1] * kY + yBase;
+    cu = u >> 4;
+    cv = v >> 4;
+    rgb[o2 + 3] = (l + kVR * cv) >> fix;
+    rgb[o2 + 4] = (l - kUG * cu - kVG * cv) >> fix;
+    rgb[o2 + 5] = (l + kUB * cu) >> fix;
     o += 6;
     yi += 2;
     u1Prev = u1;
