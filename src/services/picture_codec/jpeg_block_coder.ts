@@ -17,7 +17,10 @@ import {
 export interface BlockCodes {
   /** By DC difference + 2048, for differences of -2047 to 2047. */
   dc: Int32Array;
-  /** By (zero run << 11 | value & 2047), for values of -1023 to 1023 and runs of 0 to 15. */
+  /**
+   * By zero run * 2048 + value + 1024, for values of -1023 to 1023 and runs of 0 to 15: the
+   * coder finds the entry with additions only, which an interpreter runs faster than bit operations.
+   */
   ac: Int32Array;
   eob: number;
   zrl: number;
@@ -47,7 +50,7 @@ function blockCodes(dcTable: HuffmanTable, acTable: HuffmanTable): BlockCodes {
       const extra = (v < 0 ? v - 1 : v) & ((1 << size) - 1);
       const symbol = (run << 4) | size;
       const length = acCodes.size[symbol];
-      ac[(run << 11) | (v & 2047)] = pack(length + size, (acCodes.code[symbol] << size) | extra);
+      ac[run * 2048 + v + 1024] = pack(length + size, (acCodes.code[symbol] << size) | extra);
     }
   }
   return {
@@ -127,14 +130,16 @@ export function codeBlock(
   while (last > at && zz[last] === 0) last--;
   let k = at + 1;
   while (k <= last) {
-    let run = 0;
+    // The zero run's part of the table index, 2048 for each zero, with the values' offset.
+    let entry = 1024;
     let v = zz[k];
     while (v === 0) {
-      run++;
+      entry += 2048;
       v = zz[++k];
     }
     k++;
-    for (; run > 15; run -= 16) {
+    // Runs of 16 zeros and more: a ZRL code for each 16 (a run of 15 leaves 1024 + 15 * 2048).
+    for (; entry > 31744; entry -= 32768) {
       e = codes.zrl;
       length = e >> 26;
       if (bits + length > 32) {
@@ -150,7 +155,7 @@ export function codeBlock(
     }
     if (v > 1023) v = 1023;
     else if (v < -1023) v = -1023;
-    e = acTable[(run << 11) | (v & 2047)];
+    e = acTable[entry + v];
     length = e >> 26;
     if (bits + length > 32) {
       // Empty the accumulator into bytes, each 0xFF followed by a stuffed zero.
