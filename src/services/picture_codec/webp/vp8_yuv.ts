@@ -21,6 +21,14 @@ const K_VG = 13320;
 const K_UB = 33050;
 /** Luma's offset of 16 and the rounding of the result, folded into one constant. */
 const Y_BASE = HALF - 16 * K_Y;
+/**
+ * The weights and luma's constant as fractions, for the loops that store a colour unshifted: the
+ * clamped array rounds a fraction to the nearest integer, ties to even, so a result taken down by
+ * a half (less 2^-(FIX + 1), which no sum of these multiples of 2^-FIX can make a tie) stores as
+ * its floor, exactly the fixed-point result shifted down, and the shift costs nothing.
+ */
+const TO_FRACTION = 1 / (1 << FIX);
+const Y_BASE_FRACTION = Y_BASE * TO_FRACTION - 0.5 + TO_FRACTION / 2;
 /** See `writeRow`: the rounding of an interpolated chroma sum and chroma's offset of 128. */
 const CENTRE = 8 - 128 * 16;
 
@@ -83,16 +91,15 @@ function writeRow(
   const yPlane = planes.y;
   const uPlane = planes.u;
   const vPlane = planes.v;
-  const kY = K_Y;
-  const kVR = K_VR;
-  const kUG = K_UG;
-  const kVG = K_VG;
-  const kUB = K_UB;
-  const yBase = Y_BASE;
+  const kY = K_Y * TO_FRACTION;
+  const kVR = K_VR * TO_FRACTION;
+  const kUG = K_UG * TO_FRACTION;
+  const kVG = K_VG * TO_FRACTION;
+  const kUB = K_UB * TO_FRACTION;
+  const yBase = Y_BASE_FRACTION;
   // Rounding a sum of sixteenths to a sample and taking off chroma's 128 in one step:
   // ((s + 8) >> 4) - 128 is (s + CENTRE) >> 4, and CENTRE rides with the column's triple weight.
   const centre = CENTRE;
-  const fix = FIX;
   const cw = (width + 1) >> 1;
   let yi = planes.yAt + y * planes.yStride;
   // Running indices into the near and far chroma rows.
@@ -123,17 +130,17 @@ function writeRow(
     l = yPlane[yi] * kY + yBase;
     cu = u >> 4;
     cv = v >> 4;
-    rgb[o] = (l + kVR * cv) >> fix;
-    rgb[o + 1] = (l - kUG * cu - kVG * cv) >> fix;
-    rgb[o + 2] = (l + kUB * cu) >> fix;
+    rgb[o] = l + kVR * cv;
+    rgb[o + 1] = l - kUG * cu - kVG * cv;
+    rgb[o + 2] = l + kUB * cu;
     u = u3 + uNext;
     v = v3 + vNext;
     l = yPlane[yi + 1] * kY + yBase;
     cu = u >> 4;
     cv = v >> 4;
-    rgb[o + 3] = (l + kVR * cv) >> fix;
-    rgb[o + 4] = (l - kUG * cu - kVG * cv) >> fix;
-    rgb[o + 5] = (l + kUB * cu) >> fix;
+    rgb[o + 3] = l + kVR * cv;
+    rgb[o + 4] = l - kUG * cu - kVG * cv;
+    rgb[o + 5] = l + kUB * cu;
     o += 6;
     yi += 2;
     uPrev = uCur;
@@ -160,16 +167,15 @@ function writeRowPair(
   const yPlane = planes.y;
   const uPlane = planes.u;
   const vPlane = planes.v;
-  const kY = K_Y;
-  const kVR = K_VR;
-  const kUG = K_UG;
-  const kVG = K_VG;
-  const kUB = K_UB;
-  const yBase = Y_BASE;
+  const kY = K_Y * TO_FRACTION;
+  const kVR = K_VR * TO_FRACTION;
+  const kUG = K_UG * TO_FRACTION;
+  const kVG = K_VG * TO_FRACTION;
+  const kUB = K_UB * TO_FRACTION;
+  const yBase = Y_BASE_FRACTION;
   // Rounding a sum of sixteenths to a sample and taking off chroma's 128 in one step:
   // ((s + 8) >> 4) - 128 is (s + CENTRE) >> 4, and CENTRE rides with the column's triple weight.
   const centre = CENTRE;
-  const fix = FIX;
   const cw = (width + 1) >> 1;
   const yStride = planes.yStride;
   const rowBytes = width * 3;
@@ -213,17 +219,17 @@ function writeRowPair(
     l = yPlane[yi] * kY + yBase;
     cu = u >> 4;
     cv = v >> 4;
-    rgb[o] = (l + kVR * cv) >> fix;
-    rgb[o + 1] = (l - kUG * cu - kVG * cv) >> fix;
-    rgb[o + 2] = (l + kUB * cu) >> fix;
+    rgb[o] = l + kVR * cv;
+    rgb[o + 1] = l - kUG * cu - kVG * cv;
+    rgb[o + 2] = l + kUB * cu;
     u = u3 + u1Next;
     v = v3 + v1Next;
     l = yPlane[yi + 1] * kY + yBase;
     cu = u >> 4;
     cv = v >> 4;
-    rgb[o + 3] = (l + kVR * cv) >> fix;
-    rgb[o + 4] = (l - kUG * cu - kVG * cv) >> fix;
-    rgb[o + 5] = (l + kUB * cu) >> fix;
+    rgb[o + 3] = l + kVR * cv;
+    rgb[o + 4] = l - kUG * cu - kVG * cv;
+    rgb[o + 5] = l + kUB * cu;
     const o2 = o + rowBytes;
     const yi2 = yi + yStride;
     u3 = 3 * u2 + centre;
@@ -233,17 +239,17 @@ function writeRowPair(
     l = yPlane[yi2] * kY + yBase;
     cu = u >> 4;
     cv = v >> 4;
-    rgb[o2] = (l + kVR * cv) >> fix;
-    rgb[o2 + 1] = (l - kUG * cu - kVG * cv) >> fix;
-    rgb[o2 + 2] = (l + kUB * cu) >> fix;
+    rgb[o2] = l + kVR * cv;
+    rgb[o2 + 1] = l - kUG * cu - kVG * cv;
+    rgb[o2 + 2] = l + kUB * cu;
     u = u3 + u2Next;
     v = v3 + v2Next;
     l = yPlane[yi2 + 1] * kY + yBase;
     cu = u >> 4;
     cv = v >> 4;
-    rgb[o2 + 3] = (l + kVR * cv) >> fix;
-    rgb[o2 + 4] = (l - kUG * cu - kVG * cv) >> fix;
-    rgb[o2 + 5] = (l + kUB * cu) >> fix;
+    rgb[o2 + 3] = l + kVR * cv;
+    rgb[o2 + 4] = l - kUG * cu - kVG * cv;
+    rgb[o2 + 5] = l + kUB * cu;
     o += 6;
     yi += 2;
     u1Prev = u1;
