@@ -10,16 +10,10 @@
  * one place: the Hermes compiler inlines it into its loop (its early returns then cost nothing,
  * where a `continue` out of a loop body with many block-scoped values made the compiler copy every
  * one of them at every exit), and V8 inlines it as long as its bytecode stays small, which is why
- * clamps and the changes' products are table look-ups and the tables come in as arguments.
+ * clamps and the changes' products are table look-ups and the tables come in as arguments. The
+ * tests take absolute values by comparison and compare squares with squared limits: an
+ * interpreter pays as much for a table read as for ten multiplications.
  */
-
-/**
- * |d| for d in -255..255, at d + 255, for the edge test, whose sum needs the values themselves: a
- * look-up instead of a comparison takes an unpredictable branch out of every test. The other
- * tests compare squares instead.
- */
-const ABS = new Uint8Array(511);
-for (let i = 0; i < 511; i++) ABS[i] = i < 255 ? 255 - i : i - 255;
 
 /**
  * Where 0 lies in CLAMPED: the filter's widest sum, a clamped difference plus three times a pixel
@@ -73,7 +67,6 @@ export function filterMbEdge(
 ): void {
   function mbSegment(
     plane: Uint8ClampedArray,
-    abs: Uint8Array,
     clamped: Int32Array,
     before: Int32Array,
     after: Int32Array,
@@ -93,7 +86,9 @@ export function filterMbEdge(
     const p0 = plane[pos - step];
     const q0 = plane[pos];
     const q1 = plane[pos + step];
-    if (2 * abs[p0 - q0 + 255] + (abs[p1 - q1 + 255] >> 1) > edgeLimit) return;
+    const e1 = p0 - q0;
+    const e2 = p1 - q1;
+    if (2 * (e1 < 0 ? -e1 : e1) + ((e2 < 0 ? -e2 : e2) >> 1) > edgeLimit) return;
     // The interior and variance tests compare squares: |d| > limit is d * d > limit^2, and a
     // product costs an interpreter a tenth of a table look-up, a compiled engine no branch.
     let d = p1 - p0;
@@ -130,7 +125,6 @@ export function filterMbEdge(
     }
   }
   // The tables in locals: the Hermes compiler reads module constants inside the loop otherwise.
-  const abs = ABS;
   const clamped = CLAMPED;
   const before = BEFORE;
   const after = AFTER;
@@ -145,7 +139,6 @@ export function filterMbEdge(
   for (let k = 0, pos = first; k < count; k++, pos += along) {
     mbSegment(
       plane,
-      abs,
       clamped,
       before,
       after,
@@ -182,7 +175,6 @@ export function filterSubEdges(
 ): void {
   function subSegment(
     plane: Uint8ClampedArray,
-    abs: Uint8Array,
     clamped: Int32Array,
     before: Int32Array,
     after: Int32Array,
@@ -199,7 +191,9 @@ export function filterSubEdges(
     const p0 = plane[pos - step];
     const q0 = plane[pos];
     const q1 = plane[pos + step];
-    if (2 * abs[p0 - q0 + 255] + (abs[p1 - q1 + 255] >> 1) > edgeLimit) return;
+    const e1 = p0 - q0;
+    const e2 = p1 - q1;
+    if (2 * (e1 < 0 ? -e1 : e1) + ((e2 < 0 ? -e2 : e2) >> 1) > edgeLimit) return;
     // The interior and variance tests compare squares: |d| > limit is d * d > limit^2, and a
     // product costs an interpreter a tenth of a table look-up, a compiled engine no branch.
     let d = p1 - p0;
@@ -234,7 +228,6 @@ export function filterSubEdges(
     plane[pos - s2] = p1 + half;
     plane[pos + step] = q1 - half;
   }
-  const abs = ABS;
   const clamped = CLAMPED;
   const before = BEFORE;
   const after = AFTER;
@@ -245,21 +238,7 @@ export function filterSubEdges(
   const hev2 = hevThreshold * hevThreshold;
   for (let e = 0, start = first; e < edges; e++, start += gap) {
     for (let k = 0, pos = start; k < count; k++, pos += along) {
-      subSegment(
-        plane,
-        abs,
-        clamped,
-        before,
-        after,
-        pos,
-        step,
-        s2,
-        s3,
-        s4,
-        edgeLimit,
-        interior2,
-        hev2,
-      );
+      subSegment(plane, clamped, before, after, pos, step, s2, s3, s4, edgeLimit, interior2, hev2);
     }
   }
 }
@@ -280,7 +259,6 @@ export function filterSimpleEdges(
 ): void {
   function simpleSegment(
     plane: Uint8ClampedArray,
-    abs: Uint8Array,
     clamped: Int32Array,
     before: Int32Array,
     after: Int32Array,
@@ -293,19 +271,20 @@ export function filterSimpleEdges(
     const p0 = plane[pos - step];
     const q0 = plane[pos];
     const q1 = plane[pos + step];
-    if (2 * abs[p0 - q0 + 255] + (abs[p1 - q1 + 255] >> 1) > edgeLimit) return;
+    const e1 = p0 - q0;
+    const e2 = p1 - q1;
+    if (2 * (e1 < 0 ? -e1 : e1) + ((e2 < 0 ? -e2 : e2) >> 1) > edgeLimit) return;
     const w = clamped[clamped[p1 - q1 + 893] + 3 * (q0 - p0) + 765];
     plane[pos - step] = p0 + before[w];
     plane[pos] = q0 - after[w];
   }
-  const abs = ABS;
   const clamped = CLAMPED;
   const before = BEFORE;
   const after = AFTER;
   const s2 = 2 * step;
   for (let e = 0, start = first; e < edges; e++, start += gap) {
     for (let k = 0, pos = start; k < count; k++, pos += along) {
-      simpleSegment(plane, abs, clamped, before, after, pos, step, s2, edgeLimit);
+      simpleSegment(plane, clamped, before, after, pos, step, s2, edgeLimit);
     }
   }
 }
