@@ -65,13 +65,17 @@ function bundleProgram(dir: string): string {
   return bundleFor(join(__dirname, 'webp_vp8_hermes.ts'), join(dir, 'program.js'));
 }
 
-/** Runs the program on `engine` (node or hermes) and returns the median times of both decoders. */
+/**
+ * Runs the program on `engine` (node or hermes) and returns the median times of both decoders and
+ * the median of each run's ratio: a run decodes both back to back, so a slow spell of a shared
+ * machine weighs on both sides of its ratio alike.
+ */
 function timeEngine(
   engine: 'node' | 'hermes',
   program: string,
   payload: Uint8Array,
   jpeg: Uint8Array,
-): { vp8: number; jpeg: number } {
+): { vp8: number; jpeg: number; ratio: number } {
   const inputs = {
     BENCH_VP8: Buffer.from(payload).toString('base64'),
     BENCH_JPEG: Buffer.from(jpeg).toString('base64'),
@@ -79,7 +83,8 @@ function timeEngine(
   };
   const run = engine === 'node' ? runOnNode : runOnHermes;
   const result = run<{ vp8: number[]; jpeg: number[] }>(program, inputs);
-  return { vp8: median(result.vp8), jpeg: median(result.jpeg) };
+  const ratios = result.vp8.map((ms, i) => ms / (result.jpeg[i] ?? ms));
+  return { vp8: median(result.vp8), jpeg: median(result.jpeg), ratio: median(ratios) };
 }
 
 /** Runs the VP8 benchmark and prints its figures; they are returned for callers that want them. */
@@ -107,7 +112,7 @@ export async function benchWebpVp8(): Promise<Vp8BenchResult> {
       result.hermesJpeg = hermes.jpeg;
       console.log(
         `  ours, Hermes   ${hermes.vp8} ms  (${ratio(hermes.vp8, hermes.jpeg)} our JPEG decode ` +
-          `of ${hermes.jpeg} ms)`,
+          `of ${hermes.jpeg} ms; ${hermes.ratio.toFixed(2)} x run by run)`,
       );
     }
     return result;
