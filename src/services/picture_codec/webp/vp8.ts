@@ -1,5 +1,5 @@
 import type { Steps } from '../steps';
-import { type BoolDecoder, readBool, readTree } from './vp8_bool_decoder';
+import { type BoolDecoder, readBool, readSubBlockModes, readTree } from './vp8_bool_decoder';
 import { readVp8Header, type Vp8Header } from './vp8_header';
 import { inverseDcAdd, inverseDct3Add, inverseDctAdd, inverseWht } from './vp8_idct';
 import { filterMbEdge, filterSimpleEdges, filterSubEdges } from './vp8_loop_filter';
@@ -187,11 +187,7 @@ function decodeMacroblock(frame: FrameState, mbx: number, mby: number): void {
   const above = frame.aboveBModes;
   const left = frame.leftBModes;
   if (ymode === B_PRED) {
-    for (let i = 0; i < 16; i++) {
-      const a = i < 4 ? above[mbx * 4 + i] : bmodes[i - 4];
-      const l = (i & 3) === 0 ? left[i >> 2] : bmodes[i - 1];
-      bmodes[i] = readTree(d, BMODE_TREE, KF_BMODE_PROBS, (a * 10 + l) * 9);
-    }
+    readSubBlockModes(d, BMODE_TREE, KF_BMODE_PROBS, above, mbx * 4, left, bmodes);
     for (let i = 0; i < 4; i++) {
       above[mbx * 4 + i] = bmodes[12 + i];
       left[i] = bmodes[i * 4 + 3];

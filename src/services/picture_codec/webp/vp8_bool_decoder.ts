@@ -111,6 +111,60 @@ export function readOptionalSigned(d: BoolDecoder, n: number): number {
 }
 
 /**
+ * Reads the 16 sub-block modes of a macroblock into `modes` (raster order) with `readTree`'s
+ * layout of `tree`; each mode's probabilities are at `probs[(above * 10 + left) * 9]`, above and
+ * left being the modes of the neighbouring sub-blocks (`above[aboveAt..+3]` and `left[0..3]` for
+ * those outside the macroblock). The decoder's state stays in locals for all 16, which saves a
+ * call and the state's reads and writes per mode.
+ */
+export function readSubBlockModes(
+  d: BoolDecoder,
+  tree: Int8Array,
+  probs: Uint8Array,
+  above: Uint8Array,
+  aboveAt: number,
+  left: Uint8Array,
+  modes: Uint8Array,
+): void {
+  const norm = NORM_SHIFT;
+  let value = d.value;
+  let range = d.range;
+  let bits = d.bits;
+  for (let m = 0; m < 16; m++) {
+    const a = m < 4 ? above[aboveAt + m] : modes[m - 4];
+    const l = (m & 3) === 0 ? left[m >> 2] : modes[m - 1];
+    const at = (a * 10 + l) * 9;
+    let i = 0;
+    do {
+      const split = 1 + (((range - 1) * probs[at + (i >> 1)]) >> 8);
+      const big = split << bits;
+      let bit = 0;
+      if (value >= big) {
+        range -= split;
+        value -= big;
+        bit = 1;
+      } else {
+        range = split;
+      }
+      if (range < 128) {
+        const shift = norm[range];
+        range <<= shift;
+        bits -= shift;
+        if (bits < 0) {
+          value = refillValue(d, value);
+          bits += 24;
+        }
+      }
+      i = tree[i + bit];
+    } while (i > 0);
+    modes[m] = -i;
+  }
+  d.value = value;
+  d.range = range;
+  d.bits = bits;
+}
+
+/**
  * Reads a value coded with a tree in the format's layout: `tree[i]` and `tree[i + 1]` are the two
  * branches of node i (a positive entry leads to another node, zero or a negative one is a leaf
  * holding minus the value), node i's probability is `probs[at + i / 2]`. The booleans are read
