@@ -39,10 +39,13 @@ export function createMcuSpanWriter(
   const width = frame.width;
   const { origin, stepX, stepY } = placement;
   // YCbCr with chroma at half the luma's width (4:2:2 and 4:2:0, the usual photos): each pair of
-  // pixels shares one chroma sample, found by halving x, so no per-pixel column map is read.
+  // pixels shares one chroma sample, found by halving x, so no per-pixel column map is read. Kept
+  // YCbCr of those samplings goes to a turn in its stored planes, so kept samples take the
+  // general copy below.
   const [cy, cb, cr] = comps;
   const halfChroma =
     colorMode === 'ycc' &&
+    !keep &&
     cy !== undefined &&
     cb !== undefined &&
     cr !== undefined &&
@@ -73,9 +76,8 @@ export function createMcuSpanWriter(
       const yLine = cy.blocksPerLine * 8;
       const bLine = cb.blocksPerLine * 8;
       const rLine = cr.blocksPerLine * 8;
-      const convert = keep ? copyHalfRow : yccHalfRow;
       for (let ly = 0; ly < rows; ly++) {
-        convert(
+        yccHalfRow(
           planes[0] as Uint8ClampedArray,
           Math.floor((ly * cy.v) / maxV) * yLine,
           planes[1] as Uint8ClampedArray,
@@ -299,43 +301,6 @@ function yccHalfRow(
     out[d] = yy + crToR[v];
     out[d + 1] = yy + ((cbToG[u] + crToG[v]) >> gShift);
     out[d + 2] = yy + cbToB[u];
-  }
-}
-
-/** As `yccHalfRow`, but writes Y, Cb and Cr as they are. */
-function copyHalfRow(
-  py: Uint8ClampedArray,
-  ry: number,
-  pb: Uint8ClampedArray,
-  rb: number,
-  pr: Uint8ClampedArray,
-  rr: number,
-  x0: number,
-  x1: number,
-  out: Uint8ClampedArray,
-  d: number,
-  stepX: number,
-): void {
-  let x = x0;
-  let yAt = ry + x0;
-  let bAt = rb + (x0 >> 1);
-  let rAt = rr + (x0 >> 1);
-  for (; x + 1 < x1; x += 2) {
-    const u = pb[bAt++];
-    const v = pr[rAt++];
-    out[d] = py[yAt++];
-    out[d + 1] = u;
-    out[d + 2] = v;
-    d += stepX;
-    out[d] = py[yAt++];
-    out[d + 1] = u;
-    out[d + 2] = v;
-    d += stepX;
-  }
-  if (x < x1) {
-    out[d] = py[yAt];
-    out[d + 1] = pb[bAt];
-    out[d + 2] = pr[rAt];
   }
 }
 
