@@ -172,7 +172,9 @@ test('settings opened directly lead back to the start screen by both controls', 
   await page.goto(`${hostInfo().url}settings`);
   await field(page, 'Benutzername').fill('anna');
   await field(page, 'Benutzername').press('Enter');
-  await page.getByText('Bilder auswählen').waitFor();
+  // The start screen's texts are on the page all along under the settings: the settings are saved
+  // and left once their fields are gone.
+  await field(page, 'Benutzername').waitFor({ state: 'detached' });
   await page.getByRole('button', { name: 'FTP-Einstellungen' }).click();
   await page.waitForFunction(
     () =>
