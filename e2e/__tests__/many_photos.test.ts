@@ -44,7 +44,7 @@ test('150 photos are listed, scrolled through and uploaded byte for byte without
   for (const name of photos.bytes.keys()) {
     await fs.rm(path.join(hostInfo().ftpRoot, name), { force: true });
   }
-  await watchLongTasks(page);
+  await watchLongTasks(page, true);
 
   await pickFiles(page, photos.files);
   await page.getByText('foto_001.jpg', { exact: true }).waitFor();
