@@ -1,7 +1,7 @@
 import type { Steps } from '../steps';
 import { type BoolDecoder, readBool, readSubBlockModes, readTree } from './vp8_bool_decoder';
 import { readVp8Header, type Vp8Header } from './vp8_header';
-import { inverseDcAdd, inverseDct3Add, inverseDctAdd, inverseWht } from './vp8_idct';
+import { inverseWht } from './vp8_wht';
 import { filterMbEdge, filterSimpleEdges, filterSubEdges } from './vp8_loop_filter';
 import {
   B_DC_PRED,
@@ -9,9 +9,12 @@ import {
   B_PRED,
   B_TM_PRED,
   B_VE_PRED,
+  DC_PRED,
+  dcPrediction,
   predictBlock,
   predictSubBlock,
 } from './vp8_predict';
+import { ONTO_CONSTANT, ONTO_PLANE, predictWithResidue } from './vp8_residue';
 import {
   BMODE_TREE,
   KF_BMODE_PROBS,
@@ -255,57 +258,129 @@ function reconstruct(
   const { planes, coeffs, last, bmodes } = frame;
   const { y, yStride, u, v, uvStride } = planes;
   const yPos = planes.yAt + mby * 16 * yStride + mbx * 16;
+  const hasTop = mby > 0;
+  const hasLeft = mbx > 0;
   if (ymode === B_PRED) {
     const yWords = frame.yWords;
     const mbAboveRight = yPos - yStride + 16;
     for (let i = 0; i < 16; i++) {
       const pos = yPos + (i >> 2) * 4 * yStride + (i & 3) * 4;
       const aboveRight = (i & 3) === 3 ? mbAboveRight : pos - yStride + 4;
-      predictSubBlock(y, yWords, pos, yStride, aboveRight, bmodes[i]);
-      const n = last[i];
-      if (hasCoeffs && n > 0) addResidue(coeffs, n, i, y, pos, yStride);
-    }
-  } else {
-    predictBlock(y, frame.yWords, yPos, yStride, 16, 4, ymode, mby > 0, mbx > 0);
-    if (hasCoeffs) {
-      for (let i = 0; i < 16; i++) {
-        // A block without coefficients of its own may still have a DC from the Y2 block.
-        const n = last[i];
-        if (n > 0 || coeffs[i * 16] !== 0) {
-          addResidue(coeffs, n, i, y, yPos + (i >> 2) * 4 * yStride + (i & 3) * 4, yStride);
-        }
+      const mode = bmodes[i];
+      const n = hasCoeffs ? last[i] : 0;
+      if (n === 0) {
+        predictSubBlock(y, yWords, pos, yStride, aboveRight, mode);
+      } else if (mode !== B_TM_PRED) {
+        predictWithResidue(y, pos, yStride, aboveRight, mode, 0, coeffs, i * 16, n);
+      } else {
+        predictSubBlock(y, yWords, pos, yStride, aboveRight, mode);
+        predictWithResidue(y, pos, yStride, 0, ONTO_PLANE, 0, coeffs, i * 16, n);
       }
     }
+  } else {
+    reconstructWhole(
+      y,
+      frame.yWords,
+      yPos,
+      yStride,
+      4,
+      ymode,
+      hasTop,
+      hasLeft,
+      frame,
+      0,
+      hasCoeffs,
+    );
   }
   const uvPos = planes.uvAt + mby * 8 * uvStride + mbx * 8;
-  predictBlock(u, frame.uWords, uvPos, uvStride, 8, 3, uvmode, mby > 0, mbx > 0);
-  predictBlock(v, frame.vWords, uvPos, uvStride, 8, 3, uvmode, mby > 0, mbx > 0);
-  if (hasCoeffs) {
-    for (let i = 0; i < 4; i++) {
-      const pos = uvPos + (i >> 1) * 4 * uvStride + (i & 1) * 4;
-      const nu = last[16 + i];
-      const nv = last[20 + i];
-      if (nu > 0) addResidue(coeffs, nu, 16 + i, u, pos, uvStride);
-      if (nv > 0) addResidue(coeffs, nv, 20 + i, v, pos, uvStride);
-    }
-  }
+  reconstructWhole(
+    u,
+    frame.uWords,
+    uvPos,
+    uvStride,
+    3,
+    uvmode,
+    hasTop,
+    hasLeft,
+    frame,
+    16,
+    hasCoeffs,
+  );
+  reconstructWhole(
+    v,
+    frame.vWords,
+    uvPos,
+    uvStride,
+    3,
+    uvmode,
+    hasTop,
+    hasLeft,
+    frame,
+    20,
+    hasCoeffs,
+  );
 }
 
 /**
- * Adds block `b`'s residue: the whole transform, the short one for three coefficients, the DC
- * alone, or nothing.
+ * Predicts the whole 16 x 16 luma or 8 x 8 chroma block at `pos` (its side 2^`log2`) with
+ * `mode` and adds the residues of its 4 x 4 blocks, `first` on. A block without coefficients of
+ * its own may still have a DC, from the Y2 block. DC prediction, nearly every chroma block's and
+ * most 16 x 16 luma ones', stores each pixel once: as the mean plus the residue, or as the mean
+ * alone a word at a time.
  */
-function addResidue(
-  coeffs: Int16Array,
-  n: number,
-  b: number,
+function reconstructWhole(
   plane: Uint8ClampedArray,
+  words: Uint32Array,
   pos: number,
   stride: number,
+  log2: number,
+  mode: number,
+  hasTop: boolean,
+  hasLeft: boolean,
+  frame: FrameState,
+  first: number,
+  hasCoeffs: boolean,
 ): void {
-  if (n > 3) inverseDctAdd(coeffs, b * 16, plane, pos, stride);
-  else if (n > 1) inverseDct3Add(coeffs, b * 16, plane, pos, stride);
-  else inverseDcAdd(coeffs[b * 16], plane, pos, stride);
+  const size = 1 << log2;
+  if (!hasCoeffs) {
+    predictBlock(plane, words, pos, stride, size, log2, mode, hasTop, hasLeft);
+    return;
+  }
+  const { coeffs, last } = frame;
+  // Blocks per row less one, and log2 of blocks per row: 3 and 2 for luma, 1 and 1 for chroma.
+  const column = (size >> 2) - 1;
+  const rowShift = log2 - 2;
+  const count = 1 << (2 * rowShift);
+  if (mode === DC_PRED) {
+    const dc = dcPrediction(plane, pos, stride, size, log2, hasTop, hasLeft);
+    const half = dc | (dc << 8);
+    const word = half | (half << 16);
+    const wordStride = stride >> 2;
+    for (let i = 0; i < count; i++) {
+      const at = pos + (i >> rowShift) * 4 * stride + (i & column) * 4;
+      const b = first + i;
+      const n = last[b];
+      if (n > 0 || coeffs[b * 16] !== 0) {
+        predictWithResidue(plane, at, stride, 0, ONTO_CONSTANT, dc, coeffs, b * 16, n);
+      } else {
+        const w = at >> 2;
+        words[w] = word;
+        words[w + wordStride] = word;
+        words[w + 2 * wordStride] = word;
+        words[w + 3 * wordStride] = word;
+      }
+    }
+    return;
+  }
+  predictBlock(plane, words, pos, stride, size, log2, mode, hasTop, hasLeft);
+  for (let i = 0; i < count; i++) {
+    const b = first + i;
+    const n = last[b];
+    if (n > 0 || coeffs[b * 16] !== 0) {
+      const at = pos + (i >> rowShift) * 4 * stride + (i & column) * 4;
+      predictWithResidue(plane, at, stride, 0, ONTO_PLANE, 0, coeffs, b * 16, n);
+    }
+  }
 }
 
 /** Runs the loop filter over macroblock row `mby`, in the order the format lays down. */

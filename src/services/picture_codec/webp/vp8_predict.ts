@@ -34,17 +34,7 @@ export function predictBlock(
   const wordStride = stride >> 2;
   const rowWords = size >> 2;
   if (mode === DC_PRED) {
-    let sum = 0;
-    let shift = log2 - 1;
-    if (hasTop) {
-      for (let i = 0; i < size; i++) sum += plane[above + i];
-      shift++;
-    }
-    if (hasLeft) {
-      for (let j = 0; j < size; j++) sum += plane[pos + j * stride - 1];
-      shift++;
-    }
-    const dc = hasTop || hasLeft ? (sum + (1 << (shift - 1))) >> shift : 128;
+    const dc = dcPrediction(plane, pos, stride, size, log2, hasTop, hasLeft);
     const half = dc | (dc << 8);
     const word = half | (half << 16);
     for (let j = 0, w = pos >> 2; j < size; j++, w += wordStride) {
@@ -69,6 +59,34 @@ export function predictBlock(
       for (let i = 0; i < size; i++) plane[row + i] = plane[above + i] + left;
     }
   }
+}
+
+/**
+ * The DC prediction of the `size` x `size` block at `pos`: the rounded mean of the row above and
+ * the column left of it, of the one of them that lies in the picture, or 128 at its top left.
+ */
+export function dcPrediction(
+  plane: Uint8ClampedArray,
+  pos: number,
+  stride: number,
+  size: number,
+  log2: number,
+  hasTop: boolean,
+  hasLeft: boolean,
+): number {
+  if (!hasTop && !hasLeft) return 128;
+  const above = pos - stride;
+  let sum = 0;
+  let shift = log2 - 1;
+  if (hasTop) {
+    for (let i = 0; i < size; i++) sum += plane[above + i];
+    shift++;
+  }
+  if (hasLeft) {
+    for (let j = 0; j < size; j++) sum += plane[pos + j * stride - 1];
+    shift++;
+  }
+  return (sum + (1 << (shift - 1))) >> shift;
 }
 
 /** The sub-block modes. */
