@@ -12,7 +12,6 @@ import {
   DC_PRED,
   dcPrediction,
   predictBlock,
-  predictSubBlock,
 } from './vp8_predict';
 import { ONTO_CONSTANT, ONTO_PLANE, predictWithResidue } from './vp8_residue';
 import {
@@ -256,91 +255,53 @@ function reconstruct(
   hasCoeffs: boolean,
 ): void {
   const { planes, coeffs, last, bmodes } = frame;
-  const { y, yStride, u, v, uvStride } = planes;
-  const yPos = planes.yAt + mby * 16 * yStride + mbx * 16;
-  const hasTop = mby > 0;
-  const hasLeft = mbx > 0;
+  const { y, yStride } = planes;
   if (ymode === B_PRED) {
-    const yWords = frame.yWords;
+    const yPos = planes.yAt + mby * 16 * yStride + mbx * 16;
     const mbAboveRight = yPos - yStride + 16;
     for (let i = 0; i < 16; i++) {
       const pos = yPos + (i >> 2) * 4 * yStride + (i & 3) * 4;
       const aboveRight = (i & 3) === 3 ? mbAboveRight : pos - yStride + 4;
-      const mode = bmodes[i];
       const n = hasCoeffs ? last[i] : 0;
-      if (n === 0) {
-        predictSubBlock(y, yWords, pos, yStride, aboveRight, mode);
-      } else if (mode !== B_TM_PRED) {
-        predictWithResidue(y, pos, yStride, aboveRight, mode, 0, coeffs, i * 16, n);
-      } else {
-        predictSubBlock(y, yWords, pos, yStride, aboveRight, mode);
-        predictWithResidue(y, pos, yStride, 0, ONTO_PLANE, 0, coeffs, i * 16, n);
-      }
+      predictWithResidue(y, pos, yStride, aboveRight, bmodes[i], 0, coeffs, i * 16, n);
     }
   } else {
-    reconstructWhole(
-      y,
-      frame.yWords,
-      yPos,
-      yStride,
-      4,
-      ymode,
-      hasTop,
-      hasLeft,
-      frame,
-      0,
-      hasCoeffs,
-    );
+    reconstructWhole(frame, LUMA, mbx, mby, ymode, hasCoeffs);
   }
-  const uvPos = planes.uvAt + mby * 8 * uvStride + mbx * 8;
-  reconstructWhole(
-    u,
-    frame.uWords,
-    uvPos,
-    uvStride,
-    3,
-    uvmode,
-    hasTop,
-    hasLeft,
-    frame,
-    16,
-    hasCoeffs,
-  );
-  reconstructWhole(
-    v,
-    frame.vWords,
-    uvPos,
-    uvStride,
-    3,
-    uvmode,
-    hasTop,
-    hasLeft,
-    frame,
-    20,
-    hasCoeffs,
-  );
+  reconstructWhole(frame, U_PLANE, mbx, mby, uvmode, hasCoeffs);
+  reconstructWhole(frame, V_PLANE, mbx, mby, uvmode, hasCoeffs);
 }
 
+/** The planes, as `reconstructWhole` names them. */
+const LUMA = 0;
+const U_PLANE = 1;
+const V_PLANE = 2;
+
 /**
- * Predicts the whole 16 x 16 luma or 8 x 8 chroma block at `pos` (its side 2^`log2`) with
- * `mode` and adds the residues of its 4 x 4 blocks, `first` on. A block without coefficients of
+ * Predicts macroblock (`mbx`, `mby`)'s whole 16 x 16 luma or 8 x 8 chroma block in plane `which`
+ * with `mode` and adds the residues of its 4 x 4 blocks. A block without coefficients of
  * its own may still have a DC, from the Y2 block. DC prediction, nearly every chroma block's and
  * most 16 x 16 luma ones', stores each pixel once: as the mean plus the residue, or as the mean
  * alone a word at a time.
  */
 function reconstructWhole(
-  plane: Uint8ClampedArray,
-  words: Uint32Array,
-  pos: number,
-  stride: number,
-  log2: number,
-  mode: number,
-  hasTop: boolean,
-  hasLeft: boolean,
   frame: FrameState,
-  first: number,
+  which: number,
+  mbx: number,
+  mby: number,
+  mode: number,
   hasCoeffs: boolean,
 ): void {
+  const { planes } = frame;
+  const luma = which === LUMA;
+  const plane = luma ? planes.y : which === U_PLANE ? planes.u : planes.v;
+  const words = luma ? frame.yWords : which === U_PLANE ? frame.uWords : frame.vWords;
+  const stride = luma ? planes.yStride : planes.uvStride;
+  const log2 = luma ? 4 : 3;
+  const first = luma ? 0 : which === U_PLANE ? 16 : 20;
+  const hasTop = mby > 0;
+  const hasLeft = mbx > 0;
+  const pos = (luma ? planes.yAt : planes.uvAt) + ((mby * stride + mbx) << log2);
   const size = 1 << log2;
   if (!hasCoeffs) {
     predictBlock(plane, words, pos, stride, size, log2, mode, hasTop, hasLeft);
@@ -361,7 +322,7 @@ function reconstructWhole(
       const b = first + i;
       const n = last[b];
       if (n > 0 || coeffs[b * 16] !== 0) {
-        predictWithResidue(plane, at, stride, 0, ONTO_CONSTANT, dc, coeffs, b * 16, n);
+        predictWithResidue(plane, at, stride, 0, ONTO_CONSTANT, dc, coeffs, b * 16, n || 1);
       } else {
         const w = at >> 2;
         words[w] = word;
@@ -378,7 +339,7 @@ function reconstructWhole(
     const n = last[b];
     if (n > 0 || coeffs[b * 16] !== 0) {
       const at = pos + (i >> rowShift) * 4 * stride + (i & column) * 4;
-      predictWithResidue(plane, at, stride, 0, ONTO_PLANE, 0, coeffs, b * 16, n);
+      predictWithResidue(plane, at, stride, 0, ONTO_PLANE, 0, coeffs, b * 16, n || 1);
     }
   }
 }

@@ -5,6 +5,7 @@ import {
   B_HU_PRED,
   B_LD_PRED,
   B_RD_PRED,
+  B_TM_PRED,
   B_VE_PRED,
   B_VL_PRED,
   B_VR_PRED,
@@ -24,12 +25,12 @@ export const ONTO_CONSTANT = 10;
 export const ONTO_PLANE = 11;
 
 /**
- * Stores the 4 x 4 block at `pos`: its prediction by `mode` (a sub-block mode other than TM,
- * reading its neighbours from the plane and the above-right samples at `aboveRight`, or one of
+ * Stores the 4 x 4 block at `pos`: its prediction by `mode` (a sub-block mode, reading its
+ * neighbours from the plane and the above-right samples at `aboveRight`, or one of
  * `ONTO_CONSTANT` and `ONTO_PLANE`) plus the inverse transform of `coeffs[at..at+15]`, whose
- * non-zero coefficients lie within the first `n` of the scan (the short forms for 3 and for the
- * DC alone leave the zero terms out). The clamped plane keeps each sum within 0 to 255. TM
- * prediction clamps before the residue is added, so it goes through the plane.
+ * non-zero coefficients lie within the first `n` of the scan: 0 for none, the short forms for 3
+ * and for 1 (the DC alone) leaving the zero terms out. The clamped plane keeps each sum within 0
+ * to 255.
  */
 export function predictWithResidue(
   plane: Uint8ClampedArray,
@@ -175,7 +176,7 @@ export function predictWithResidue(
     x13 = (row + cRight) >> 3;
     x14 = (row - cRight) >> 3;
     x15 = (row - dRight) >> 3;
-  } else {
+  } else if (n > 0) {
     const dc = (coeffs[at] + 4) >> 3;
     x0 = x1 = x2 = x3 = x4 = x5 = x6 = x7 = dc;
     x8 = x9 = x10 = x11 = x12 = x13 = x14 = x15 = dc;
@@ -498,6 +499,36 @@ export function predictWithResidue(
       plane[r3 + 3] = base + x15;
       break;
     }
+    case B_TM_PRED: {
+      // The prediction is clamped before the residue is added: the plane's store clamps it, and
+      // the residue is added to it as onto any prediction that the plane holds.
+      const p = plane[t - 1];
+      const a0 = plane[t] - p;
+      const a1 = plane[t + 1] - p;
+      const a2 = plane[t + 2] - p;
+      const a3 = plane[t + 3] - p;
+      let l = plane[pos - 1];
+      plane[pos] = l + a0;
+      plane[pos + 1] = l + a1;
+      plane[pos + 2] = l + a2;
+      plane[pos + 3] = l + a3;
+      l = plane[r1 - 1];
+      plane[r1] = l + a0;
+      plane[r1 + 1] = l + a1;
+      plane[r1 + 2] = l + a2;
+      plane[r1 + 3] = l + a3;
+      l = plane[r2 - 1];
+      plane[r2] = l + a0;
+      plane[r2 + 1] = l + a1;
+      plane[r2 + 2] = l + a2;
+      plane[r2 + 3] = l + a3;
+      l = plane[r3 - 1];
+      plane[r3] = l + a0;
+      plane[r3 + 1] = l + a1;
+      plane[r3 + 2] = l + a2;
+      plane[r3 + 3] = l + a3;
+    }
+    // falls through
     default:
       plane[pos] = plane[pos] + x0;
       plane[pos + 1] = plane[pos + 1] + x1;
