@@ -54,6 +54,14 @@ for (let w = -128; w < 128; w++) {
   MB_FAR[w + 128] = (9 * w + 63) >> 7;
 }
 
+/**
+ * The edge test 2 * |p0 - q0| + |p1 - q1| / 2 (rounded down) <= limit, multiplied out by 2 so
+ * that no shift is paid for the half: 4 * |p0 - q0| + |p1 - q1| <= 2 * limit + 1.
+ */
+function edgeLimit2(limit: number): number {
+  return 2 * limit + 1;
+}
+
 /** The normal filter across a macroblock edge. */
 export function filterMbEdge(
   plane: Uint8ClampedArray,
@@ -78,7 +86,7 @@ export function filterMbEdge(
     s2: number,
     s3: number,
     s4: number,
-    edgeLimit: number,
+    edge2: number,
     interior2: number,
     hev2: number,
   ): void {
@@ -88,7 +96,7 @@ export function filterMbEdge(
     const q1 = plane[pos + step];
     const e1 = p0 - q0;
     const e2 = p1 - q1;
-    if (2 * (e1 < 0 ? -e1 : e1) + ((e2 < 0 ? -e2 : e2) >> 1) > edgeLimit) return;
+    if (4 * (e1 < 0 ? -e1 : e1) + (e2 < 0 ? -e2 : e2) > edge2) return;
     // The interior and variance tests compare squares: |d| > limit is d * d > limit^2, and a
     // product costs an interpreter a tenth of a table look-up, a compiled engine no branch.
     let d = p1 - p0;
@@ -132,6 +140,7 @@ export function filterMbEdge(
   const mid = MB_MID;
   const far = MB_FAR;
   const s2 = 2 * step;
+  const edge2 = edgeLimit2(edgeLimit);
   const s3 = 3 * step;
   const s4 = 4 * step;
   const interior2 = interiorLimit * interiorLimit;
@@ -150,7 +159,7 @@ export function filterMbEdge(
       s2,
       s3,
       s4,
-      edgeLimit,
+      edge2,
       interior2,
       hev2,
     );
@@ -183,7 +192,7 @@ export function filterSubEdges(
     s2: number,
     s3: number,
     s4: number,
-    edgeLimit: number,
+    edge2: number,
     interior2: number,
     hev2: number,
   ): void {
@@ -193,7 +202,7 @@ export function filterSubEdges(
     const q1 = plane[pos + step];
     const e1 = p0 - q0;
     const e2 = p1 - q1;
-    if (2 * (e1 < 0 ? -e1 : e1) + ((e2 < 0 ? -e2 : e2) >> 1) > edgeLimit) return;
+    if (4 * (e1 < 0 ? -e1 : e1) + (e2 < 0 ? -e2 : e2) > edge2) return;
     // The interior and variance tests compare squares: |d| > limit is d * d > limit^2, and a
     // product costs an interpreter a tenth of a table look-up, a compiled engine no branch.
     let d = p1 - p0;
@@ -232,13 +241,14 @@ export function filterSubEdges(
   const before = BEFORE;
   const after = AFTER;
   const s2 = 2 * step;
+  const edge2 = edgeLimit2(edgeLimit);
   const s3 = 3 * step;
   const s4 = 4 * step;
   const interior2 = interiorLimit * interiorLimit;
   const hev2 = hevThreshold * hevThreshold;
   for (let e = 0, start = first; e < edges; e++, start += gap) {
     for (let k = 0, pos = start; k < count; k++, pos += along) {
-      subSegment(plane, clamped, before, after, pos, step, s2, s3, s4, edgeLimit, interior2, hev2);
+      subSegment(plane, clamped, before, after, pos, step, s2, s3, s4, edge2, interior2, hev2);
     }
   }
 }
@@ -265,7 +275,7 @@ export function filterSimpleEdges(
     pos: number,
     step: number,
     s2: number,
-    edgeLimit: number,
+    edge2: number,
   ): void {
     const p1 = plane[pos - s2];
     const p0 = plane[pos - step];
@@ -273,7 +283,7 @@ export function filterSimpleEdges(
     const q1 = plane[pos + step];
     const e1 = p0 - q0;
     const e2 = p1 - q1;
-    if (2 * (e1 < 0 ? -e1 : e1) + ((e2 < 0 ? -e2 : e2) >> 1) > edgeLimit) return;
+    if (4 * (e1 < 0 ? -e1 : e1) + (e2 < 0 ? -e2 : e2) > edge2) return;
     const w = clamped[clamped[p1 - q1 + 893] + 3 * (q0 - p0) + 765];
     plane[pos - step] = p0 + before[w];
     plane[pos] = q0 - after[w];
@@ -282,9 +292,10 @@ export function filterSimpleEdges(
   const before = BEFORE;
   const after = AFTER;
   const s2 = 2 * step;
+  const edge2 = edgeLimit2(edgeLimit);
   for (let e = 0, start = first; e < edges; e++, start += gap) {
     for (let k = 0, pos = start; k < count; k++, pos += along) {
-      simpleSegment(plane, clamped, before, after, pos, step, s2, edgeLimit);
+      simpleSegment(plane, clamped, before, after, pos, step, s2, edge2);
     }
   }
 }
