@@ -11,8 +11,10 @@
  * where a `continue` out of a loop body with many block-scoped values made the compiler copy every
  * one of them at every exit), and V8 inlines it as long as its bytecode stays small, which is why
  * clamps and the changes' products are table look-ups and the tables come in as arguments. The
- * tests take absolute values by comparison and compare squares with squared limits: an
- * interpreter pays as much for a table read as for ten multiplications.
+ * edge test takes its absolute values as (x ^ (x >> 31)) - (x >> 31), without a branch: the sign
+ * of a pixel difference is a branch that a processor cannot predict, and an interpreter pays as
+ * much for a table read as for ten multiplications. The other tests compare squares with squared
+ * limits, for the same two reasons.
  */
 
 /**
@@ -96,7 +98,9 @@ export function filterMbEdge(
     const q1 = plane[pos + step];
     const e1 = p0 - q0;
     const e2 = p1 - q1;
-    if (4 * (e1 < 0 ? -e1 : e1) + (e2 < 0 ? -e2 : e2) > edge2) return;
+    const m1 = e1 >> 31;
+    const m2 = e2 >> 31;
+    if (4 * ((e1 ^ m1) - m1) + ((e2 ^ m2) - m2) > edge2) return;
     // The interior and variance tests compare squares: |d| > limit is d * d > limit^2, and a
     // product costs an interpreter a tenth of a table look-up, a compiled engine no branch.
     let d = p1 - p0;
@@ -202,7 +206,9 @@ export function filterSubEdges(
     const q1 = plane[pos + step];
     const e1 = p0 - q0;
     const e2 = p1 - q1;
-    if (4 * (e1 < 0 ? -e1 : e1) + (e2 < 0 ? -e2 : e2) > edge2) return;
+    const m1 = e1 >> 31;
+    const m2 = e2 >> 31;
+    if (4 * ((e1 ^ m1) - m1) + ((e2 ^ m2) - m2) > edge2) return;
     // The interior and variance tests compare squares: |d| > limit is d * d > limit^2, and a
     // product costs an interpreter a tenth of a table look-up, a compiled engine no branch.
     let d = p1 - p0;
@@ -283,7 +289,9 @@ export function filterSimpleEdges(
     const q1 = plane[pos + step];
     const e1 = p0 - q0;
     const e2 = p1 - q1;
-    if (4 * (e1 < 0 ? -e1 : e1) + (e2 < 0 ? -e2 : e2) > edge2) return;
+    const m1 = e1 >> 31;
+    const m2 = e2 >> 31;
+    if (4 * ((e1 ^ m1) - m1) + ((e2 ^ m2) - m2) > edge2) return;
     const w = clamped[clamped[p1 - q1 + 893] + 3 * (q0 - p0) + 765];
     plane[pos - step] = p0 + before[w];
     plane[pos] = q0 - after[w];
