@@ -185,7 +185,36 @@ export function predictWithResidue(
   const r1 = pos + stride;
   const r2 = r1 + stride;
   const r3 = r2 + stride;
-  switch (mode) {
+  if (mode === B_TM_PRED) {
+    // The prediction is clamped before the residue is added: the plane's store clamps it, and
+    // the residue goes onto it as onto any prediction that the plane holds.
+    const p = plane[t - 1];
+    const a0 = plane[t] - p;
+    const a1 = plane[t + 1] - p;
+    const a2 = plane[t + 2] - p;
+    const a3 = plane[t + 3] - p;
+    let l = plane[pos - 1];
+    plane[pos] = l + a0;
+    plane[pos + 1] = l + a1;
+    plane[pos + 2] = l + a2;
+    plane[pos + 3] = l + a3;
+    l = plane[r1 - 1];
+    plane[r1] = l + a0;
+    plane[r1 + 1] = l + a1;
+    plane[r1 + 2] = l + a2;
+    plane[r1 + 3] = l + a3;
+    l = plane[r2 - 1];
+    plane[r2] = l + a0;
+    plane[r2 + 1] = l + a1;
+    plane[r2 + 2] = l + a2;
+    plane[r2 + 3] = l + a3;
+    l = plane[r3 - 1];
+    plane[r3] = l + a0;
+    plane[r3 + 1] = l + a1;
+    plane[r3 + 2] = l + a2;
+    plane[r3 + 3] = l + a3;
+  }
+  switch (mode === B_TM_PRED ? ONTO_PLANE : mode) {
     case B_DC_PRED: {
       const a0 = plane[t];
       const a1 = plane[t + 1];
@@ -499,36 +528,6 @@ export function predictWithResidue(
       plane[r3 + 3] = base + x15;
       break;
     }
-    case B_TM_PRED: {
-      // The prediction is clamped before the residue is added: the plane's store clamps it, and
-      // the residue is added to it as onto any prediction that the plane holds.
-      const p = plane[t - 1];
-      const a0 = plane[t] - p;
-      const a1 = plane[t + 1] - p;
-      const a2 = plane[t + 2] - p;
-      const a3 = plane[t + 3] - p;
-      let l = plane[pos - 1];
-      plane[pos] = l + a0;
-      plane[pos + 1] = l + a1;
-      plane[pos + 2] = l + a2;
-      plane[pos + 3] = l + a3;
-      l = plane[r1 - 1];
-      plane[r1] = l + a0;
-      plane[r1 + 1] = l + a1;
-      plane[r1 + 2] = l + a2;
-      plane[r1 + 3] = l + a3;
-      l = plane[r2 - 1];
-      plane[r2] = l + a0;
-      plane[r2 + 1] = l + a1;
-      plane[r2 + 2] = l + a2;
-      plane[r2 + 3] = l + a3;
-      l = plane[r3 - 1];
-      plane[r3] = l + a0;
-      plane[r3 + 1] = l + a1;
-      plane[r3 + 2] = l + a2;
-      plane[r3 + 3] = l + a3;
-    }
-    // falls through
     default:
       plane[pos] = plane[pos] + x0;
       plane[pos + 1] = plane[pos + 1] + x1;
