@@ -28,9 +28,9 @@ export const ONTO_PLANE = 11;
  * Stores the 4 x 4 block at `pos`: its prediction by `mode` (a sub-block mode, reading its
  * neighbours from the plane and the above-right samples at `aboveRight`, or one of
  * `ONTO_CONSTANT` and `ONTO_PLANE`) plus the inverse transform of `coeffs[at..at+15]`, whose
- * non-zero coefficients lie within the first `n` of the scan: 0 for none, the short forms for 3
- * and for 1 (the DC alone) leaving the zero terms out. The clamped plane keeps each sum within 0
- * to 255.
+ * non-zero coefficients lie within the first `n` of the scan. An `n` of 0 means there are none;
+ * up to 3, and 1 (the DC alone), take short forms that leave the zero terms out. The clamped plane
+ * keeps each sum within 0 to 255.
  */
 export function predictWithResidue(
   plane: Uint8ClampedArray,
