@@ -19,25 +19,17 @@ import type { Picture } from './types';
  * the EXIF data, which the picture carries.
  */
 export function* decodeJpegSteps(data: Uint8Array): Steps<Picture> {
-  return (yield* decodeJpegKeepingYccSteps(data, false)).picture;
-}
-
-/**
- * As `decodeJpegSteps`, but with `keepYcc` a YCbCr file's pixels stay Y, Cb and Cr (`ycc` true
- * then), for a caller that writes them as a JPEG file again: both colour conversions are saved, and
- * nothing is lost to clamping RGB.
- */
-export function decodeJpegKeepingYccSteps(
-  data: Uint8Array,
-  keepYcc: boolean,
-): Steps<{ picture: Picture; ycc: boolean }> {
-  return decodeIntoSteps(data, (state, frame, scan) => startOutput(state, frame, scan, keepYcc));
+  const decoded = yield* decodeIntoSteps(data, (state, frame, scan) =>
+    startOutput(state, frame, scan, false),
+  );
+  return decoded.picture;
 }
 
 /**
  * Decodes a JPEG file for a turn on its pixels, in slices: a YCbCr file whose chroma has full or
  * half resolution along each axis into its stored planes (`YccPlanes`), any other as
- * `decodeJpegKeepingYccSteps` does.
+ * `decodeJpegSteps` does, except that a YCbCr file's pixels stay Y, Cb and Cr (`ycc` true then):
+ * the copy codes them again without both colour conversions and without clamping RGB.
  */
 export function decodeJpegForPixelTurnSteps(
   data: Uint8Array,
