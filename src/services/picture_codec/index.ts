@@ -5,6 +5,7 @@
 import { decodeBmp } from './bmp';
 import { decodeExr } from './exr';
 import { decodeGif } from './gif';
+import { type HeifFile, heifPicture } from './heif';
 import { decodeIco } from './ico';
 import { decodeJpegSteps } from './jpeg_decoder';
 import { decodePng } from './png';
@@ -13,7 +14,7 @@ import { decodePsd } from './psd';
 import { decodePvr } from './pvr';
 import { type PictureFormat, recognizeFormat } from './recognize';
 import { turnPictureSteps as turnWith, type TurnedPicture } from './turn';
-import { runSteps, type Steps } from './steps';
+import { immediately, runSteps, type Steps } from './steps';
 import { decodeTga } from './tga';
 import { decodeTiff } from './tiff';
 import type { Picture } from './types';
@@ -23,10 +24,11 @@ export { encodeJpeg, encodeJpegSteps } from './jpeg_encoder';
 export { rotateClockwise, rotateClockwiseSteps } from './rotate';
 export { encodeTurnedSteps, type TurnedPicture } from './turn';
 export { isPictureError } from './errors';
+export { type HeifFile, readHeif } from './heif';
 export { runSteps, type Steps } from './steps';
 export type * from './types';
 
-const DECODERS: Record<PictureFormat, (bytes: Uint8Array) => Steps<Picture>> = {
+const DECODERS: Record<PictureFormat, (bytes: Uint8Array) => Steps<Picture | null>> = {
   JPEG: decodeJpegSteps,
   PNG: decodePng,
   GIF: decodeGif,
@@ -39,6 +41,8 @@ const DECODERS: Record<PictureFormat, (bytes: Uint8Array) => Steps<Picture>> = {
   ICO: decodeIco,
   PVR: decodePvr,
   PNM: decodePnm,
+  // No HEVC decoder here: the platforms decode HEIF pictures with their own (see `isHeifFile`).
+  HEIF: () => immediately(() => null),
 };
 
 /**
@@ -64,4 +68,18 @@ export function decodePicture(bytes: Uint8Array): Picture | null {
  */
 export function turnPictureSteps(bytes: Uint8Array): Steps<TurnedPicture | null> {
   return turnWith(bytes, decodePictureSteps);
+}
+
+/**
+ * True for a HEIF file (an iPhone photo), which none of the twelve formats before it takes: the
+ * platform decodes its pixels (`readHeif` first, to refuse what it must not decode), and
+ * `heifTurned` makes the turn of them.
+ */
+export function isHeifFile(bytes: Uint8Array): boolean {
+  return recognizeFormat(bytes) === 'HEIF';
+}
+
+/** The turn of a HEIF picture whose pixels the platform's decoder gave, upright as the file shows it. */
+export function heifTurned(file: HeifFile, decoded: Picture): TurnedPicture {
+  return { kind: 'pixels', picture: heifPicture(file, decoded) };
 }

@@ -1,7 +1,11 @@
 import { hasAscii, u16be, u16le, u32be, u32le } from './bytes';
+import { isHeif } from './heif/brands';
 import { isJpeg } from './jpeg_markers';
 
-/** The twelve source formats, in the order in which they are tried. */
+/**
+ * The source formats, in the order in which they are tried: the twelve the codec decodes, then
+ * HEIF, whose pixels only the platform's own decoder reads.
+ */
 export type PictureFormat =
   | 'JPEG'
   | 'PNG'
@@ -14,7 +18,8 @@ export type PictureFormat =
   | 'TGA'
   | 'ICO'
   | 'PVR'
-  | 'PNM';
+  | 'PNM'
+  | 'HEIF';
 
 const PNG_SIGNATURE = [137, 80, 78, 71, 13, 10, 26, 10];
 
@@ -34,6 +39,7 @@ export function recognizeFormat(data: Uint8Array): PictureFormat | null {
   }
   if (isPvr(data)) return 'PVR';
   if (isPnm(data)) return 'PNM';
+  if (isHeif(data)) return 'HEIF';
   return null;
 }
 
