@@ -12,6 +12,8 @@ const TOOL_PACKAGES: Record<string, string> = {
   cjpeg: 'libjpeg-turbo-progs',
   djpeg: 'libjpeg-turbo-progs',
   exiftool: 'libimage-exiftool-perl',
+  'heif-convert': 'libheif-examples',
+  'heif-enc': 'libheif-examples',
   cwebp: 'webp',
   dwebp: 'webp',
   img2webp: 'webp',
