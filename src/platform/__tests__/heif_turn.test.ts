@@ -149,7 +149,7 @@ describe('a HEIF picture too large to turn', () => {
   }
 
   it('is refused as any too large picture is, before the decoder starts', async () => {
-    const started = jest.fn<ReturnType<LibheifFactory>, []>();
+    const started = jest.fn<LibheifFactory, []>();
     const huge = withPrimarySize(40000, 30000);
     const failure: unknown = await turnHeifWith(started, huge).catch((error: unknown) => error);
     expect(isPictureError(failure)).toBe(true);
