@@ -1,4 +1,4 @@
-import { SLICE_PIXELS, type Steps } from './steps';
+import { SLICE_PIXELS, SliceBudget, type Steps } from './steps';
 
 /**
  * Visits a `width` x `height` picture row by row in spans of at most `SLICE_PIXELS` pixels and gives
@@ -10,17 +10,14 @@ export function* forEachSpan(
   height: number,
   visit: (y: number, x0: number, x1: number) => void,
 ): Steps<void> {
-  let budget = SLICE_PIXELS;
+  const budget = new SliceBudget(SLICE_PIXELS);
   for (let y = 0; y < height; y++) {
     for (let x0 = 0; x0 < width; ) {
-      const x1 = Math.min(width, x0 + budget);
+      const x1 = x0 + budget.grant(width - x0);
       visit(y, x0, x1);
-      budget -= x1 - x0;
+      const spent = budget.spend(x1 - x0);
       x0 = x1;
-      if (budget === 0) {
-        budget = SLICE_PIXELS;
-        yield;
-      }
+      if (spent) yield;
     }
   }
 }

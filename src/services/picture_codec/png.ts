@@ -4,7 +4,7 @@ import { pictureError } from './errors';
 import { inflateSteps } from './inflate';
 import { checkPictureSize } from './limits';
 import { unfilterRows } from './png_filters';
-import { SLICE_PIXELS, type Steps } from './steps';
+import { SLICE_PIXELS, SliceBudget, type Steps } from './steps';
 import type { Frame, Palette, Picture, SampleFormat } from './types';
 
 /** Adam7's passes: first column, first row, column step, row step. */
@@ -46,8 +46,11 @@ interface Header {
   interlaced: boolean;
 }
 
-/** Bytes of a chunk whose CRC is computed between two slices. */
-const CRC_SLICE = SLICE_PIXELS * 16;
+/**
+ * Bytes whose CRC is computed in one slice, counted across chunks: writers cut the image data
+ * into chunks of 8 to 64 KiB, so a count per chunk would check a whole file's chunks in one slice.
+ */
+export const CRC_SLICE = SLICE_PIXELS * 16;
 
 /**
  * Deflate gives at most 258 bytes for 2 bits (a longest match under the
@@ -62,13 +65,24 @@ function isCritical(type: string): boolean {
   return (type.charCodeAt(0) & 0x20) === 0;
 }
 
-/** Whether the chunk at `pos` (length `length`) carries its right CRC, worked out in slices. */
-function* crcMatches(data: Uint8Array, pos: number, length: number): Steps<boolean> {
+/**
+ * Whether the chunk at `pos` (length `length`) carries its right CRC, worked out in slices whose
+ * bytes `budget` counts over all chunks.
+ */
+function* crcMatches(
+  data: Uint8Array,
+  pos: number,
+  length: number,
+  budget: SliceBudget,
+): Steps<boolean> {
   let crc = 0xffffffff;
   const end = pos + 8 + length;
-  for (let from = pos + 4; from < end; from += CRC_SLICE) {
-    crc = updateCrc32(crc, data, from, Math.min(end, from + CRC_SLICE));
-    if (end - from > CRC_SLICE) yield;
+  for (let from = pos + 4; from < end; ) {
+    const to = from + budget.grant(end - from);
+    crc = updateCrc32(crc, data, from, to);
+    const spent = budget.spend(to - from);
+    from = to;
+    if (spent) yield;
   }
   return finishCrc32(crc) === u32be(data, end);
 }
@@ -91,6 +105,7 @@ export function* decodePng(data: Uint8Array): Steps<Picture> {
   const idat: Uint8Array[] = [];
   let idatLength = 0;
   let idatEnded = false;
+  const crcBudget = new SliceBudget(CRC_SLICE);
   for (;;) {
     if (pos + 8 > data.length) throw endsEarly();
     const length = u32be(data, pos);
@@ -98,7 +113,7 @@ export function* decodePng(data: Uint8Array): Steps<Picture> {
     const at = pos + 8;
     if (length > data.length - at - 4) throw endsEarly();
     const body = data.subarray(at, at + length);
-    const good = yield* crcMatches(data, pos, length);
+    const good = yield* crcMatches(data, pos, length, crcBudget);
     pos = at + length + 4;
     if (!good) {
       if (isCritical(type)) {
