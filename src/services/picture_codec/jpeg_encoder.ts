@@ -5,7 +5,7 @@ import { CHROMA_AC, CHROMA_DC, type HuffmanTable, LUMA_AC, LUMA_DC } from './huf
 import { type BitWriter, createBitWriter, finishBits } from './jpeg_block_coder';
 import { Marker, MARKER_PREFIX, SegmentLength } from './jpeg_markers';
 import { encodeScanSteps } from './jpeg_scan_encoder';
-import { toRgb8 } from './rgb8';
+import { toRgb8Steps } from './rgb8';
 import { runSteps, type Steps } from './steps';
 import type { ExifData, Picture } from './types';
 
@@ -42,7 +42,7 @@ const JFIF_APP0 = [
 export function* encodeJpegSteps(picture: Picture): Steps<Uint8Array> {
   const { width, height } = picture;
   const sink = startJpegFile(width, height, picture.exif);
-  const rgb = toRgb8(picture.frames[0] ?? picture);
+  const rgb = yield* toRgb8Steps(picture.frames[0] ?? picture);
   const w = createBitWriter(sink);
   yield* encodeScanSteps(w, rgb, width, height);
   return endJpegFile(w);
@@ -57,7 +57,7 @@ export function* encodeJpegSteps(picture: Picture): Steps<Uint8Array> {
 export function* encodeJpegTurnedSteps(picture: Picture, ycc = false): Steps<Uint8Array> {
   const frame = picture.frames[0] ?? picture;
   const sink = startJpegFile(frame.height, frame.width, picture.exif);
-  const rgb = toRgb8(frame);
+  const rgb = yield* toRgb8Steps(frame);
   const w = createBitWriter(sink);
   yield* encodeScanSteps(w, rgb, frame.height, frame.width, true, ycc);
   return endJpegFile(w);

@@ -1,4 +1,5 @@
-import type { Frame, SampleFormat } from './types';
+import { runSteps, SLICE_PIXELS, type Steps } from './steps';
+import type { Frame, Palette, SampleFormat } from './types';
 
 /** A function that brings one sample of a format to 8 bits. */
 type To8 = (v: number) => number;
@@ -37,39 +38,68 @@ function overWhite(c: number, a: number): number {
 /**
  * The frame as 8-bit RGB, three bytes per pixel: palette entries looked up, samples brought to
  * 8 bits, grey spread to R, G and B (the alpha of grey and alpha is not used), and colours with
- * alpha laid onto white. A frame that already is 8-bit RGB is handed back as it is, not copied.
+ * alpha laid onto white; in slices of `SLICE_PIXELS` pixels. A frame that already is 8-bit RGB is
+ * handed back as it is, not copied.
  */
-export function toRgb8(frame: Frame): Uint8Array {
+export function* toRgb8Steps(frame: Frame): Steps<Uint8Array> {
   const { width, height, channels, data, palette, format } = frame;
   if (channels === 3 && format === 'uint8' && !palette && data instanceof Uint8Array) return data;
   const n = width * height;
   const out = new Uint8Array(n * 3);
-  if (palette) {
-    const entries = palette.entries;
-    const pc = palette.channels;
-    const count = Math.floor(entries.length / pc);
-    for (let i = 0, o = 0; i < n; i++, o += 3) {
-      const index = data[i * channels];
-      if (!(index >= 0 && index < count)) continue; // an index beyond the palette stays black
-      const e = index * pc;
-      const r = entries[e];
-      const g = entries[e + 1];
-      const b = entries[e + 2];
-      if (pc === 4) {
-        const a = entries[e + 3];
-        out[o] = overWhite(r, a);
-        out[o + 1] = overWhite(g, a);
-        out[o + 2] = overWhite(b, a);
-      } else {
-        out[o] = r;
-        out[o + 1] = g;
-        out[o + 2] = b;
-      }
-    }
-    return out;
+  for (let from = 0; from < n; from += SLICE_PIXELS) {
+    const to = Math.min(n, from + SLICE_PIXELS);
+    if (palette) paletteToRgb8(frame, palette, out, from, to);
+    else samplesToRgb8(frame, out, from, to);
+    if (to < n) yield;
   }
+  return out;
+}
+
+/** The frame as 8-bit RGB in one piece; see `toRgb8Steps`. */
+export function toRgb8(frame: Frame): Uint8Array {
+  return runSteps(toRgb8Steps(frame));
+}
+
+/** Pixels `from` to `to` of a palette frame into `out`. */
+function paletteToRgb8(
+  { channels, data }: Frame,
+  palette: Palette,
+  out: Uint8Array,
+  from: number,
+  to: number,
+): void {
+  const entries = palette.entries;
+  const pc = palette.channels;
+  const count = Math.floor(entries.length / pc);
+  for (let i = from, o = from * 3; i < to; i++, o += 3) {
+    const index = data[i * channels];
+    if (!(index >= 0 && index < count)) continue; // an index beyond the palette stays black
+    const e = index * pc;
+    const r = entries[e];
+    const g = entries[e + 1];
+    const b = entries[e + 2];
+    if (pc === 4) {
+      const a = entries[e + 3];
+      out[o] = overWhite(r, a);
+      out[o + 1] = overWhite(g, a);
+      out[o + 2] = overWhite(b, a);
+    } else {
+      out[o] = r;
+      out[o + 1] = g;
+      out[o + 2] = b;
+    }
+  }
+}
+
+/** Pixels `from` to `to` of a frame of samples into `out`. */
+function samplesToRgb8(
+  { channels, data, format }: Frame,
+  out: Uint8Array,
+  from: number,
+  to: number,
+): void {
   const to8 = to8For(format);
-  for (let i = 0, s = 0, o = 0; i < n; i++, s += channels, o += 3) {
+  for (let i = from, s = from * channels, o = from * 3; i < to; i++, s += channels, o += 3) {
     if (channels <= 2) {
       const grey = to8(data[s]);
       out[o] = grey;
@@ -86,5 +116,4 @@ export function toRgb8(frame: Frame): Uint8Array {
       out[o + 2] = overWhite(to8(data[s + 2]), a);
     }
   }
-  return out;
 }

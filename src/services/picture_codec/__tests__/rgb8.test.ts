@@ -1,4 +1,5 @@
-import { toRgb8 } from '../rgb8';
+import { toRgb8, toRgb8Steps } from '../rgb8';
+import { SLICE_PIXELS } from '../steps';
 import type { Frame, SampleArray, SampleFormat } from '../types';
 
 function frame(
@@ -99,5 +100,30 @@ describe('bringing a frame to 8-bit RGB', () => {
   it('hands 8-bit RGB back without a copy', () => {
     const input = frame(3, 'uint8', new Uint8Array([1, 2, 3]));
     expect(toRgb8(input)).toBe(input.data);
+  });
+
+  // Two full slices and five pixels: each pixel's colours come from its own place on both sides
+  // of every slice's end. Grey goes through the samples' path, indices through the palette's.
+  const n = 2 * SLICE_PIXELS + 5;
+  const values = Uint8Array.from({ length: n }, (_, i) => (i * 7) % 251);
+  const entries = Uint8Array.from({ length: 256 * 3 }, (_, k) => (k * 5) & 255);
+  it.each<[string, Frame, (i: number) => number[]]>([
+    ['grey', frame(1, 'uint8', values), (i) => [values[i]!, values[i]!, values[i]!]],
+    [
+      'palette indices',
+      frame(1, 'uint8', values, { channels: 3, entries }),
+      (i) => Array.from(entries.subarray(values[i]! * 3, values[i]! * 3 + 3)),
+    ],
+  ])('a large %s frame is converted a slice of pixels at a time', (_name, input, expected) => {
+    const steps = toRgb8Steps(input);
+    let slices = 1;
+    let next = steps.next();
+    for (; !next.done; next = steps.next()) slices++;
+    expect(slices).toBe(3);
+    const rgb = next.value;
+    for (const i of [0, SLICE_PIXELS - 1, SLICE_PIXELS, 2 * SLICE_PIXELS, n - 1]) {
+      expect(Array.from(rgb.subarray(i * 3, i * 3 + 3))).toEqual(expected(i));
+    }
+    expect(Array.from(rgb)).toEqual(Array.from({ length: n }, (_, i) => expected(i)).flat());
   });
 });
