@@ -12,6 +12,7 @@ const nodeProject = {
     '<rootDir>/src/platform/**/__tests__/**/*.test.ts',
     '<rootDir>/src/screens/__tests__/**/*.node.test.ts',
     '<rootDir>/host/**/__tests__/**/*.test.ts',
+    '<rootDir>/plugins/**/__tests__/**/*.test.ts',
   ],
   transformIgnorePatterns: ['/node_modules/(?!(@material/material-color-utilities)/)'],
 };
