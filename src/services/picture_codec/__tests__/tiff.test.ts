@@ -155,6 +155,26 @@ describeWithTools('TIFF decoding against ImageMagick', ['convert'], () => {
     expect(differences(ours, magick16(path(name), 'rgb')).max).toBeLessThanOrEqual(1);
   });
 
+  // A strip far longer than a slice's rows (16 at this width): its predictor is undone in pieces.
+  // ImageMagick's 16-bit samples are the 8-bit ones times 257.
+  it.each<[string, string[], number]>([
+    ['8-bit, LZW', ['-depth', '8', '-compress', 'lzw'], 257],
+    ['16-bit, Deflate', ['-depth', '16', '-compress', 'zip'], 1],
+  ])('a strip of many rows with the horizontal predictor (%s) matches', (_what, options, scale) => {
+    const { dir, remove } = tempDir();
+    try {
+      const file = join(dir, 'strip.tif');
+      run('convert', [
+        ...['-seed', '5', '-size', '1000x70', 'plasma:fractal', ...options],
+        ...['-define', 'tiff:predictor=2', '-define', 'tiff:rows-per-strip=70', file],
+      ]);
+      const samples = Array.from(decode(readFileSync(file)).data, (v) => v * scale);
+      expect(samples).toEqual(Array.from(magick16(file, 'rgb')));
+    } finally {
+      remove();
+    }
+  });
+
   it('gives signed 16-bit samples as they are stored', () => {
     const picture = decode(bytesOf('grey_int16_be.tif'));
     expect(picture.format).toBe('int16');

@@ -46,18 +46,19 @@ export function* decodeTiff(data: Uint8Array): Steps<Picture> {
     if (raw.length < rawLength) {
       throw pictureError('The TIFF picture data is shorter than its size says.');
     }
-    if (f.predictor !== 1) {
-      if (f.compression === COMPRESSION.none) raw = raw.slice();
-      undoPredictor(f, chunk, raw);
-    }
+    if (f.predictor !== 1 && f.compression === COMPRESSION.none) raw = raw.slice();
     if (ycbcr) {
+      if (f.predictor !== 1) undoPredictor(f, chunk, raw, 0, chunk.rows);
       storeYcbcr(f, store.data as Uint8Array, chunk, raw);
       yield;
       continue;
     }
+    // A strip may hold many rows: the predictor is undone slice by slice, with the rows stored.
     const rowsPerSlice = Math.max(1, Math.floor(SLICE_PIXELS / chunk.width));
     for (let row = 0; row < chunk.rows; row += rowsPerSlice) {
-      storeRows(f, store, chunk, raw, row, Math.min(chunk.rows, row + rowsPerSlice));
+      const end = Math.min(chunk.rows, row + rowsPerSlice);
+      if (f.predictor !== 1) undoPredictor(f, chunk, raw, row, end);
+      storeRows(f, store, chunk, raw, row, end);
       yield;
     }
   }
@@ -122,13 +123,21 @@ function storeJpeg(f: TiffFields, store: SampleStore, chunk: Chunk, picture: Pic
   }
 }
 
-function undoPredictor(f: TiffFields, chunk: Chunk, raw: Uint8Array): void {
+/** Undoes the predictor on rows `from` to `to` of a chunk's decompressed data. */
+function undoPredictor(
+  f: TiffFields,
+  chunk: Chunk,
+  raw: Uint8Array,
+  from: number,
+  to: number,
+): void {
   const rowBytes = chunkRowBytes(f, chunk);
   const stride = f.planar ? 1 : f.samplesPerPixel;
+  const rows = raw.subarray(from * rowBytes, to * rowBytes);
   if (f.predictor === 2) {
-    undoHorizontal(raw, rowBytes, chunk.rows, stride, f.bitsPerSample, f.little);
+    undoHorizontal(rows, rowBytes, to - from, stride, f.bitsPerSample, f.little);
   } else if (f.predictor === 3 && f.kind === 'float') {
-    undoFloatingPoint(raw, rowBytes, chunk.rows, stride, f.bitsPerSample, f.little);
+    undoFloatingPoint(rows, rowBytes, to - from, stride, f.bitsPerSample, f.little);
   } else {
     throw pictureError(`The TIFF picture uses predictor ${f.predictor}, which cannot be read.`);
   }
