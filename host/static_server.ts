@@ -29,7 +29,8 @@ export function securityHeaders(host: string): Record<string, string> {
   const policy = [
     "default-src 'self'",
     `connect-src ws://${host}`,
-    "script-src 'self'",
+    // WebAssembly may be compiled (the HEIF decoder of the turn worker); JavaScript eval stays barred.
+    "script-src 'self' 'wasm-unsafe-eval'",
     // react-native-web writes its styles into <style> elements at run time.
     "style-src 'self' 'unsafe-inline'",
     // Thumbnails of picked pictures are blob: URLs of the private file system.

@@ -123,7 +123,7 @@ describe('headers', () => {
       expect.arrayContaining([
         "default-src 'self'",
         `connect-src ws://${LOOPBACK}:${port}`,
-        "script-src 'self'",
+        "script-src 'self' 'wasm-unsafe-eval'",
         "frame-ancestors 'none'",
       ]),
     );
