@@ -28,6 +28,9 @@ import type * as SocketsWeb from './sockets.web';
 import type * as TempDirectory from './temp_directory';
 import type * as TempDirectoryNative from './temp_directory.native';
 import type * as TempDirectoryWeb from './temp_directory.web';
+import type * as TurnRunner from './turn_runner';
+import type * as TurnRunnerNative from './turn_runner.native';
+import type * as TurnRunnerWeb from './turn_runner.web';
 import type {
   CredentialStorageModule,
   DialogKeyboardModule,
@@ -37,6 +40,7 @@ import type {
   PicturePreviewModule,
   SocketsModule,
   TempDirectoryModule,
+  TurnRunnerModule,
 } from './types';
 
 /** Compiles only when every module in `Variants` has the exports of `Contract`. */
@@ -69,4 +73,5 @@ export type PlatformVariantsChecked = [
     DialogKeyboardModule,
     [typeof DialogKeyboard, typeof DialogKeyboardNative, typeof DialogKeyboardWeb]
   >,
+  AllMeet<TurnRunnerModule, [typeof TurnRunner, typeof TurnRunnerNative, typeof TurnRunnerWeb]>,
 ];

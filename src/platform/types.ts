@@ -157,6 +157,11 @@ export interface PendingTurn {
  */
 export type RunTurn = (bytes: Uint8Array) => Promise<PendingTurn | null>;
 
+/** turn_runner.ts, .native.ts, .web.ts */
+export interface TurnRunnerModule {
+  runTurn: RunTurn;
+}
+
 /** What a thumbnail is drawn from: an image source, and the picture's proportions when known. */
 export interface PreviewSource {
   readonly uri: string;
