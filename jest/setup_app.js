@@ -35,6 +35,12 @@ jest.mock('expo-font', () => {
 
 jest.mock('expo-image-picker', () => ({
   launchImageLibraryAsync: jest.fn(),
+  // The library's own enum (ImagePicker.types.ts), which the picker's options name.
+  UIImagePickerPreferredAssetRepresentationMode: {
+    Automatic: 'automatic',
+    Compatible: 'compatible',
+    Current: 'current',
+  },
 }));
 
 // The image views have no native side here to read a picture's size from; thumbnails then

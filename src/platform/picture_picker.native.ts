@@ -1,7 +1,9 @@
 import * as ImagePicker from 'expo-image-picker';
 
-import { fileLength } from './files';
+import { fileLength, makeDirectory, moveFile } from './files';
+import { liesInside, newPickFolder, pickedFileName } from './picked_place';
 import { reportPickerPlatformFailure, reportPickerUnsupported } from './picker_report';
+import { temporaryDirectory } from './temp_directory';
 import type { PickerItem, PictureRequest } from './types';
 
 /** Fails when the image picker's native module is missing from the build. */
@@ -26,14 +28,37 @@ function localPath(uri: string): string | undefined {
   return decodeURIComponent(uri.slice('file://'.length).split(/[?#]/)[0] ?? '');
 }
 
-async function toItem(asset: ImagePicker.ImagePickerAsset): Promise<PickerItem> {
+/**
+ * Moves the picker's copy at `path` into a folder of its own under the picture's own name, so
+ * that the server receives the picture under that name. A move, not a copy: the picker's copy is
+ * ours and would only take up space twice. Only files inside the temporary directory are moved,
+ * so a picker that handed back a gallery file itself would never lose the user's photo.
+ */
+async function placeUnderOwnName(
+  path: string,
+  name: string,
+  temporary: string | null,
+): Promise<string> {
+  if (temporary === null || !liesInside(temporary, path)) return path;
+  const folder = newPickFolder(temporary);
+  await makeDirectory(folder);
+  const placed = `${folder}/${pickedFileName(name, path.slice(path.lastIndexOf('/') + 1))}`;
+  await moveFile(path, placed);
+  return placed;
+}
+
+async function toItem(
+  asset: ImagePicker.ImagePickerAsset,
+  temporary: string | null,
+): Promise<PickerItem> {
   if (typeof asset.uri !== 'string') throw new TypeError('picker item without a URI');
   const name = asset.fileName || lastSegment(asset.uri);
-  const path = localPath(asset.uri);
-  const size = asset.fileSize ?? (path !== undefined ? await fileLength(path) : undefined);
+  const copy = localPath(asset.uri);
+  const size = asset.fileSize ?? (copy !== undefined ? await fileLength(copy) : undefined);
   if (name === '' || typeof size !== 'number') {
     throw new TypeError(`picker item ${asset.uri} has no ${name === '' ? 'name' : 'size'}`);
   }
+  const path = copy === undefined ? undefined : await placeUnderOwnName(copy, name, temporary);
   return {
     name,
     size,
@@ -46,10 +71,16 @@ async function toItem(asset: ImagePicker.ImagePickerAsset): Promise<PickerItem> 
 export async function pickPictures(request: PictureRequest): Promise<PickerItem[] | null> {
   let result: ImagePicker.ImagePickerResult;
   try {
+    // The request allows compressed copies, but the user's own photos go out as they are: quality
+    // 1 takes the picker's plain-copy path on Android (anything less re-encodes every picture but
+    // a PNG), and on iOS the fast path that copies the photo's current file (HEIC stays HEIC)
+    // needs both quality 1 and the current representation.
     result = await ImagePicker.launchImageLibraryAsync({
       mediaTypes: ['images'],
       allowsMultipleSelection: request.allowMultipleSelection,
-      quality: request.compressionQuality / 100,
+      quality: 1,
+      preferredAssetRepresentationMode:
+        ImagePicker.UIImagePickerPreferredAssetRepresentationMode.Current,
       base64: request.withData,
       exif: false,
     });
@@ -59,7 +90,8 @@ export async function pickPictures(request: PictureRequest): Promise<PickerItem[
   }
   if (result.canceled) return null;
   try {
-    return await Promise.all(result.assets.map(toItem));
+    const temporary = await temporaryDirectory();
+    return await Promise.all(result.assets.map((asset) => toItem(asset, temporary)));
   } catch (error) {
     reportPickerUnsupported(error);
     throw error;

@@ -62,7 +62,8 @@ test('picking: a cancel changes nothing, two pictures replace five, an item may 
   expect(launch).toHaveBeenLastCalledWith({
     mediaTypes: ['images'],
     allowsMultipleSelection: true,
-    quality: 0.3,
+    quality: 1,
+    preferredAssetRepresentationMode: 'current',
     base64: false,
     exif: false,
   });
