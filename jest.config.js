@@ -14,7 +14,10 @@ const nodeProject = {
     '<rootDir>/host/**/__tests__/**/*.test.ts',
     '<rootDir>/plugins/**/__tests__/**/*.test.ts',
   ],
-  transformIgnorePatterns: ['/node_modules/(?!(@material/material-color-utilities)/)'],
+  // react-native-tcp-socket's JavaScript runs in the node suite over a double of its native half.
+  transformIgnorePatterns: [
+    '/node_modules/(?!(@material/material-color-utilities|react-native-tcp-socket)/)',
+  ],
 };
 
 const appProject = {

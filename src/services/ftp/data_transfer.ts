@@ -28,6 +28,12 @@ export const STALL_TIMEOUT_MS = 60_000;
 const PIECE_BYTES = 64 * 1024;
 
 /**
+ * After the final reply, the longest wait for the end of the data connection
+ * to report a failed close: the server that keeps it open costs no more.
+ */
+const END_REPORT_MS = 1000;
+
+/**
  * Stores the local file at `path` in the server's current directory under
  * the last component of the path, over a passive data connection to `host`.
  * Resolves true once the server confirmed the file; fails otherwise.
@@ -61,18 +67,25 @@ export async function storeFile(
     if (!startsTransfer(first.code)) {
       // A 2xx right away was the server's last word; no final reply is due.
       if (broken) throw broken;
-      await within(data.end(), limits.closeMs).catch(() => undefined);
+      const failedEnd = await within(failureOf(data.end()), limits.closeMs).catch(noError);
+      if (failedEnd) throw markFailure(failedEnd, 'transfer');
       return true;
     }
     // The end of the file is marked by our close; the server's final reply
     // (read within the usual reply limit) decides, not its closing of the
-    // data connection, which some servers never do.
-    if (!broken) data.end().catch(noError);
+    // data connection, which some servers never do. A close that failed
+    // after the last write breaks the transfer even when the server confirms:
+    // bytes may be missing. On the phones the close is our own and fails
+    // before the server can answer; the short wait is for its report.
+    const ending = broken ? undefined : failureOf(data.end());
     const final = await finalReply(control, broken);
     if (final && !isCompletion(final.code)) {
       throw markFailure(new FtpError(FtpMessages.transfer, final.text), 'transfer', final.code);
     }
     if (broken) throw broken;
+    const failedEnd =
+      ending && (await within(ending, Math.min(limits.closeMs, END_REPORT_MS)).catch(noError));
+    if (failedEnd) throw markFailure(failedEnd, 'transfer');
     return true;
   } finally {
     data.destroy();
@@ -222,6 +235,11 @@ function within<T>(promise: Promise<T>, ms: number): Promise<T> {
       },
     );
   });
+}
+
+/** What `promise` failed with; undefined once it is fulfilled. */
+function failureOf(promise: Promise<unknown>): Promise<Error | undefined> {
+  return promise.then(noError, asError);
 }
 
 /** 125 or 150: the server takes the data now; a final reply follows. */
