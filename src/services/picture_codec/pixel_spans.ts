@@ -1,4 +1,4 @@
-import { SLICE_PIXELS, SliceBudget, type Steps } from './steps';
+import { granted, SLICE_PIXELS, sliceBudget, spend, type Steps } from './steps';
 
 /**
  * Visits a `width` x `height` picture row by row in spans of at most `SLICE_PIXELS` pixels and gives
@@ -10,12 +10,12 @@ export function* forEachSpan(
   height: number,
   visit: (y: number, x0: number, x1: number) => void,
 ): Steps<void> {
-  const budget = new SliceBudget(SLICE_PIXELS);
+  const budget = sliceBudget(SLICE_PIXELS);
   for (let y = 0; y < height; y++) {
     for (let x0 = 0; x0 < width; ) {
-      const x1 = x0 + budget.grant(width - x0);
+      const x1 = x0 + granted(budget, width - x0);
       visit(y, x0, x1);
-      const spent = budget.spend(x1 - x0);
+      const spent = spend(budget, x1 - x0);
       x0 = x1;
       if (spent) yield;
     }

@@ -4,7 +4,7 @@ import { pictureError } from './errors';
 import { inflateSteps } from './inflate';
 import { checkPictureSize } from './limits';
 import { unfilterRows } from './png_filters';
-import { SLICE_PIXELS, SliceBudget, type Steps } from './steps';
+import { granted, SLICE_PIXELS, type SliceBudget, sliceBudget, spend, type Steps } from './steps';
 import type { Frame, Palette, Picture, SampleFormat } from './types';
 
 /** Adam7's passes: first column, first row, column step, row step. */
@@ -78,9 +78,9 @@ function* crcMatches(
   let crc = 0xffffffff;
   const end = pos + 8 + length;
   for (let from = pos + 4; from < end; ) {
-    const to = from + budget.grant(end - from);
+    const to = from + granted(budget, end - from);
     crc = updateCrc32(crc, data, from, to);
-    const spent = budget.spend(to - from);
+    const spent = spend(budget, to - from);
     from = to;
     if (spent) yield;
   }
@@ -105,7 +105,7 @@ export function* decodePng(data: Uint8Array): Steps<Picture> {
   const idat: Uint8Array[] = [];
   let idatLength = 0;
   let idatEnded = false;
-  const crcBudget = new SliceBudget(CRC_SLICE);
+  const crcBudget = sliceBudget(CRC_SLICE);
   for (;;) {
     if (pos + 8 > data.length) throw endsEarly();
     const length = u32be(data, pos);

@@ -14,30 +14,33 @@ export const SLICE_PIXELS = 16384;
 /**
  * Work counted across pieces of any size, so that a slice ends after a bounded amount of it however
  * the input is cut up: many small pieces (a PNG writer's small chunks) add up to one slice, and a
- * large piece is handed out a slice's worth at a time. `units` is a slice's worth of work.
+ * large piece is handed out a slice's worth at a time. `units` is a slice's worth of work, `left`
+ * what the current slice still takes. (A plain record, as the phones' engine has no classes.)
  */
-export class SliceBudget {
-  private left: number;
+export interface SliceBudget {
+  readonly units: number;
+  left: number;
+}
 
-  constructor(private readonly units: number) {
-    this.left = units;
-  }
+/** A budget of `units` per slice, its first slice not yet begun. */
+export function sliceBudget(units: number): SliceBudget {
+  return { units, left: units };
+}
 
-  /** How much of `wanted` units the current slice still takes: all of it, or what is left. */
-  grant(wanted: number): number {
-    return Math.min(wanted, this.left);
-  }
+/** How much of `wanted` units the current slice still takes: all of it, or what is left. */
+export function granted(budget: SliceBudget, wanted: number): number {
+  return Math.min(wanted, budget.left);
+}
 
-  /**
-   * Counts `done` units of work. True when they fill the current slice: the caller gives way then,
-   * and the next slice begins with a full budget.
-   */
-  spend(done: number): boolean {
-    this.left -= done;
-    if (this.left > 0) return false;
-    this.left = this.units;
-    return true;
-  }
+/**
+ * Counts `done` units of work. True when they fill the current slice: the caller gives way then,
+ * and the next slice begins with a full budget.
+ */
+export function spend(budget: SliceBudget, done: number): boolean {
+  budget.left -= done;
+  if (budget.left > 0) return false;
+  budget.left = budget.units;
+  return true;
 }
 
 /** Runs steps to their end and returns their result. */

@@ -1,4 +1,4 @@
-import { SliceBudget } from '../steps';
+import { granted, sliceBudget, spend } from '../steps';
 
 describe('the slice budget', () => {
   // Each case: the pieces of work asked for in turn, and for each what is granted and whether the
@@ -40,10 +40,10 @@ describe('the slice budget', () => {
       ],
     ],
   ])('%s', (_name, asked, expected) => {
-    const budget = new SliceBudget(10);
+    const budget = sliceBudget(10);
     const got = asked.map((wanted): [number, boolean] => {
-      const granted = budget.grant(wanted);
-      return [granted, budget.spend(granted)];
+      const given = granted(budget, wanted);
+      return [given, spend(budget, given)];
     });
     expect(got).toEqual(expected);
   });
