@@ -34,6 +34,7 @@ describe('recognising HEIF after the twelve formats', () => {
     ['major brand msf1', ftyp('msf1'), 'HEIF'],
     ['heic only among the compatible brands', ftyp('isom', 'mp41', 'heic'), 'HEIF'],
     ['AVIF, which lists mif1', ftyp('avif', 'avif', 'mif1', 'miaf'), 'HEIF'],
+    ['mif1 as the first compatible brand', ftyp('isom', 'mif1', 'iso8'), 'HEIF'],
     ['an MP4 video', ftyp('isom', 'isom', 'mp41'), null],
     ['a QuickTime movie', ftyp('qt  ', 'qt  '), null],
     ['HEVC video brand hevc alone', ftyp('hevc', 'hevc'), null],
@@ -313,6 +314,11 @@ describe("the EXIF data of a HEIF file's Exif item", () => {
   it.each<[string, Bytes, RegExp]>([
     ['an offset past its end', [...u32(100), ...CAMERA], /points past its own end/],
     ['an offset of 2^32 - 1', [...u32(0xffffffff), ...CAMERA], /points past its own end/],
+    [
+      'an offset that leaves less than a TIFF header',
+      [...u32(CAMERA.length - 7), ...CAMERA],
+      /points past its own end/,
+    ],
     ['fewer than 4 bytes', [0, 0], /EXIF item is cut off/],
     ['a damaged TIFF block', exifItem([...ascii('XX'), 0, 42, ...u32(8)]), /EXIF data is damaged/],
   ])('fails on an item with %s', (_, exif, message) => {
@@ -321,11 +327,34 @@ describe("the EXIF data of a HEIF file's Exif item", () => {
     ).toMatch(message);
   });
 
-  it('fails on an item whose extent reaches past the file', () => {
-    const file = heifFile({ primary: 1, items: iphoneLike({ exif: exifItem(CAMERA) }) });
-    // Cut the file inside the Exif item, the last bytes of mdat.
-    expect(failureOf(() => readHeif(file.subarray(0, file.length - 3)))).toMatch(
-      /reaches past the end|outside the file/,
-    );
+  /** A file whose Exif item's one extent starts at `offset(file length)` and is `length` long. */
+  function exifExtent(offset: (fileLength: number) => number, length: number): Uint8Array {
+    const iloc = (at: number) =>
+      fullBox(
+        'iloc',
+        1,
+        0,
+        [0x44, 0x00],
+        u16(1),
+        u16(6),
+        u16(0),
+        u16(0),
+        u16(1),
+        u32(at),
+        u32(length),
+      );
+    const items: Item[] = [
+      { id: 1, type: 'hvc1', properties: [ispe(8, 8)] },
+      { id: 6, type: 'Exif' },
+    ];
+    const size = heifFile({ primary: 1, items, iloc: iloc(0) }).length;
+    return heifFile({ primary: 1, items, iloc: iloc(offset(size)) });
+  }
+
+  it.each<[string, (n: number) => number, number, RegExp]>([
+    ['reaches past the end of the file', (n) => n - 2, 10, /reaches past the end/],
+    ['starts past the end of the file', (n) => n + 1, 1, /lies outside the file/],
+  ])('fails on an item whose extent %s', (_, offset, length, message) => {
+    expect(failureOf(() => readHeif(exifExtent(offset, length)))).toMatch(message);
   });
 });
