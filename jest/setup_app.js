@@ -46,3 +46,6 @@ jest.mock('expo-image-picker', () => ({
 // The image views have no native side here to read a picture's size from; thumbnails then
 // keep their square box, as they do when a size can't be read.
 require('react-native').Image.getSize = () => {};
+
+// expo-keep-awake's native module, as its iOS source behaves.
+require('./keep_awake_native');

@@ -22,6 +22,9 @@ import type * as PicturePreviewNative from './picture_preview.native';
 import type * as PicturePreviewWeb from './picture_preview.web';
 import type * as PicturePickerNative from './picture_picker.native';
 import type * as PicturePickerWeb from './picture_picker.web';
+import type * as RunGuard from './run_guard';
+import type * as RunGuardNative from './run_guard.native';
+import type * as RunGuardWeb from './run_guard.web';
 import type * as Sockets from './sockets';
 import type * as SocketsNative from './sockets.native';
 import type * as SocketsWeb from './sockets.web';
@@ -38,6 +41,7 @@ import type {
   KeyValueStoreModule,
   PicturePickerModule,
   PicturePreviewModule,
+  RunGuardModule,
   SocketsModule,
   TempDirectoryModule,
   TurnRunnerModule,
@@ -73,5 +77,6 @@ export type PlatformVariantsChecked = [
     DialogKeyboardModule,
     [typeof DialogKeyboard, typeof DialogKeyboardNative, typeof DialogKeyboardWeb]
   >,
+  AllMeet<RunGuardModule, [typeof RunGuard, typeof RunGuardNative, typeof RunGuardWeb]>,
   AllMeet<TurnRunnerModule, [typeof TurnRunner, typeof TurnRunnerNative, typeof TurnRunnerWeb]>,
 ];

@@ -5,7 +5,7 @@
  * module interface below, so the services above never know which platform they
  * run on; module_contracts.ts makes the compiler hold every variant to it. A
  * few helpers serve one platform only and are single files (console_log.ts,
- * node_data_dir.ts, opfs.web.ts, picker_report.ts).
+ * node_data_dir.ts, opfs.web.ts, picker_report.ts, keep_awake_hold.ts).
  */
 
 /** What a socket tells its owner. Both are given at open time so no byte that
@@ -137,6 +137,19 @@ export type HoldDialogFocus = (id: string, onEscape: () => void) => () => void;
 /** dialog_keyboard.ts, .native.ts, .web.ts */
 export interface DialogKeyboardModule {
   holdDialogFocus: HoldDialogFocus;
+}
+
+/**
+ * For the length of one upload run: keeps the screen from sleeping, and calls `onBackground`
+ * when the system sends the app to the background, where it may suspend the app's sockets.
+ * Returns the release, called once at the run's end on every path. Nothing here throws or waits:
+ * a screen that may sleep after all must not stop the run.
+ */
+export type GuardRun = (onBackground: () => void) => () => void;
+
+/** run_guard.ts, .native.ts, .web.ts */
+export interface RunGuardModule {
+  guardRun: GuardRun;
 }
 
 /**

@@ -2,12 +2,19 @@ import type { FtpSettings } from '../models/ftp_settings';
 import { SETTINGS_KEYS } from '../models/ftp_settings';
 import type { PickedFile } from '../models/picked_file';
 import * as picturePicker from '../platform/picture_picker';
-import type { PickerItem, PictureRequest } from '../platform/types';
+import { guardRun } from '../platform/run_guard';
+import type { GuardRun, PickerItem, PictureRequest } from '../platform/types';
 import { FtpService, type UploadOutcome } from '../services/ftp_service';
 import { SettingsStore } from '../services/settings_store';
 import { turnToCopy } from '../services/turn_service';
 import { SnapshotStore } from './snapshot_store';
-import { abortedStatus, finishedStatus, stopsRun, type UploadFailure } from './upload_status';
+import {
+  abortedStatus,
+  backgroundStatus,
+  finishedStatus,
+  stopsRun,
+  type UploadFailure,
+} from './upload_status';
 
 /** The four fields the upload screen draws, as one immutable snapshot. */
 export interface UploadState {
@@ -29,6 +36,7 @@ export type RenamePrompt = (currentName: string) => Promise<string | null>;
 export interface UploadScreenDependencies {
   readonly createUploader?: (settings: FtpSettings) => FileUploader;
   readonly pickPictures?: (request: PictureRequest) => Promise<PickerItem[] | null>;
+  readonly guardRun?: GuardRun;
 }
 
 /** The one request made to the picker, on every tap. */
@@ -68,6 +76,7 @@ export class _UploadScreenState {
   private readonly store = new SnapshotStore<UploadState>(INITIAL_STATE);
   private readonly createUploader: (settings: FtpSettings) => FileUploader;
   private readonly pickPictures: (request: PictureRequest) => Promise<PickerItem[] | null>;
+  private readonly guardRun: GuardRun;
   private renamePrompt: RenamePrompt | undefined;
   /** For a renamed record, the record it was first renamed from: renames keep the picture. */
   private readonly renamedFrom = new WeakMap<PickedFile, PickedFile>();
@@ -77,6 +86,7 @@ export class _UploadScreenState {
       dependencies.createUploader ??
       ((s) => new FtpService(s.server, s.user, s.password, s.directory));
     this.pickPictures = dependencies.pickPictures ?? picturePicker.pickPictures;
+    this.guardRun = dependencies.guardRun ?? guardRun;
   }
 
   /** The screen hands in the dialog that `_renameFile` shows; returns its removal. */
@@ -134,12 +144,30 @@ export class _UploadScreenState {
    * in their order, so nothing the user prepared is lost, and the status
    * says how many failed and why the last one did. A failure that every later
    * file would repeat (no server, no answer, login refused) ends the run there.
+   * The screen is kept on while the run goes. When the app is sent to the
+   * background, the file under way may still finish, but no further one
+   * starts: the system would suspend its sockets halfway.
    */
   async _uploadFiles(): Promise<void> {
     if (this.state.selectedFiles.length === 0) return;
     this.dropQueuedTurns();
     this.change({ isUploading: true, progress: 0, statusText: 'Verbinde mit Server...' });
+    let sentAway = false;
+    const release = this.guardRun(() => {
+      sentAway = true;
+    });
+    try {
+      await this.runUploads(() => sentAway);
+    } finally {
+      release();
+    }
+  }
 
+  /**
+   * The run after its start, up to its last state change. `sentAway` tells whether the app has
+   * gone to the background since the run began.
+   */
+  private async runUploads(sentAway: () => boolean): Promise<void> {
     let store: SettingsStore;
     try {
       store = await SettingsStore.shared();
@@ -158,12 +186,22 @@ export class _UploadScreenState {
     const total = this.state.selectedFiles.length;
     let lastFailure: UploadFailure | undefined;
     let stopped = false;
+    let interrupted = false;
     for (let i = 0; i < this.state.selectedFiles.length; i++) {
+      if (sentAway()) {
+        interrupted = true;
+        break;
+      }
       const entry = this.state.selectedFiles[i] as PickedFile;
       this.change({ statusText: `Lade hoch: ${entry.name}` });
       const outcome = await uploader.upload(entry.path ?? '');
       if (outcome.ok) arrived.add(i);
-      else lastFailure = outcome;
+      else if (sentAway()) {
+        // Most likely the system suspended the sockets; whatever the socket said, the
+        // background is the reason, and the next file would meet the same.
+        interrupted = true;
+        break;
+      } else lastFailure = outcome;
       if (!outcome.ok && stopsRun(outcome.kind)) {
         stopped = true;
         break;
@@ -172,12 +210,13 @@ export class _UploadScreenState {
     }
 
     const left = total - arrived.size;
+    let statusText: string;
+    if (interrupted) statusText = backgroundStatus(left, total);
+    else if (stopped && lastFailure) statusText = abortedStatus(lastFailure, left, total);
+    else statusText = finishedStatus(left, total, lastFailure);
     this.change({
       isUploading: false,
-      statusText:
-        stopped && lastFailure
-          ? abortedStatus(lastFailure, left, total)
-          : finishedStatus(left, total, lastFailure),
+      statusText,
       selectedFiles: this.state.selectedFiles.filter((_, index) => !arrived.has(index)),
     });
   }

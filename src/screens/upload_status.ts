@@ -47,3 +47,8 @@ export function finishedStatus(failed: number, total: number, last?: UploadFailu
 export function abortedStatus(failure: UploadFailure, left: number, total: number): string {
   return `Upload abgebrochen: ${failureReason(failure)} – ${files(left, total)} nicht hochgeladen`;
 }
+
+/** The status after a run that stopped because the app went to the background. */
+export function backgroundStatus(left: number, total: number): string {
+  return `Upload unterbrochen: App im Hintergrund – ${files(left, total)} nicht hochgeladen`;
+}
