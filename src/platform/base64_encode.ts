@@ -13,8 +13,11 @@
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const PAD = '=';
 
-/** Characters made per call of String.fromCharCode: a multiple of 16, small enough for any stack. */
-const PIECE_CHARS = 16384;
+/**
+ * Characters made per call of String.fromCharCode: a multiple of 16. Hermes is as fast with 8K as
+ * with more; V8 (the browser and Node) gets three times slower above about 8K arguments.
+ */
+const PIECE_CHARS = 8192;
 
 const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 

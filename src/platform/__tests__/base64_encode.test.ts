@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto';
 
 import { encodeBase64 } from '../base64_encode';
 
-// One piece of the text is 16384 characters, the encoding of 12288 bytes.
-const PIECE = 12288;
+// One piece of the text is 8192 characters, the encoding of 6144 bytes.
+const PIECE = 6144;
 
 test.each([
   ...[0, 1, 2, 3, 4, 5, 6, 7, 11, 12, 13, 23, 24, 25].map((n) => [`${n} bytes`, n]),
