@@ -11,6 +11,16 @@ import type { Steps } from './steps';
 const PIECE = 16384;
 
 /**
+ * Bytes an inflater should write in one slice. Flat pictures (screenshots, drawings) expand a
+ * hundred times and more, so a full piece of theirs would write megabytes in one step: each next
+ * piece is cut to what the last one's expansion lets write in a slice, and grows at most twice as
+ * large as the last, from `FIRST_PIECE` up to `PIECE`.
+ */
+export const OUT_SLICE = 262144;
+const FIRST_PIECE = 512;
+const SMALLEST_PIECE = 256;
+
+/**
  * Inflates zlib (`zlib: true`) or raw deflate data into exactly `rawLength` bytes, in slices. The
  * data may come as one array or as its pieces in order (a PNG's IDAT chunks), which are fed as they
  * are, so they need not be joined into a copy first.
@@ -43,15 +53,19 @@ export function* inflateSteps(
   let last = pieces.length - 1;
   while (last >= 0 && pieces[last].length === 0) last--;
   let ended = false;
+  let size = FIRST_PIECE;
   for (let p = 0; p <= last && !ended; p++) {
     const piece = pieces[p];
-    for (let at = 0; at < piece.length; at += PIECE) {
-      const end = Math.min(at + PIECE, piece.length);
+    for (let at = 0; at < piece.length; ) {
+      const end = Math.min(at + size, piece.length);
+      const before = written;
       if (!push(stream, piece.subarray(at, end), p === last && end === piece.length)) {
         ended = true;
         break;
       }
       if (tooLong) throw pictureError(`The ${what} data inflates to more than the picture holds.`);
+      size = nextPieceSize(size, end - at, written - before);
+      at = end;
       yield;
     }
   }
@@ -69,4 +83,14 @@ export function* inflateSteps(
       throw pictureError(`The ${what} data cannot be inflated: ${(error as Error).message}.`);
     }
   }
+}
+
+/**
+ * The compressed bytes to feed after a piece of `size` (of which `fed` were there to feed) gave
+ * `made`: at most twice `size`, and about a slice's output at the expansion seen.
+ */
+function nextPieceSize(size: number, fed: number, made: number): number {
+  const grown = Math.min(PIECE, 2 * size);
+  if (made === 0) return grown;
+  return Math.max(SMALLEST_PIECE, Math.min(grown, Math.floor((fed * OUT_SLICE) / made)));
 }
