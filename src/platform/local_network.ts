@@ -4,17 +4,35 @@
  * it fails every such connection with an error that looks like a missing route.
  */
 
+/** Names under these only a home network resolves. */
+const HOME_SUFFIXES = [
+  '.local',
+  '.fritz.box',
+  '.lan',
+  '.home',
+  '.home.arpa',
+  '.internal',
+  '.localdomain',
+];
+
 /**
  * Whether `host` (an address, or a name as the user typed it) names a device on a local network:
  * private IPv4 (10/8, 172.16/12, 192.168/16), link-local (169.254/16, fe80::/10), unique local
- * IPv6 (fc00::/7), or a multicast-DNS name (".local"). Loopback is not: iOS never asks for it.
+ * IPv6 (fc00::/7), a multicast-DNS name (".local"), or a name only a home network resolves: a
+ * single label ("nas") or one under the suffixes home routers hand out (".fritz.box", ".lan",
+ * ".home", ".home.arpa", ".internal", ".localdomain"). Loopback is not: iOS never asks for it.
  */
+
 export function isLocalNetworkHost(host: string): boolean {
   const name = host.trim().toLowerCase().replace(/\.$/, '');
   if (name.includes(':')) return isLocalIpv6(name.replace(/^\[|\]$/g, '').replace(/%.*$/, ''));
   const ipv4 = ipv4Fields(name);
   if (ipv4) return isLocalIpv4(ipv4);
-  return name.endsWith('.local');
+  if (name === 'localhost' || name === '') return false;
+  return (
+    !name.includes('.') ||
+    HOME_SUFFIXES.some((suffix) => name === suffix.slice(1) || name.endsWith(suffix))
+  );
 }
 
 /**

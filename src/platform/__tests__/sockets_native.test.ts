@@ -225,7 +225,12 @@ describe('iOS refusing the local network', () => {
     ['ios', '11.0.0.1', DENIED, false],
     ['ios', '127.0.0.2', DENIED, false],
     ['ios', 'ftp.example.de', DENIED, false],
-    ['ios', 'local', DENIED, false],
+    ['ios', 'nas', DENIED, true],
+    ['ios', 'fritz.box', DENIED, true],
+    ['ios', 'nas.fritz.box', DENIED, true],
+    ['ios', 'drucker.home.arpa', DENIED, true],
+    ['ios', 'localhost', DENIED, false],
+    ['ios', 'ftp.lan.example.de', DENIED, false],
     ['ios', '2001:db8::1', DENIED, false],
     ['android', '192.168.1.20', DENIED, false],
   ])('%s, %s: "%s" is a refusal: %s', async (os, host, text, refused) => {
