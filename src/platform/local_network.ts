@@ -22,7 +22,6 @@ const HOME_SUFFIXES = [
  * single label ("nas") or one under the suffixes home routers hand out (".fritz.box", ".lan",
  * ".home", ".home.arpa", ".internal", ".localdomain"). Loopback is not: iOS never asks for it.
  */
-
 export function isLocalNetworkHost(host: string): boolean {
   const name = host.trim().toLowerCase().replace(/\.$/, '');
   if (name.includes(':')) return isLocalIpv6(name.replace(/^\[|\]$/g, '').replace(/%.*$/, ''));
