@@ -2,9 +2,10 @@
  * The benchmarks, `npm run bench`: uploads against real FTP servers on loopback, then the picture
  * codec's decoders and turn (each prints its own table: their columns differ). BENCH_ONLY picks
  * some by name, e.g. `BENCH_ONLY=codec,webp npm run bench`; the names are ftp, codec, bmp, tiff,
- * exr, webp (lossless), vp8, send (JavaScript time per MiB handed to the phones' socket module),
- * limit (peak memory of large turns), browser (150 photos picked, scrolled and uploaded in
- * Chromium). Progress goes to standard error; the tables to standard output.
+ * exr, webp (lossless), vp8, slices (the longest step of a turn per source format, on the Hermes VM),
+ * send (JavaScript time per MiB handed to the phones' socket module), limit (peak memory of large
+ * turns), browser (150 photos picked, scrolled and uploaded in Chromium). Progress goes to
+ * standard error; the tables to standard output.
  */
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
@@ -18,6 +19,7 @@ import { benchExr } from './exr';
 import { benchManyFiles } from './many_files';
 import { printTable, type Row } from './report';
 import { benchSend } from './send';
+import { benchSlices } from './slices';
 import { benchTiff } from './tiff';
 import { benchWebpLossless } from './webp_lossless';
 import { benchWebpVp8 } from './webp_vp8';
@@ -45,6 +47,7 @@ const PARTS: [string, () => unknown][] = [
   ['exr', benchExr],
   ['webp', benchWebpLossless],
   ['vp8', benchWebpVp8],
+  ['slices', benchSlices],
   ['send', benchSend],
   ['limit', benchPictureLimit],
   ['browser', benchBrowserMany],
