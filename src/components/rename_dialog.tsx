@@ -1,9 +1,10 @@
 import { useEffect, useState } from 'react';
-import { View } from 'react-native';
+import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
 
 import { fieldLabel } from './field_label';
 import { holdDialogFocus } from '../platform/dialog_keyboard';
+import { keyboardAvoidance } from '../platform/form_keyboard';
 import { COLORS } from '../theme/app_theme';
 
 /** An open rename dialog: the name it starts with and how it answers. */
@@ -32,34 +33,45 @@ export function RenameDialog({ request }: { request: RenameRequest | null }) {
 
   return (
     <Portal>
-      <Dialog visible={request !== null} onDismiss={() => request?.answer(null)}>
-        <View nativeID={DIALOG_ID} role="dialog" aria-modal aria-label="Datei umbenennen">
-          <Dialog.Title>Datei umbenennen</Dialog.Title>
-          <Dialog.Content>
-            <TextInput
-              label={fieldLabel('Neuer Name')}
-              accessibilityLabel="Neuer Name"
-              value={text}
-              onChangeText={setText}
-              autoFocus
-              onSubmitEditing={() => request?.answer(text.trim())}
-            />
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button mode="text" onPress={() => request?.answer(null)}>
-              Abbrechen
-            </Button>
-            <Button
-              mode="contained"
-              buttonColor={COLORS.indigo}
-              textColor={COLORS.white}
-              onPress={() => request?.answer(text.trim())}
-            >
-              Speichern
-            </Button>
-          </Dialog.Actions>
-        </View>
-      </Dialog>
+      {/* The box the dialog is centred in ends at the keyboard, so the field and buttons stay above it. */}
+      <KeyboardAvoidingView
+        behavior={keyboardAvoidance('overlay')}
+        enabled={request !== null}
+        style={styles.room}
+      >
+        <Dialog visible={request !== null} onDismiss={() => request?.answer(null)}>
+          <View nativeID={DIALOG_ID} role="dialog" aria-modal aria-label="Datei umbenennen">
+            <Dialog.Title>Datei umbenennen</Dialog.Title>
+            <Dialog.Content>
+              <TextInput
+                label={fieldLabel('Neuer Name')}
+                accessibilityLabel="Neuer Name"
+                value={text}
+                onChangeText={setText}
+                autoFocus
+                returnKeyType="done"
+                onSubmitEditing={() => request?.answer(text.trim())}
+              />
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button mode="text" onPress={() => request?.answer(null)}>
+                Abbrechen
+              </Button>
+              <Button
+                mode="contained"
+                buttonColor={COLORS.indigo}
+                textColor={COLORS.white}
+                onPress={() => request?.answer(text.trim())}
+              >
+                Speichern
+              </Button>
+            </Dialog.Actions>
+          </View>
+        </Dialog>
+      </KeyboardAvoidingView>
     </Portal>
   );
 }
+
+// The box lets touches through to the screen below while no dialog is open.
+const styles = StyleSheet.create({ room: { flex: 1, pointerEvents: 'box-none' } });

@@ -11,6 +11,9 @@ import type * as DialogKeyboard from './dialog_keyboard';
 import type * as DialogKeyboardNative from './dialog_keyboard.native';
 import type * as DialogKeyboardWeb from './dialog_keyboard.web';
 import type * as Files from './files';
+import type * as FormKeyboard from './form_keyboard';
+import type * as FormKeyboardNative from './form_keyboard.native';
+import type * as FormKeyboardWeb from './form_keyboard.web';
 import type * as FilesNative from './files.native';
 import type * as FilesWeb from './files.web';
 import type * as KeyValueStore from './key_value_store';
@@ -38,6 +41,7 @@ import type {
   CredentialStorageModule,
   DialogKeyboardModule,
   FilesModule,
+  FormKeyboardModule,
   KeyValueStoreModule,
   PicturePickerModule,
   PicturePreviewModule,
@@ -76,6 +80,10 @@ export type PlatformVariantsChecked = [
   AllMeet<
     DialogKeyboardModule,
     [typeof DialogKeyboard, typeof DialogKeyboardNative, typeof DialogKeyboardWeb]
+  >,
+  AllMeet<
+    FormKeyboardModule,
+    [typeof FormKeyboard, typeof FormKeyboardNative, typeof FormKeyboardWeb]
   >,
   AllMeet<RunGuardModule, [typeof RunGuard, typeof RunGuardNative, typeof RunGuardWeb]>,
   AllMeet<TurnRunnerModule, [typeof TurnRunner, typeof TurnRunnerNative, typeof TurnRunnerWeb]>,

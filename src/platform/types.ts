@@ -152,6 +152,23 @@ export interface RunGuardModule {
   guardRun: GuardRun;
 }
 
+/** What the return key of a form's text field does: go on to the next field, or send the form. */
+export type ReturnKeyRole = 'next' | 'send';
+
+/** What a keyboard-avoiding view is wrapped around: a scrolling screen, or an overlay's box. */
+export type KeyboardRoom = 'screen' | 'overlay';
+
+/** form_keyboard.ts, .native.ts, .web.ts */
+export interface FormKeyboardModule {
+  /** The return key's role in one field of a form; `last` when no field follows it. */
+  returnKeyRole(last: boolean): ReturnKeyRole;
+  /**
+   * How a keyboard-avoiding view makes room for the on-screen keyboard, or undefined where
+   * there is none to make room for.
+   */
+  keyboardAvoidance(room: KeyboardRoom): 'padding' | 'height' | undefined;
+}
+
 /**
  * A picture decoded and turned away from the screen's own work, waiting to be written: the
  * copy's bytes come from `encode`; `release` lets go of the turned picture when no copy is

@@ -1,9 +1,10 @@
 import { useRouter } from 'expo-router';
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { type ComponentRef, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, TextInput } from 'react-native-paper';
 
 import { fieldLabel } from '../components/field_label';
+import { keyboardAvoidance, returnKeyRole } from '../platform/form_keyboard';
 import { COLORS } from '../theme/app_theme';
 import type { FtpSettings } from '../models/ftp_settings';
 import { _SettingsScreenState } from './settings_screen_state';
@@ -23,6 +24,7 @@ export function SettingsScreen() {
   // Opened directly (a reload, a typed address) there is no screen below to go back to.
   const leave = () => (router.canGoBack() ? router.back() : router.replace('/'));
   const save = () => void state._saveSettings(leave);
+  const inputs = useRef<(ComponentRef<typeof TextInput> | null)[]>([]);
 
   useEffect(() => {
     const hide = state.show();
@@ -33,30 +35,43 @@ export function SettingsScreen() {
   }, [state]);
 
   return (
-    <View style={styles.screen}>
+    <KeyboardAvoidingView behavior={keyboardAvoidance('screen')} style={styles.screen}>
       <Appbar.Header>
         <Appbar.BackAction onPress={leave} accessibilityLabel="Zurück" />
         <Appbar.Content title="FTP-Einstellungen" />
       </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.body}>
-        {FIELDS.map(({ key, label, secret }) => (
-          <TextInput
-            key={key}
-            label={fieldLabel(label)}
-            accessibilityLabel={label}
-            value={fields[key]}
-            onChangeText={(text) => state.edit(key, text)}
-            autoCapitalize="none"
-            autoCorrect={false}
-            spellCheck={false}
-            secureTextEntry={secret === true}
-            autoComplete={secret ? 'off' : undefined}
-            keyboardType="default"
-            returnKeyType="done"
-            onSubmitEditing={save}
-            style={styles.field}
-          />
-        ))}
+      {/* A tap on the button while the keyboard is up saves at once instead of only closing it. */}
+      <ScrollView
+        testID="settings-form"
+        contentContainerStyle={styles.body}
+        keyboardShouldPersistTaps="handled"
+      >
+        {FIELDS.map(({ key, label, secret }, index) => {
+          const next = returnKeyRole(index === FIELDS.length - 1) === 'next';
+          return (
+            <TextInput
+              key={key}
+              ref={(input: ComponentRef<typeof TextInput> | null) => {
+                inputs.current[index] = input;
+              }}
+              label={fieldLabel(label)}
+              accessibilityLabel={label}
+              value={fields[key]}
+              onChangeText={(text) => state.edit(key, text)}
+              autoCapitalize="none"
+              autoCorrect={false}
+              spellCheck={false}
+              secureTextEntry={secret === true}
+              autoComplete={secret ? 'off' : undefined}
+              keyboardType="default"
+              returnKeyType={next ? 'next' : 'done'}
+              // Going on to the next field keeps the keyboard up; the last one sends and lets it go.
+              submitBehavior={next ? 'submit' : 'blurAndSubmit'}
+              onSubmitEditing={next ? () => inputs.current[index + 1]?.focus() : save}
+              style={styles.field}
+            />
+          );
+        })}
         <View style={styles.gap} />
         <Button
           mode="contained"
@@ -69,7 +84,7 @@ export function SettingsScreen() {
           Speichern und zurück
         </Button>
       </ScrollView>
-    </View>
+    </KeyboardAvoidingView>
   );
 }
 
