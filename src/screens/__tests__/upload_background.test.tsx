@@ -142,7 +142,8 @@ test('the screen stays on during a run; the background stops it after the file u
   expect(screen.getAllByRole('button', { name: 'Drehen' })).toHaveLength(1);
   expect(screen.getByText('drei.jpg')).toBeOnTheScreen();
   expect(screen.queryByTestId('progress')).toBeNull();
-  expect(controlsEnabled()).toEqual([true, true, true, true]);
+  // The rows' buttons follow the end of a run a moment after the other controls.
+  await waitFor(() => expect(controlsEnabled()).toEqual([true, true, true, true]));
   await waitFor(() => expect(keepAwake.idleTimerDisabled).toBe(false));
   expect(keepAwake.activeTags.size).toBe(0);
   expect(app.listeners.size).toBe(listenersBefore);
