@@ -120,6 +120,8 @@ test('stores what the demo user uploads in its folder, byte for byte', async () 
     data.end(content);
     expect(await started).toMatch(/^150/);
     expect(await control.reply()).toMatch(/^226/);
+    // The app checks every stored file's length this way, right after the 226.
+    expect(await control.send('SIZE probe.bin')).toBe(`213 ${content.length}`);
   } finally {
     control.close();
   }

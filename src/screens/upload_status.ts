@@ -8,6 +8,8 @@ export function failureReason(failure: UploadFailure): string {
   switch (failure.kind) {
     case 'unreachable':
       return 'Server nicht erreichbar';
+    case 'localNetwork':
+      return 'Zugriff auf das lokale Netzwerk nicht erlaubt – in den iOS-Einstellungen freigeben';
     case 'timeout':
       return 'Server antwortet nicht';
     case 'login':
@@ -20,16 +22,21 @@ export function failureReason(failure: UploadFailure): string {
         : `Server hat die Datei abgelehnt (${failure.replyCode})`;
     case 'transfer':
       return 'Übertragung abgebrochen';
+    case 'incomplete':
+      return 'Übertragung unvollständig';
   }
 }
 
 /**
- * Whether every later file would fail the same way: the server can't be reached, doesn't
- * answer, or refuses the login. Trying on would only cost the user time and, with many servers,
- * get the address banned for repeated failed logins.
+ * Whether every later file would fail the same way: the server can't be reached, the system
+ * refuses the app its local network, the server doesn't answer, or it refuses the login. Trying
+ * on would only cost the user time and, with many servers, get the address banned for repeated
+ * failed logins.
  */
 export function stopsRun(kind: UploadFailureKind): boolean {
-  return kind === 'unreachable' || kind === 'timeout' || kind === 'login';
+  return (
+    kind === 'unreachable' || kind === 'localNetwork' || kind === 'timeout' || kind === 'login'
+  );
 }
 
 function files(count: number, total: number): string {

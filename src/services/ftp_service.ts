@@ -6,6 +6,7 @@ import { failureText, FtpError, FtpMessages } from './ftp/errors';
 import { failureOf, markFailure, type UploadFailureKind, type UploadOutcome } from './ftp/outcome';
 import { isCompletion } from './ftp/replies';
 import { ReplyCode } from './ftp/reply_codes';
+import { verifyStoredSize } from './ftp/verify_size';
 
 export type { UploadFailureKind, UploadOutcome } from './ftp/outcome';
 
@@ -55,6 +56,8 @@ export class FtpService {
    * Uploads the file at `path`; never throws; resolves true when the file
    * arrived. The outcome goes to the log as one line. A refused CWD is passed
    * over: the file then lands in the directory the server gave at login.
+   * After the server confirmed the file, its SIZE must match the bytes sent
+   * where the server tells it (see verifyStoredSize).
    */
   async uploadFile(path: string): Promise<boolean> {
     return (await this.upload(path)).ok;
@@ -87,9 +90,19 @@ export class FtpService {
         stallMs: this.#stallTimeoutMs,
         closeMs: this.#replyTimeoutMs,
       });
-      logLine(stored ? `✅ Upload erfolgreich: ${path}` : `❌ Upload fehlgeschlagen: ${path}`);
-      await control.quit();
-      return stored ? { ok: true } : { ok: false, kind: 'transfer' };
+      // Counted as sent rather than the file's length beforehand: that is what
+      // the server can hold, even if the file changed while it was read.
+      const verdict = await verifyStoredSize(control, stored.name, stored.sentBytes);
+      if (verdict === 'differs') {
+        logLine(`❌ Upload fehlgeschlagen: ${path}`);
+        await control.quit();
+        return { ok: false, kind: 'incomplete' };
+      }
+      logLine(`✅ Upload erfolgreich: ${path}`);
+      // A server that let SIZE go unanswered would keep QUIT waiting the whole
+      // limit as well, and its late reply would be read as QUIT's.
+      if (verdict !== 'unanswered') await control.quit();
+      return { ok: true };
     } catch (error) {
       logLine(`❌ FTP-Fehler: ${failureText(error, this.#password)}`);
       return failureOf(error, stage);

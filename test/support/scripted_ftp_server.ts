@@ -33,12 +33,16 @@ export interface StoreAnswer {
   closeControlAfterMs?: number;
   /** After the first reply, flood the control connection with replies nobody asked for. */
   floodAfterFirst?: boolean;
+  /** Keep all but this many of the last bytes received, as a server that lost the file's end
+   * yet confirms it; its SIZE then tells the shorter length. */
+  dropLastBytes?: number;
 }
 
 /** The behaviour of a scripted server; unset parts follow a usual server. */
 export interface Script {
   greeting?: Answer;
-  /** Answers by command word; PASV and STOR have their own settings. */
+  /** Answers by command word; PASV and STOR have their own settings. Unless given here, SIZE
+   * is answered "213 <length>" for a file stored in this session and 550 for any other. */
   answers?: Record<string, Answer>;
   /** The address the PASV reply names, as four fields. */
   pasvAddress?: string;
@@ -66,6 +70,8 @@ export interface ScriptedServer {
   readonly flooded: { bytes: number };
   /** The bytes received on each data connection. */
   readonly stored: Buffer[];
+  /** What the server holds under each name it confirmed a STOR of. */
+  readonly files: Map<string, Buffer>;
   /** The local address on which each data connection arrived. */
   readonly dataAddresses: string[];
   /** Resolves once every connection the server accepted is closed; rejects after `ms`. */
@@ -83,6 +89,7 @@ export async function startScriptedServer(script: Script = {}): Promise<Scripted
   const commands: string[] = [];
   const flooded = { bytes: 0 };
   const stored: Buffer[] = [];
+  const files = new Map<string, Buffer>();
   const dataAddresses: string[] = [];
   const open = new Set<net.Socket>();
   const listeners = new Set<net.Server>();
@@ -100,7 +107,7 @@ export async function startScriptedServer(script: Script = {}): Promise<Scripted
   const server = net.createServer((control) => {
     track(control);
     let passive:
-      | { listener: net.Server; connection: Promise<void>; transfer: Promise<void> }
+      | { listener: net.Server; connection: Promise<void>; transfer: Promise<Buffer | undefined> }
       | undefined;
     let buffered = Buffer.alloc(0);
     let queue = Promise.resolve();
@@ -140,7 +147,8 @@ export async function startScriptedServer(script: Script = {}): Promise<Scripted
       // data it should not send is caught too.
       let connected = () => {};
       const connection = new Promise<void>((resolve) => (connected = resolve));
-      const transfer = new Promise<void>((resolve) => {
+      // The bytes of a data connection that ended; undefined for one that broke.
+      const transfer = new Promise<Buffer | undefined>((resolve) => {
         listener.once('connection', (socket) => {
           connected();
           track(socket);
@@ -159,10 +167,11 @@ export async function startScriptedServer(script: Script = {}): Promise<Scripted
           });
           socket.on('end', () => {
             if (!stor?.keepDataOpen) socket.end();
-            stored.push(Buffer.concat(chunks));
-            resolve();
+            const received = Buffer.concat(chunks);
+            stored.push(received);
+            resolve(received);
           });
-          socket.on('close', () => resolve());
+          socket.on('close', () => resolve(undefined));
         });
       });
       await new Promise<void>((resolve) => listener.listen(0, '127.0.0.1', resolve));
@@ -185,6 +194,8 @@ export async function startScriptedServer(script: Script = {}): Promise<Scripted
       if (!starts) {
         if (answer.late) await passive.connection;
         else if (!/^2/.test(answer.first)) await closeListener(passive.listener);
+        const transfer = passive.transfer;
+        if (/^2/.test(answer.first)) void transfer.then((received) => keep(name, answer, received));
         return send(answer.first);
       }
       await passive.connection;
@@ -193,8 +204,25 @@ export async function startScriptedServer(script: Script = {}): Promise<Scripted
       if (answer.closeControlAfterMs !== undefined) {
         setTimeout(() => control.destroy(), answer.closeControlAfterMs);
       }
-      await passive.transfer;
+      const received = await passive.transfer;
+      if (answer.final && /^2/.test(answer.final)) keep(name, answer, received);
       if (answer.final) await send(answer.final);
+    };
+
+    // What a confirmed STOR leaves on the server.
+    const keep = (name: string, answer: StoreAnswer, received: Buffer | undefined) => {
+      if (!received) return;
+      const drop = Math.min(answer.dropLastBytes ?? 0, received.length);
+      files.set(name, received.subarray(0, received.length - drop));
+    };
+
+    const size = (name: string) => {
+      const kept = files.get(name);
+      return send(
+        kept
+          ? `${ReplyCode.fileStatus} ${kept.length}`
+          : `${ReplyCode.unavailableFile} ${name}: No such file`,
+      );
     };
 
     const handle = async (line: string) => {
@@ -204,6 +232,7 @@ export async function startScriptedServer(script: Script = {}): Promise<Scripted
       if (scripted !== undefined) return send(scripted, line.slice(word.length + 1));
       if (word === 'PASV') return send(await openPassive(script.stor?.abortData === true));
       if (word === 'STOR') return store(line.slice(5));
+      if (word === 'SIZE') return size(line.slice(5));
       await send(DEFAULT_ANSWERS[word] ?? `${ReplyCode.notImplemented} Command not implemented`);
       if (word === 'QUIT') control.end();
     };
@@ -225,6 +254,7 @@ export async function startScriptedServer(script: Script = {}): Promise<Scripted
     commands,
     flooded,
     stored,
+    files,
     dataAddresses,
     allClosed(ms = 5000) {
       if (open.size === 0) return Promise.resolve();

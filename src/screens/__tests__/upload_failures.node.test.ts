@@ -10,6 +10,15 @@ import {
   type ScriptedServer,
 } from '../../../test/support/scripted_ftp_server';
 
+// Real sockets throughout; only a refusal that iOS alone gives is played by failing the connects.
+jest.mock('../../platform/sockets', () => {
+  const actual =
+    jest.requireActual<typeof import('../../platform/sockets')>('../../platform/sockets');
+  return { ...actual, openSocket: jest.fn(actual.openSocket) };
+});
+
+type SocketsModule = typeof import('../../platform/sockets');
+type SocketErrorsModule = typeof import('../../platform/socket_errors');
 type StateModule = typeof import('../upload_screen_state');
 type StoreModule = typeof import('../../services/settings_store');
 type FtpModule = typeof import('../../services/ftp_service');
@@ -48,6 +57,8 @@ interface Case {
   readonly kept: readonly string[];
   /** How many times the client logged in (USER sent). */
   readonly logins?: number;
+  /** iOS refuses this app the local network: every connect fails so. */
+  readonly localNetworkDenied?: boolean;
 }
 
 const CASES: Case[] = [
@@ -109,6 +120,32 @@ const CASES: Case[] = [
     kept: ['a.jpg'],
     logins: 2,
   },
+  {
+    name: 'a server that keeps the second of three one byte short fails that file only',
+    script: { storFor: { 'b.jpg': { first: '150 Opening', final: '226 Done', dropLastBytes: 1 } } },
+    entries: () => [picture('a.jpg'), picture('b.jpg'), picture('c.jpg')],
+    status: 'Upload beendet: 1 von 3 Dateien fehlgeschlagen – Übertragung unvollständig',
+    kept: ['b.jpg'],
+    logins: 3,
+  },
+  {
+    name: 'a server that does not know SIZE is taken at its word',
+    script: { answers: { SIZE: '502 Command not implemented' } },
+    entries: () => [picture('a.jpg'), picture('b.jpg')],
+    status: 'Upload abgeschlossen!',
+    kept: [],
+    logins: 2,
+  },
+  {
+    name: 'a refused local network ends the run at once',
+    script: {},
+    localNetworkDenied: true,
+    entries: () => [picture('a.jpg'), picture('b.jpg'), picture('c.jpg')],
+    status:
+      'Upload abgebrochen: Zugriff auf das lokale Netzwerk nicht erlaubt – in den iOS-Einstellungen freigeben – 3 von 3 Dateien nicht hochgeladen',
+    kept: ['a.jpg', 'b.jpg', 'c.jpg'],
+    logins: 0,
+  },
 ];
 
 describe('a run that meets a failure', () => {
@@ -118,6 +155,16 @@ describe('a run that meets a failure', () => {
     const { _UploadScreenState: State } = require('../upload_screen_state') as StateModule;
     const { SettingsStore } = require('../../services/settings_store') as StoreModule;
     const { FtpService } = require('../../services/ftp_service') as FtpModule;
+    if (c.localNetworkDenied) {
+      const { openSocket } = require('../../platform/sockets') as SocketsModule;
+      const { LocalNetworkDeniedError } =
+        require('../../platform/socket_errors') as SocketErrorsModule;
+      jest
+        .mocked(openSocket)
+        .mockRejectedValue(
+          new LocalNetworkDeniedError('the system refused this app the local network'),
+        );
+    }
     const store = await SettingsStore.shared();
     await store.writeText('ftp_server', '127.0.0.1');
     await store.writeText('ftp_user', 'anna');

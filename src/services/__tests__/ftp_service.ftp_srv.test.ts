@@ -8,6 +8,7 @@ import { FtpSrv } from 'ftp-srv';
 import { encode as encodeJpeg } from 'jpeg-js';
 
 import { closedPort } from '../../../test/support/scripted_ftp_server';
+import { ControlConnection } from '../ftp/control_connection';
 import { FtpService } from '../ftp_service';
 
 // ftp-srv logs through bunyan by default; these tests want a quiet console.
@@ -97,10 +98,20 @@ describe('FtpService against ftp-srv (multi-line greeting)', () => {
   ])('stores %s byte for byte', async (_name, fileName, content) => {
     const path = join(local, fileName);
     writeFileSync(path, content);
+    // Calls through: the service's own exchange with the server, as it went.
+    const commands = jest.spyOn(ControlConnection.prototype, 'command');
 
     expect(await upload(path, '/bilder')).toBe(true);
     expect(lines).toEqual([`✅ Upload erfolgreich: ${path}`]);
     expect(readFileSync(join(root, 'bilder', fileName)).equals(content)).toBe(true);
+    // The check after the store asked for the name it stored and got the length sent.
+    const size = commands.mock.calls.findIndex(([word]) => word === 'SIZE');
+    expect(commands.mock.calls[size]).toEqual(['SIZE', fileName]);
+    await expect(commands.mock.results[size]?.value).resolves.toEqual({
+      code: 213,
+      text: `213 ${content.length}`,
+    });
+    commands.mockRestore();
   });
 
   it('stores into the login directory when CWD is refused', async () => {

@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inspect } from 'node:util';
 
+import { LocalNetworkDeniedError } from '../../platform/socket_errors';
+import * as sockets from '../../platform/sockets';
 import {
   closedPort,
   type Script,
@@ -36,11 +38,21 @@ writeFileSync(files.umlaut, content);
 
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
+// Real sockets throughout; only a refusal that iOS alone gives is played by failing one connect.
+jest.mock('../../platform/sockets', () => {
+  const actual =
+    jest.requireActual<typeof import('../../platform/sockets')>('../../platform/sockets');
+  return { ...actual, openSocket: jest.fn(actual.openSocket) };
+});
+
 const PW = '<password>';
 const LOGIN = ['USER anna', `PASS ${PW}`];
-const UPLOAD = [...LOGIN, 'CWD /bilder', 'TYPE I', 'PASV', 'STOR Bild 1.jpg', 'QUIT'];
+const UNTIL_STOR = [...LOGIN, 'CWD /bilder', 'TYPE I', 'PASV', 'STOR Bild 1.jpg'];
+const UPLOAD = [...UNTIL_STOR, 'SIZE Bild 1.jpg', 'QUIT'];
 const OK = '✅ Upload erfolgreich: <path>';
 const FAILED = '❌ FTP-Fehler: FtpException: ';
+const INCOMPLETE = '❌ Upload fehlgeschlagen: <path>';
+const DENIED = 'the system refused this app the local network';
 
 interface Case {
   name: string;
@@ -55,7 +67,28 @@ interface Case {
   /** What `upload` tells; a success when the line is one. */
   outcome?: UploadOutcome;
   stallTimeoutMs?: number;
+  /** Which connect iOS refuses for want of local-network access (the first is the control's). */
+  deniedConnect?: number;
 }
+
+/**
+ * Answers to SIZE that give no length to trust: the server's 226 stands. Those
+ * that hold a wrong number would fail the file if it were read from them.
+ */
+const UNTRUSTED_SIZES: [string, string][] = [
+  ['500, SIZE unknown', '500 Unknown command'],
+  ['502, SIZE not implemented', '502 Command not implemented'],
+  ['504, SIZE not for this argument', '504 Not implemented for that parameter'],
+  ['550 right after the 226', '550 Bild 1.jpg: Permission denied'],
+  ['a 213 with words', '213 File status okay'],
+  ['a 213 with a unit', `213 ${content.length - 1} bytes`],
+  ['a 213 with a sign', '213 -1'],
+  ['a 213 with a fraction', `213 ${content.length - 1}.0`],
+  ['a 213 with two blanks', `213  ${content.length - 1}`],
+  ['a 213 with 16 digits', `213 1${'0'.repeat(15)}`],
+  ['a 213 of two lines', `213-Size follows\r\n213 ${content.length - 1}`],
+  ['another 2xx with a number', `211 ${content.length - 1}`],
+];
 
 const cases: Case[] = [
   { name: 'a stored file (150, then 226)', commands: UPLOAD, line: OK, stored: content },
@@ -86,7 +119,7 @@ const cases: Case[] = [
     name: 'an empty directory still sends CWD and its blank',
     directory: '',
     script: { answers: { CWD: '501 Missing argument' } },
-    commands: [...LOGIN, 'CWD ', 'TYPE I', 'PASV', 'STOR Bild 1.jpg', 'QUIT'],
+    commands: [...LOGIN, 'CWD ', 'TYPE I', 'PASV', 'STOR Bild 1.jpg', 'SIZE Bild 1.jpg', 'QUIT'],
     line: OK,
     stored: content,
   },
@@ -156,7 +189,7 @@ const cases: Case[] = [
   {
     name: 'STOR answered with 150, then 451',
     script: { stor: { first: '150 Go', final: '451 Disk trouble' } },
-    commands: UPLOAD.slice(0, -1),
+    commands: UNTIL_STOR,
     line: `${FAILED}Transfer Error. (Response: 451 Disk trouble)`,
     stored: content,
     outcome: { ok: false, kind: 'transfer', replyCode: ReplyCode.localError },
@@ -171,7 +204,7 @@ const cases: Case[] = [
   {
     name: 'STOR answered with 553: no byte sent',
     script: { stor: { first: '553 Not allowed' } },
-    commands: UPLOAD.slice(0, -1),
+    commands: UNTIL_STOR,
     line: `${FAILED}Connection refused.  (Response: 553 Not allowed)`,
     stored: Buffer.alloc(0),
     outcome: { ok: false, kind: 'refused', replyCode: ReplyCode.nameNotAllowed },
@@ -179,7 +212,7 @@ const cases: Case[] = [
   {
     name: 'STOR refused once the data connection is open: no byte sent',
     script: { stor: { first: '550 Read-only', late: true } },
-    commands: UPLOAD.slice(0, -1),
+    commands: UNTIL_STOR,
     line: `${FAILED}Connection refused.  (Response: 550 Read-only)`,
     stored: Buffer.alloc(0),
     outcome: { ok: false, kind: 'refused', replyCode: ReplyCode.unavailableFile },
@@ -187,7 +220,7 @@ const cases: Case[] = [
   {
     name: 'STOR refused after the passive port closed: the reply still tells why',
     script: { pasvPortClosed: true, stor: { first: '550 Permission denied' } },
-    commands: UPLOAD.slice(0, -1),
+    commands: UNTIL_STOR,
     line: `${FAILED}Connection refused.  (Response: 550 Permission denied)`,
     stored: Buffer.alloc(0),
     outcome: { ok: false, kind: 'refused', replyCode: ReplyCode.unavailableFile },
@@ -195,7 +228,7 @@ const cases: Case[] = [
   {
     name: 'the server aborts the data connection: its final reply tells why',
     script: { stor: { first: '150 Go', final: '426 Transfer aborted', abortData: true } },
-    commands: UPLOAD.slice(0, -1),
+    commands: UNTIL_STOR,
     line: `${FAILED}Transfer Error. (Response: 426 Transfer aborted)`,
     outcome: { ok: false, kind: 'transfer', replyCode: ReplyCode.transferAborted },
   },
@@ -235,14 +268,14 @@ const cases: Case[] = [
   {
     name: 'a zero-byte file',
     path: files.empty,
-    commands: [...UPLOAD.slice(0, 5), 'STOR leer.jpg', 'QUIT'],
+    commands: [...UPLOAD.slice(0, 5), 'STOR leer.jpg', 'SIZE leer.jpg', 'QUIT'],
     line: OK,
     stored: Buffer.alloc(0),
   },
   {
     name: 'a file name outside ASCII',
     path: files.umlaut,
-    commands: [...UPLOAD.slice(0, 5), 'STOR Grüße ä.jpg', 'QUIT'],
+    commands: [...UPLOAD.slice(0, 5), 'STOR Grüße ä.jpg', 'SIZE Grüße ä.jpg', 'QUIT'],
     line: OK,
     stored: content,
   },
@@ -313,7 +346,93 @@ const cases: Case[] = [
     line: `${FAILED}Illegal Reply Exception (Response: more than 65536 bytes of replies unread)`,
     outcome: { ok: false, kind: 'transfer' },
   },
+  {
+    name: 'a server that keeps one byte less: SIZE shows it, the file failed',
+    script: { stor: { first: '150 Go', final: '226 Done', dropLastBytes: 1 } },
+    commands: UPLOAD,
+    line: INCOMPLETE,
+    stored: content,
+    outcome: { ok: false, kind: 'incomplete' },
+  },
+  {
+    name: 'STOR answered with 226 at once, one byte lost: SIZE is asked there too',
+    script: { stor: { first: '226 Stored already', dropLastBytes: 1 } },
+    commands: UPLOAD,
+    line: INCOMPLETE,
+    stored: content,
+    outcome: { ok: false, kind: 'incomplete' },
+  },
+  {
+    name: 'SIZE one byte more than was sent: the file failed',
+    script: { answers: { SIZE: `213 ${content.length + 1}` } },
+    commands: UPLOAD,
+    line: INCOMPLETE,
+    stored: content,
+    outcome: { ok: false, kind: 'incomplete' },
+  },
+  {
+    name: 'a zero-byte file the server holds a byte of: the file failed',
+    path: files.empty,
+    script: { answers: { SIZE: '213 1' } },
+    commands: [...UPLOAD.slice(0, 5), 'STOR leer.jpg', 'SIZE leer.jpg', 'QUIT'],
+    line: INCOMPLETE,
+    outcome: { ok: false, kind: 'incomplete' },
+  },
+  ...UNTRUSTED_SIZES.map(
+    ([what, answer]): Case => ({
+      name: `SIZE answered with ${what}: the 226 stands`,
+      script: {
+        answers: { SIZE: answer },
+        stor: { first: '150 Go', final: '226 Done', dropLastBytes: 1 },
+      },
+      commands: UPLOAD,
+      line: OK,
+      stored: content,
+    }),
+  ),
+  {
+    name: 'SIZE unanswered: the 226 stands, and no QUIT waits as long again',
+    script: { answers: { SIZE: 'silent' } },
+    commands: UPLOAD.slice(0, -1),
+    line: OK,
+    stored: content,
+  },
+  {
+    name: 'the server hangs up instead of answering SIZE: the 226 stands',
+    script: { answers: { SIZE: 'close' } },
+    commands: UPLOAD.slice(0, -1),
+    line: OK,
+    stored: content,
+  },
+  {
+    name: 'iOS refuses the local network for the control connection',
+    deniedConnect: 1,
+    commands: [],
+    line: `${FAILED}Could not connect to 127.0.0.1 (<port>) (Response: local network access denied: ${DENIED})`,
+    outcome: { ok: false, kind: 'localNetwork' },
+  },
+  {
+    name: 'iOS refuses the local network for the data connection',
+    deniedConnect: 2,
+    commands: UNTIL_STOR,
+    line: `❌ FTP-Fehler: LocalNetworkDeniedError: local network access denied: ${DENIED}`,
+    stored: Buffer.alloc(0),
+    outcome: { ok: false, kind: 'localNetwork' },
+  },
 ];
+
+const openSocket = jest.mocked(sockets.openSocket);
+const realOpenSocket = jest.requireActual<typeof sockets>('../../platform/sockets').openSocket;
+
+/** Makes the `nth` connect of the next upload fail as iOS fails it without local-network access. */
+function denyConnect(nth: number): void {
+  let count = 0;
+  openSocket.mockImplementation((options, events) =>
+    ++count === nth
+      ? Promise.reject(new LocalNetworkDeniedError(DENIED))
+      : realOpenSocket(options, events),
+  );
+}
 
 describe('FtpService against a scripted server', () => {
   let lines: string[];
@@ -325,6 +444,7 @@ describe('FtpService against a scripted server', () => {
   });
   afterEach(async () => {
     jest.restoreAllMocks();
+    openSocket.mockImplementation(realOpenSocket);
     await server?.stop();
     server = undefined;
   });
@@ -333,6 +453,7 @@ describe('FtpService against a scripted server', () => {
     const password = c.password ?? randomBytes(12).toString('base64url');
     const path = c.path ?? files.picture;
     server = await startScriptedServer(c.script);
+    if (c.deniedConnect !== undefined) denyConnect(c.deniedConnect);
     const service = new FtpService('127.0.0.1', 'anna', password, c.directory ?? '/bilder', {
       port: server.port,
       replyTimeoutMs: 300,
@@ -341,7 +462,7 @@ describe('FtpService against a scripted server', () => {
 
     const outcome = await service.upload(path);
 
-    const line = c.line.replace('<path>', path);
+    const line = c.line.replace('<path>', path).replace('<port>', String(server.port));
     expect(lines).toEqual([line]);
     expect(outcome).toEqual(c.outcome ?? { ok: true });
     expect(outcome.ok).toBe(line.startsWith('✅'));

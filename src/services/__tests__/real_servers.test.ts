@@ -9,6 +9,7 @@ import {
   SERVER_KINDS,
   serversRequired,
 } from '../../../test/support/real_servers';
+import { ControlConnection } from '../ftp/control_connection';
 import { FtpService } from '../ftp_service';
 
 // Starting a server and a PAM login take a moment; nothing here is timed.
@@ -87,8 +88,11 @@ describe.each(SERVER_KINDS.map((kind) => [kind.name, kind] as const))('on %s', (
   afterAll(async () => {
     await server?.stop();
   });
+  let commands: jest.SpyInstance<ReturnType<ControlConnection['command']>, [string, string?]>;
   beforeEach(() => {
     lines = [];
+    // Calls through: the service's own exchange with the server, as it went.
+    commands = jest.spyOn(ControlConnection.prototype, 'command');
     jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
       lines.push(args.map(String).join(' '));
     });
@@ -114,6 +118,13 @@ describe.each(SERVER_KINDS.map((kind) => [kind.name, kind] as const))('on %s', (
     const landed = join(server.root, directory === '/upload' ? 'upload' : '', name);
     expect(existsSync(landed)).toBe(true);
     expect(readFileSync(landed).equals(readFileSync(path))).toBe(true);
+    // The check after the store asked for the name it stored and got the length sent.
+    const size = commands.mock.calls.findIndex(([word]) => word === 'SIZE');
+    expect(commands.mock.calls[size]).toEqual(['SIZE', name]);
+    await expect(commands.mock.results[size]?.value).resolves.toEqual({
+      code: 213,
+      text: `213 ${readFileSync(path).length}`,
+    });
   });
 
   test('reports a STOR into a read-only directory with the server’s reason', async () => {

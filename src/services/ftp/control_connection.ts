@@ -2,7 +2,7 @@ import { openSocket } from '../../platform/sockets';
 import type { TcpSocket } from '../../platform/types';
 import { encodeCommand } from './commands';
 import { errorMessage, FtpError, FtpMessages } from './errors';
-import { markFailure } from './outcome';
+import { connectFailureKind, markFailure } from './outcome';
 import type { FtpReply } from './replies';
 import { ReplyReader } from './reply_reader';
 
@@ -51,7 +51,8 @@ export class ControlConnection {
       const reason = errorMessage(error);
       const failure = new FtpError(FtpMessages.couldNotConnect(host, port), reason);
       // Every socket adapter words its own time-out this way.
-      throw markFailure(failure, /timed out|ETIMEDOUT/i.test(reason) ? 'timeout' : 'unreachable');
+      const kind = /timed out|ETIMEDOUT/i.test(reason) ? 'timeout' : 'unreachable';
+      throw markFailure(failure, connectFailureKind(error, kind));
     }
     if (replies.broken) socket.destroy();
     return new ControlConnection(socket, replies);

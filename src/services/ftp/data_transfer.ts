@@ -3,7 +3,7 @@ import { openSocket } from '../../platform/sockets';
 import type { TcpSocket } from '../../platform/types';
 import type { ControlConnection } from './control_connection';
 import { asError, FtpError, FtpMessages } from './errors';
-import { markFailure } from './outcome';
+import { connectFailureKind, markFailure } from './outcome';
 import { type FtpReply, isCompletion } from './replies';
 import { parsePasvPort } from './pasv';
 import { ReplyCode } from './reply_codes';
@@ -33,17 +33,23 @@ const PIECE_BYTES = 64 * 1024;
  */
 const END_REPORT_MS = 1000;
 
+/** A file the server confirmed: the name it was stored under and the bytes sent for it. */
+export interface StoredFile {
+  readonly name: string;
+  readonly sentBytes: number;
+}
+
 /**
  * Stores the local file at `path` in the server's current directory under
  * the last component of the path, over a passive data connection to `host`.
- * Resolves true once the server confirmed the file; fails otherwise.
+ * Resolves once the server confirmed the file; fails otherwise.
  */
 export async function storeFile(
   control: ControlConnection,
   host: string,
   path: string,
   limits: TransferLimits,
-): Promise<boolean> {
+): Promise<StoredFile> {
   // Binary type: at their defaults several servers otherwise rewrite line
   // ends on the way in, which corrupts pictures. Whatever the answer, the
   // transfer is tried.
@@ -56,20 +62,21 @@ export async function storeFile(
 
   // STOR goes out before the data connection is opened and its reply is read
   // only after: several servers answer only once the data connection is there.
-  await control.send('STOR', path.slice(path.lastIndexOf('/') + 1));
+  const stored = { name: path.slice(path.lastIndexOf('/') + 1), sentBytes: 0 };
+  await control.send('STOR', stored.name);
   const data = await openDataConnection(control, host, port);
   try {
     const first = await control.read();
     if (!startsTransfer(first.code) && !isCompletion(first.code)) {
       throw markFailure(new FtpError(FtpMessages.storeRefused, first.text), 'refused', first.code);
     }
-    const broken = await sendFile(control, data, path, limits.stallMs);
+    const broken = await sendFile(control, data, path, limits.stallMs, stored);
     if (!startsTransfer(first.code)) {
       // A 2xx right away was the server's last word; no final reply is due.
       if (broken) throw broken;
       const failedEnd = await within(failureOf(data.end()), limits.closeMs).catch(noError);
       if (failedEnd) throw markFailure(failedEnd, 'transfer');
-      return true;
+      return stored;
     }
     // The end of the file is marked by our close; the server's final reply
     // (read within the usual reply limit) decides, not its closing of the
@@ -86,7 +93,7 @@ export async function storeFile(
     const failedEnd =
       ending && (await within(ending, Math.min(limits.closeMs, END_REPORT_MS)).catch(noError));
     if (failedEnd) throw markFailure(failedEnd, 'transfer');
-    return true;
+    return stored;
   } finally {
     data.destroy();
   }
@@ -124,7 +131,7 @@ async function openDataConnection(
     if (reply && !startsTransfer(reply.code) && !isCompletion(reply.code)) {
       throw markFailure(new FtpError(FtpMessages.storeRefused, reply.text), 'refused', reply.code);
     }
-    throw markFailure(asError(error), 'transfer');
+    throw markFailure(asError(error), connectFailureKind(error, 'transfer'));
   }
 }
 
@@ -145,16 +152,17 @@ async function finalReply(
 
 /**
  * Streams the file to the data connection chunk by chunk, each chunk's
- * writes awaited so that memory stays flat. Resolves with the failure of the
- * data connection when it broke, stalled for `stallMs` or the control
- * connection went; undefined when every byte went out. Rejects when the local
- * file can't be read.
+ * writes awaited so that memory stays flat, and counts in `sent` the bytes
+ * that went out. Resolves with the failure of the data connection when it
+ * broke, stalled for `stallMs` or the control connection went; undefined when
+ * every byte went out. Rejects when the local file can't be read.
  */
 async function sendFile(
   control: ControlConnection,
   socket: TcpSocket,
   path: string,
   stallMs: number,
+  sent: { sentBytes: number },
 ): Promise<Error | undefined> {
   const chunks = readFileChunks(path);
   for (;;) {
@@ -170,6 +178,7 @@ async function sendFile(
       await chunks.return(undefined).catch(noError);
       return markFailure(broken, 'transfer');
     }
+    sent.sentBytes += next.value.length;
   }
 }
 

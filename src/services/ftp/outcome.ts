@@ -1,17 +1,22 @@
+import { LocalNetworkDeniedError } from '../../platform/socket_errors';
+
 /**
  * What kind of failure ended an upload, for a caller that shows the user a
- * reason: the server could not be reached; it did not answer in time; it
- * refused the login (or wants an account); the local file is missing or
- * unreadable; it refused the store (with the reply's code); or the transfer
- * itself broke, stalled or was not confirmed.
+ * reason: the server could not be reached; the phone's system refused this
+ * app the local network; it did not answer in time; it refused the login (or
+ * wants an account); the local file is missing or unreadable; it refused the
+ * store (with the reply's code); the transfer itself broke, stalled or was not
+ * confirmed; or the server confirmed it but holds another length than was sent.
  */
 export type UploadFailureKind =
   | 'unreachable'
+  | 'localNetwork'
   | 'timeout'
   | 'login'
   | 'localFile'
   | 'refused'
-  | 'transfer';
+  | 'transfer'
+  | 'incomplete';
 
 /** The outcome of one upload. */
 export type UploadOutcome =
@@ -39,4 +44,16 @@ export function markFailure<E extends Error>(
 export function failureOf(error: unknown, fallback: UploadFailureKind): UploadFailure {
   const known = typeof error === 'object' && error !== null ? kinds.get(error) : undefined;
   return known ?? { ok: false, kind: fallback };
+}
+
+/**
+ * The kind of a failure to open a connection: a refused local-network access
+ * is one of its own wherever it happens, since its remedy lies in the
+ * system's settings; any other is `otherwise`.
+ */
+export function connectFailureKind(
+  error: unknown,
+  otherwise: UploadFailureKind,
+): UploadFailureKind {
+  return error instanceof LocalNetworkDeniedError ? 'localNetwork' : otherwise;
 }

@@ -9,6 +9,8 @@ export const ReplyCode = {
   openingData: 150,
   /** 200: the command was fine. */
   ok: 200,
+  /** 213: the file's status; in reply to SIZE, its length in bytes (RFC 3659). */
+  fileStatus: 213,
   /** 220: the service is ready (the greeting). */
   ready: 220,
   /** 221: the server closes the control connection (after QUIT). */
