@@ -170,7 +170,7 @@ test('settings opened directly lead back to the start screen by both controls', 
   }
   // Enter in a field saves, as the button does.
   await page.goto(`${hostInfo().url}settings`);
-  await field(page, 'Benutzername').fill('anna');
+  await typeAfterLoad(page, 'Benutzername', 'anna');
   await field(page, 'Benutzername').press('Enter');
   // The start screen's texts are on the page all along under the settings: the settings are saved
   // and left once their fields are gone.
@@ -182,6 +182,19 @@ test('settings opened directly lead back to the start screen by both controls', 
         ?.value === 'anna',
   );
 });
+
+/**
+ * Types `text` into a field of the settings screen once the stored values have arrived: they
+ * replace what was typed before, and a page just opened may still be reading them.
+ */
+async function typeAfterLoad(page: Page, label: string, text: string): Promise<void> {
+  for (let attempt = 0; attempt < 20; attempt++) {
+    await field(page, label).fill(text);
+    await page.waitForTimeout(250);
+    if ((await field(page, label).inputValue()) === text) return;
+  }
+  throw new Error(`the field ${label} kept losing what was typed`);
+}
 
 /** The accessible name of the focused element, or its text. */
 function focused(page: Page): Promise<string> {
