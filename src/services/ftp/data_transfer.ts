@@ -205,6 +205,8 @@ function writeChunk(
     };
     const watch = () => {
       clearTimeout(timer);
+      // A piece that goes out after the chunk failed must not arm the watch again.
+      if (settled) return;
       timer = setTimeout(
         () => settle(new Error(`The data connection took no byte for ${stallMs / 1000} s`)),
         stallMs,
