@@ -32,6 +32,16 @@ export function u32le(bytes: Uint8Array, at: number): number {
   );
 }
 
+/**
+ * Bytes `from` to `to` of `bytes`, sharing its memory, as `subarray` gives them. On the Hermes VM
+ * a subarray's bytes are counted as memory newly taken, so large ones soon bring on a collection
+ * of the whole heap (8 ms and more, in the slice that made them); a view made on the buffer is not
+ * counted. For large parts of a file; small ones may well use `subarray`.
+ */
+export function viewOf(bytes: Uint8Array, from: number, to: number): Uint8Array {
+  return new Uint8Array(bytes.buffer, bytes.byteOffset + from, to - from);
+}
+
 /** True when the bytes at `at` spell `text` (ASCII). */
 export function hasAscii(bytes: Uint8Array, at: number, text: string): boolean {
   if (at < 0 || at + text.length > bytes.length) return false;

@@ -68,7 +68,8 @@ export const CHROMA_CODES = blockCodes(CHROMA_DC, CHROMA_AC);
 
 /**
  * The bit writer between blocks: pending bits in the low `bits` bits of `acc` (fewer than 8
- * between blocks), bytes in `out` up to `pos`. `out` is the sink's array; `makeRoom` grows it.
+ * between blocks), bytes in `out` up to `pos`. `out` is the sink's current page; `makeRoom` moves
+ * to a new page when it is full.
  */
 export interface BitWriter {
   acc: number;
@@ -86,12 +87,13 @@ export function createBitWriter(sink: ByteSink): BitWriter {
   return { acc: 0, bits: 0, out: sink.bytes, pos: sink.pos, sink };
 }
 
-/** Makes sure that `bytes` more bytes fit into the output. */
+/** Makes sure that `bytes` more bytes fit into `out` at `pos` (which may then be a new page). */
 export function makeRoom(w: BitWriter, bytes: number): void {
   if (w.pos + bytes <= w.out.length) return;
   w.sink.pos = w.pos;
   ensureRoom(w.sink, bytes);
   w.out = w.sink.bytes;
+  w.pos = w.sink.pos;
 }
 
 /**

@@ -1,4 +1,4 @@
-import { type ByteSink, createSink, putBytes, putU16, sinkContent } from './byte_sink';
+import { type ByteSink, createSink, putBytes, putU16, sinkContentSteps } from './byte_sink';
 import { pictureError } from './errors';
 import { countExifEntries, writeExif } from './exif_writer';
 import { CHROMA_AC, CHROMA_DC, type HuffmanTable, LUMA_AC, LUMA_DC } from './huffman_tables';
@@ -45,7 +45,7 @@ export function* encodeJpegSteps(picture: Picture): Steps<Uint8Array> {
   const rgb = yield* toRgb8Steps(picture.frames[0] ?? picture);
   const w = createBitWriter(sink);
   yield* encodeScanSteps(w, rgb, width, height);
-  return endJpegFile(w);
+  return yield* endJpegFileSteps(w);
 }
 
 /**
@@ -60,7 +60,7 @@ export function* encodeJpegTurnedSteps(picture: Picture, ycc = false): Steps<Uin
   const rgb = yield* toRgb8Steps(frame);
   const w = createBitWriter(sink);
   yield* encodeScanSteps(w, rgb, frame.height, frame.width, true, ycc);
-  return endJpegFile(w);
+  return yield* endJpegFileSteps(w);
 }
 
 /** Writes a picture as a JPEG file in one piece; see `encodeJpegSteps`. */
@@ -70,8 +70,8 @@ export function encodeJpeg(picture: Picture): Uint8Array {
 
 /**
  * A sink holding the segments of the copy up to the scan's data: SOI, APP0, APP1 (EXIF, only when
- * there is an entry to write), DQT, SOF0, DHT and SOS, with room for a first guess at the scan
- * (the sink grows when the guess is short). Fails for sizes a baseline frame cannot give.
+ * there is an entry to write), DQT, SOF0, DHT and SOS; the scan's data follows on its pages.
+ * Fails for sizes a baseline frame cannot give.
  */
 export function startJpegFile(width: number, height: number, exifData?: ExifData): ByteSink {
   if (width > MAX_JPEG_SIDE || height > MAX_JPEG_SIDE) {
@@ -81,7 +81,7 @@ export function startJpegFile(width: number, height: number, exifData?: ExifData
   }
   if (!(width > 0 && height > 0)) throw pictureError('The picture to be written has no pixels.');
   const exif = countExifEntries(exifData) > 0 && exifData ? writeExif(exifData) : null;
-  const sink = createSink(width * height + 4096 + (exif ? exif.length : 0));
+  const sink = createSink();
   putBytes(sink, [MARKER_PREFIX, Marker.SOI]);
   putBytes(sink, JFIF_APP0);
   if (exif) {
@@ -114,11 +114,11 @@ export function startJpegFile(width: number, height: number, exifData?: ExifData
   return sink;
 }
 
-/** Ends the scan's data and the file (EOI) and hands back the file's bytes. */
-export function endJpegFile(w: BitWriter): Uint8Array {
+/** Ends the scan's data and the file (EOI) and hands back the file's bytes, joined in slices. */
+export function endJpegFileSteps(w: BitWriter): Steps<Uint8Array> {
   finishBits(w);
   putBytes(w.sink, [MARKER_PREFIX, Marker.EOI]);
-  return sinkContent(w.sink);
+  return sinkContentSteps(w.sink);
 }
 
 function putTable(sink: ByteSink, classAndId: number, table: HuffmanTable): void {

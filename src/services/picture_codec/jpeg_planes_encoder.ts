@@ -6,7 +6,7 @@ import {
   LUMA_CODES,
   makeRoom,
 } from './jpeg_block_coder';
-import { endJpegFile, startJpegFile } from './jpeg_encoder';
+import { endJpegFileSteps, startJpegFile } from './jpeg_encoder';
 import { quarterDct } from './jpeg_quarter_dct';
 import type { YccPlanes } from './jpeg_ycc_planes';
 import { SLICE_PIXELS, type Steps } from './steps';
@@ -131,7 +131,7 @@ export function* encodeYccPlanesTurnedSteps(p: YccPlanes): Steps<Uint8Array> {
       yield;
     }
   }
-  return endJpegFile(w);
+  return yield* endJpegFileSteps(w);
 }
 
 /**

@@ -8,7 +8,7 @@ import {
   LUMA_CODES,
   makeRoom,
 } from './jpeg_block_coder';
-import { endJpegFile, startJpegFile } from './jpeg_encoder';
+import { endJpegFileSteps, startJpegFile } from './jpeg_encoder';
 import type { JpegComponent } from './jpeg_frame';
 import { quarterDct } from './jpeg_quarter_dct';
 import type { CoefficientTurn } from './jpeg_turn';
@@ -123,7 +123,7 @@ export function* encodeCoefficientTurnSteps(t: CoefficientTurn): Steps<Uint8Arra
       yield;
     }
   }
-  return endJpegFile(w);
+  return yield* endJpegFileSteps(w);
 }
 
 /** Codes one block against the component's last DC value and gives its own DC value. */
