@@ -1,6 +1,6 @@
 import { u32le } from '../bytes';
 import { pictureError } from '../errors';
-import type { Steps } from '../steps';
+import { SLICE_PIXELS, type SliceBudget, sliceBudget, type Steps } from '../steps';
 import type { Frame, Picture } from '../types';
 import { type BlockShape, rawBlockLength } from './block';
 import { readExrHeader, type ExrHeader, height, LINES_PER_BLOCK, width } from './header';
@@ -9,6 +9,12 @@ import { unpackPxr24 } from './pxr24';
 import { unpackRle } from './rle';
 import { placeBlock, planOutput } from './place';
 import { unpackZip } from './zip';
+
+/**
+ * Units of work (a byte unpredicted or interleaved, a sample placed: each some tens of nanoseconds
+ * on the phones' interpreter) in one slice, counted across a block's stages and across blocks.
+ */
+export const EXR_SLICE = SLICE_PIXELS * 2;
 
 /** Where one block's data lies in the file, after the bytes that say which block it is. */
 interface Chunk {
@@ -31,14 +37,15 @@ export function* decodeExr(data: Uint8Array): Steps<Picture> {
   const out = new Float32Array(
     width(header.displayWindow) * height(header.displayWindow) * plan.channels,
   );
+  const budget = sliceBudget(EXR_SLICE);
   for (const chunk of chunks) {
     const { shape, x0, y0 } = locate(data, chunk, header);
     const packed = data.subarray(
       chunk.at + chunk.headerBytes,
       chunk.at + chunk.headerBytes + chunk.size,
     );
-    const raw = yield* unpack(header.compression, packed, shape);
-    placeBlock(raw, shape, x0, y0, header, plan, out);
+    const raw = yield* unpack(header.compression, packed, shape, budget);
+    yield* placeBlock(raw, shape, x0, y0, header, plan, out, budget);
     yield;
   }
   const frame: Frame = {
@@ -113,15 +120,20 @@ function locate(
 }
 
 /** The block's bytes unpacked; a block whose packed form would be no smaller is stored as it is. */
-function* unpack(compression: number, packed: Uint8Array, shape: BlockShape): Steps<Uint8Array> {
+function* unpack(
+  compression: number,
+  packed: Uint8Array,
+  shape: BlockShape,
+  budget: SliceBudget,
+): Steps<Uint8Array> {
   const rawLength = rawBlockLength(shape);
   if (packed.length === rawLength) return packed;
   switch (compression) {
     case 1:
-      return unpackRle(packed, rawLength);
+      return yield* unpackRle(packed, rawLength, budget);
     case 2:
     case 3:
-      return yield* unpackZip(packed, rawLength);
+      return yield* unpackZip(packed, rawLength, budget);
     case 4:
       return yield* unpackPiz(packed, shape);
     case 5:

@@ -2,6 +2,7 @@ import { pictureError } from '../errors';
 import { type BlockShape, sampleBytes } from './block';
 import { FLOAT, HALF, type ExrHeader } from './header';
 import { halfTable } from './half';
+import { granted, type SliceBudget, spend, type Steps } from '../steps';
 
 /** How the file's channels become the picture's. */
 export interface OutputPlan {
@@ -48,9 +49,11 @@ export function planOutput(header: ExrHeader): OutputPlan {
 
 /**
  * Writes an unpacked block (line after line, each line's channels in turn, samples little-endian)
- * whose top left pixel is (x0, y0) into the picture, at its place in the display window.
+ * whose top left pixel is (x0, y0) into the picture, at its place in the display window, in
+ * slices: each sample read counts one unit of `budget` (shared with the block's unpacking),
+ * and lines are cut into spans where a slice ends, so even one very wide line gives way.
  */
-export function placeBlock(
+export function* placeBlock(
   raw: Uint8Array,
   shape: BlockShape,
   x0: number,
@@ -58,7 +61,8 @@ export function placeBlock(
   header: ExrHeader,
   plan: OutputPlan,
   out: Float32Array,
-): void {
+  budget: SliceBudget,
+): Steps<void> {
   const view = new DataView(raw.buffer, raw.byteOffset, raw.byteLength);
   const half = halfTable();
   const s = header.displayWindow;
@@ -72,22 +76,29 @@ export function placeBlock(
     const y = y0 + line;
     const inside = y >= s.yMin && y <= s.yMax && first < last;
     const row = ((y - s.yMin) * outWidth + (x0 - s.xMin)) * C;
-    shape.channels.forEach((channel, ci) => {
-      const bytes = sampleBytes(channel.type);
+    for (let ci = 0; ci < shape.channels.length; ci++) {
+      const type = shape.channels[ci].type;
+      const bytes = sampleBytes(type);
       const slots = plan.slots[ci];
       if (inside && slots.length > 0) {
-        for (let x = first; x < last; x++) {
-          const at = pos + x * bytes;
-          let v: number;
-          if (channel.type === HALF) v = half[view.getUint16(at, true)];
-          else if (channel.type === FLOAT) v = view.getFloat32(at, true);
-          else v = view.getUint32(at, true) / 4294967295;
-          const o = row + x * C;
-          for (const slot of slots) out[o + slot] = v;
+        for (let from = first; from < last; ) {
+          const to = from + granted(budget, last - from);
+          for (let x = from; x < to; x++) {
+            const at = pos + x * bytes;
+            let v: number;
+            if (type === HALF) v = half[view.getUint16(at, true)];
+            else if (type === FLOAT) v = view.getFloat32(at, true);
+            else v = view.getUint32(at, true) / 4294967295;
+            const o = row + x * C;
+            for (let k = 0; k < slots.length; k++) out[o + slots[k]] = v;
+          }
+          const spent = spend(budget, to - from);
+          from = to;
+          if (spent) yield;
         }
       }
       pos += bytes * shape.width;
-    });
+    }
     if (inside && plan.opaqueSlot >= 0) {
       for (let x = first; x < last; x++) out[row + x * C + plan.opaqueSlot] = 1;
     }

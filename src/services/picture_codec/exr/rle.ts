@@ -1,11 +1,17 @@
 import { pictureError } from '../errors';
+import type { SliceBudget, Steps } from '../steps';
 import { unpredictAndInterleave } from './predictor';
 
 /**
  * Unpacks an RLE block into exactly `rawLength` bytes: a count byte below 128 repeats the next
- * byte count + 1 times, one of 128 or more (negative as a signed byte) copies 256 - count bytes.
+ * byte count + 1 times, one of 128 or more (negative as a signed byte) copies 256 - count bytes;
+ * the predictor is undone in slices of `budget`.
  */
-export function unpackRle(packed: Uint8Array, rawLength: number): Uint8Array {
+export function* unpackRle(
+  packed: Uint8Array,
+  rawLength: number,
+  budget: SliceBudget,
+): Steps<Uint8Array> {
   const t = new Uint8Array(rawLength);
   let p = 0;
   let o = 0;
@@ -25,7 +31,7 @@ export function unpackRle(packed: Uint8Array, rawLength: number): Uint8Array {
     }
   }
   if (o !== rawLength) throw damaged();
-  return unpredictAndInterleave(t);
+  return yield* unpredictAndInterleave(t, budget);
 }
 
 function damaged(): Error {

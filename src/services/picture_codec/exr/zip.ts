@@ -1,13 +1,20 @@
 import { pictureError } from '../errors';
 import { inflateSteps } from '../inflate';
-import type { Steps } from '../steps';
+import type { SliceBudget, Steps } from '../steps';
 import { unpredictAndInterleave } from './predictor';
 
-/** Inflates a ZIP or ZIPS block (zlib) into exactly `rawLength` bytes and undoes its predictor. */
-export function* unpackZip(packed: Uint8Array, rawLength: number): Steps<Uint8Array> {
+/**
+ * Inflates a ZIP or ZIPS block (zlib) into exactly `rawLength` bytes and undoes its predictor, in
+ * slices of `budget`.
+ */
+export function* unpackZip(
+  packed: Uint8Array,
+  rawLength: number,
+  budget: SliceBudget,
+): Steps<Uint8Array> {
   const t = yield* inflateSteps(packed, rawLength, 'OpenEXR ZIP', true);
   if (t.length !== rawLength) {
     throw pictureError('The OpenEXR ZIP data is damaged: it does not fill its block.');
   }
-  return unpredictAndInterleave(t);
+  return yield* unpredictAndInterleave(t, budget);
 }
