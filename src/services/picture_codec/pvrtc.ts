@@ -1,5 +1,5 @@
 import { u32le } from './bytes';
-import { SLICE_PIXELS, type Steps } from './steps';
+import { granted, SLICE_PIXELS, sliceBudget, spend, type Steps } from './steps';
 
 /** A PVRTC (first generation) texture: its size and whether a block covers 8 x 4 pixels (2 bpp) or 4 x 4 (4 bpp). */
 export interface PvrtcLayout {
@@ -16,6 +16,22 @@ const PUNCH_WEIGHTS = [0, 4, 4, 8];
 const PUNCH = 16;
 /** Marks a 2 bpp pixel that stores no modulation and is interpolated from its neighbours. */
 const UNSTORED = 32;
+
+/**
+ * Blocks whose words are read and colours unpacked in one slice: each costs the phones'
+ * interpreter about what four pixels of the texture cost (its place in the twiddled order, two
+ * words, two colours), under a microsecond.
+ */
+export const PVRTC_BLOCK_SLICE = SLICE_PIXELS / 4;
+
+/**
+ * Pixels made in one slice: each takes two bilinear sums per channel, about what four pixels cost
+ * elsewhere.
+ */
+export const PVRTC_PIXEL_SLICE = SLICE_PIXELS / 4;
+
+/** Units of `PVRTC_BLOCK_SLICE` that a 2 bpp block with interpolated pixels counts. */
+const INTERPOLATED_BLOCK = 4;
 
 /** Blocks across and down: at least 2 x 2 (the format's minimum) and powers of two, as twiddling needs. */
 export function pvrtcBlocks(layout: PvrtcLayout): { across: number; down: number } {
@@ -50,16 +66,22 @@ export function* decodePvrtc(
   const colours = new Uint8Array(blockCount * 8);
   const modulation = new Uint32Array(blockCount);
   const modes = new Uint8Array(blockCount);
+  const blockBudget = sliceBudget(PVRTC_BLOCK_SLICE);
   for (let by = 0, b = 0; by < down; by++) {
-    for (let bx = 0; bx < across; bx++, b++) {
-      const word = at + twiddle(bx, by, across, down) * 8;
-      modulation[b] = u32le(data, word);
-      const colour = u32le(data, word + 4);
-      modes[b] = colour & 1;
-      unpackColourA(colour & 0xffff, colours, b * 8);
-      unpackColourB(colour >>> 16, colours, b * 8 + 4);
+    for (let from = 0; from < across; ) {
+      const to = from + granted(blockBudget, across - from);
+      for (let bx = from; bx < to; bx++, b++) {
+        const word = at + twiddle(bx, by, across, down) * 8;
+        modulation[b] = u32le(data, word);
+        const colour = u32le(data, word + 4);
+        modes[b] = colour & 1;
+        unpackColourA(colour & 0xffff, colours, b * 8);
+        unpackColourB(colour >>> 16, colours, b * 8 + 4);
+      }
+      const spent = spend(blockBudget, to - from);
+      from = to;
+      if (spent) yield;
     }
-    if ((by & 63) === 63) yield;
   }
   const weights = yield* modulationWeights(modulation, modes, across, down, twoBpp);
   const paddedWidth = across * blockWidth;
@@ -68,50 +90,51 @@ export function* decodePvrtc(
   const out = new Uint8Array(width * height * channels);
   const shiftX = blockWidth >> 1;
   const unit = twoBpp ? 3 : 2; // log2 of the block width
-  let sinceYield = 0;
-  for (let y = 0, o = 0; y < height; y++) {
+  const pixelBudget = sliceBudget(PVRTC_PIXEL_SLICE);
+  for (let y = 0; y < height; y++) {
     const yl = y - 2;
     const yr = yl & 3;
     const y0 = ((yl >> 2) + down) % down;
     const y1 = (y0 + 1) % down;
-    for (let x = 0; x < width; x++, o += channels) {
-      const xl = x - shiftX;
-      const xr = xl & (blockWidth - 1);
-      const x0 = ((xl >> unit) + across) % across;
-      const x1 = (x0 + 1) % across;
-      const p = (y0 * across + x0) * 8;
-      const q = (y0 * across + x1) * 8;
-      const r = (y1 * across + x0) * 8;
-      const s = (y1 * across + x1) * 8;
-      const wp = (blockWidth - xr) * (4 - yr);
-      const wq = xr * (4 - yr);
-      const wr = (blockWidth - xr) * yr;
-      const ws = xr * yr;
-      const w = weights[y * paddedWidth + x];
-      const weight = w & 15;
-      for (let c = 0; c < channels; c++) {
-        const a = upscale(colours, p + c, q + c, r + c, s + c, wp, wq, wr, ws, twoBpp, c === 3);
-        const bb = upscale(
-          colours,
-          p + 4 + c,
-          q + 4 + c,
-          r + 4 + c,
-          s + 4 + c,
-          wp,
-          wq,
-          wr,
-          ws,
-          twoBpp,
-          c === 3,
-        );
-        out[o + c] = (a * (8 - weight) + bb * weight) >> 3;
+    for (let from = 0; from < width; ) {
+      const to = from + granted(pixelBudget, width - from);
+      for (let x = from, o = (y * width + from) * channels; x < to; x++, o += channels) {
+        const xl = x - shiftX;
+        const xr = xl & (blockWidth - 1);
+        const x0 = ((xl >> unit) + across) % across;
+        const x1 = (x0 + 1) % across;
+        const p = (y0 * across + x0) * 8;
+        const q = (y0 * across + x1) * 8;
+        const r = (y1 * across + x0) * 8;
+        const s = (y1 * across + x1) * 8;
+        const wp = (blockWidth - xr) * (4 - yr);
+        const wq = xr * (4 - yr);
+        const wr = (blockWidth - xr) * yr;
+        const ws = xr * yr;
+        const w = weights[y * paddedWidth + x];
+        const weight = w & 15;
+        for (let c = 0; c < channels; c++) {
+          const a = upscale(colours, p + c, q + c, r + c, s + c, wp, wq, wr, ws, twoBpp, c === 3);
+          const bb = upscale(
+            colours,
+            p + 4 + c,
+            q + 4 + c,
+            r + 4 + c,
+            s + 4 + c,
+            wp,
+            wq,
+            wr,
+            ws,
+            twoBpp,
+            c === 3,
+          );
+          out[o + c] = (a * (8 - weight) + bb * weight) >> 3;
+        }
+        if (alpha && w & PUNCH) out[o + 3] = 0;
       }
-      if (alpha && w & PUNCH) out[o + 3] = 0;
-    }
-    sinceYield += width;
-    if (sinceYield >= SLICE_PIXELS) {
-      sinceYield = 0;
-      yield;
+      const spent = spend(pixelBudget, to - from);
+      from = to;
+      if (spent) yield;
     }
   }
   return out;
@@ -156,29 +179,35 @@ function* modulationWeights(
   const paddedHeight = down * 4;
   const weights = new Uint8Array(paddedWidth * paddedHeight);
   let needsInterpolation = false;
+  const budget = sliceBudget(PVRTC_BLOCK_SLICE);
   for (let by = 0, b = 0; by < down; by++) {
-    for (let bx = 0; bx < across; bx++, b++) {
-      const bits = modulation[b];
-      const mode = modes[b];
-      const origin = by * 4 * paddedWidth + bx * blockWidth;
-      if (!twoBpp) {
-        const table = mode ? PUNCH_WEIGHTS : STANDARD_WEIGHTS;
-        for (let i = 0; i < 16; i++) {
-          const code = (bits >>> (2 * i)) & 3;
-          const punch = mode && code === 2 ? PUNCH : 0;
-          weights[origin + (i >> 2) * paddedWidth + (i & 3)] = table[code] | punch;
+    for (let from = 0; from < across; ) {
+      const to = from + granted(budget, across - from);
+      for (let bx = from; bx < to; bx++, b++) {
+        const bits = modulation[b];
+        const mode = modes[b];
+        const origin = by * 4 * paddedWidth + bx * blockWidth;
+        if (!twoBpp) {
+          const table = mode ? PUNCH_WEIGHTS : STANDARD_WEIGHTS;
+          for (let i = 0; i < 16; i++) {
+            const code = (bits >>> (2 * i)) & 3;
+            const punch = mode && code === 2 ? PUNCH : 0;
+            weights[origin + (i >> 2) * paddedWidth + (i & 3)] = table[code] | punch;
+          }
+        } else if (!mode) {
+          // One bit per pixel: colour A or colour B.
+          for (let i = 0; i < 32; i++) {
+            weights[origin + (i >> 3) * paddedWidth + (i & 7)] = (bits >>> i) & 1 ? 8 : 0;
+          }
+        } else {
+          needsInterpolation = true;
+          storedWeights(bits, weights, origin, paddedWidth);
         }
-      } else if (!mode) {
-        // One bit per pixel: colour A or colour B.
-        for (let i = 0; i < 32; i++) {
-          weights[origin + (i >> 3) * paddedWidth + (i & 7)] = (bits >>> i) & 1 ? 8 : 0;
-        }
-      } else {
-        needsInterpolation = true;
-        storedWeights(bits, weights, origin, paddedWidth);
       }
+      const spent = spend(budget, to - from);
+      from = to;
+      if (spent) yield;
     }
-    if ((by & 15) === 15) yield;
   }
   if (needsInterpolation) {
     yield* interpolateWeights(weights, modulation, modes, across, down);
@@ -225,9 +254,14 @@ function* interpolateWeights(
   const rows = down * 4;
   const at = (x: number, y: number): number =>
     weights[((y + rows) % rows) * stride + ((x + stride) % stride)] & 15;
+  const budget = sliceBudget(PVRTC_BLOCK_SLICE);
   for (let by = 0, b = 0; by < down; by++) {
     for (let bx = 0; bx < across; bx++, b++) {
-      if (!modes[b]) continue;
+      // A block passed over counts one unit, one whose 16 pixels are worked out four.
+      if (!modes[b]) {
+        if (spend(budget, 1)) yield;
+        continue;
+      }
       const bits = modulation[b];
       const axis = bits & 1 ? ((bits >>> 20) & 1 ? 'vertical' : 'horizontal') : 'both';
       for (let y = by * 4; y < by * 4 + 4; y++) {
@@ -243,8 +277,8 @@ function* interpolateWeights(
           weights[y * stride + x] = w;
         }
       }
+      if (spend(budget, INTERPOLATED_BLOCK)) yield;
     }
-    if ((by & 15) === 15) yield;
   }
 }
 
