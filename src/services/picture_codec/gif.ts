@@ -50,19 +50,13 @@ export function* decodeGif(data: Uint8Array): Steps<Picture> {
     }
     if (pos >= data.length) throw endsEarly();
     const minCodeSize = data[pos++];
+    // The image data is read where it lies, in its sub-blocks: joining them first would cost a
+    // copy and an array for each of tens of thousands of 255-byte sub-blocks.
     const end = skipSubBlocks(data, pos);
-    const codes = new Uint8Array(end - pos);
-    let n = 0;
-    for (let p = pos; p < end; ) {
-      const len = data[p++];
-      if (len === 0) break;
-      codes.set(data.subarray(p, p + len), n);
-      n += len;
-      p += len;
-    }
+    const n = subBlockBytes(data, pos, end);
     if (maxLzwOutput(n, minCodeSize) < width * height) throw endsEarly();
     const decoded = new Uint8Array(width * height);
-    if ((yield* decodeLzw(codes.subarray(0, n), minCodeSize, decoded)) < decoded.length) {
+    if ((yield* decodeLzw(data, pos, end, minCodeSize, decoded)) < decoded.length) {
       throw endsEarly();
     }
     const indices = frameFlags & 0x40 ? yield* deinterlace(decoded, width, height) : decoded;
@@ -87,6 +81,13 @@ function skipSubBlocks(data: Uint8Array, pos: number): number {
     if (len === 0) return pos;
     if (pos > data.length) throw endsEarly();
   }
+}
+
+/** The data bytes of the sub-blocks from `pos` to `end` (a chain checked by `skipSubBlocks`). */
+function subBlockBytes(data: Uint8Array, pos: number, end: number): number {
+  let blocks = 0;
+  for (let p = pos; p < end; p += 1 + data[p]) blocks++;
+  return end - pos - blocks;
 }
 
 /** Rows of an interlaced frame come in four passes: every 8th from 0, every 8th from 4, every 4th from 2, every 2nd from 1. */

@@ -15,14 +15,22 @@ export function maxLzwOutput(bytes: number, minCodeSize: number): number {
 
 /**
  * Decodes GIF's variable-length LZW codes (least significant bit first, codes of 3 to 12 bits)
- * from `data` into `out` in slices, stopping at the end code or when `out` is full. Returns the
- * number of indices written. Codes that the table does not know yet end the data as damaged.
+ * into `out` in slices, stopping at the end code or when `out` is full. The codes lie in the
+ * sub-blocks from `start` to `end` of `data` (each a length byte and that many bytes, the chain
+ * ended by a zero length), already checked to lie within `data`. Returns the number of indices
+ * written. Codes that the table does not know yet end the data as damaged.
  */
-export function* decodeLzw(data: Uint8Array, minCodeSize: number, out: Uint8Array): Steps<number> {
+export function* decodeLzw(
+  data: Uint8Array,
+  start: number,
+  end: number,
+  minCodeSize: number,
+  out: Uint8Array,
+): Steps<number> {
   if (minCodeSize < 1 || minCodeSize > 11)
     throw pictureError('The GIF image data is damaged: bad code size.');
   const clear = 1 << minCodeSize;
-  const end = clear + 1;
+  const stop = clear + 1;
   const prefix = new Int16Array(4096);
   const suffix = new Uint8Array(4096);
   const first = new Uint8Array(4096);
@@ -33,11 +41,13 @@ export function* decodeLzw(data: Uint8Array, minCodeSize: number, out: Uint8Arra
     lengths[i] = 1;
   }
   let size = minCodeSize + 1;
-  let next = end + 1;
+  let next = stop + 1;
   let prev = -1;
   let acc = 0;
   let bits = 0;
-  let pos = 0;
+  let pos = start;
+  // Bytes left in the current sub-block; at 0 the next byte is a sub-block's length.
+  let left = 0;
   let written = 0;
   const total = out.length;
   // Codes and indices since the last slice: a run of clear codes gives no index but still costs.
@@ -47,9 +57,16 @@ export function* decodeLzw(data: Uint8Array, minCodeSize: number, out: Uint8Arra
       work = 0;
       yield;
     }
-    while (bits < size && pos < data.length) {
+    while (bits < size && pos < end) {
+      if (left === 0) {
+        left = data[pos++];
+        // A zero length ends the chain.
+        if (left === 0) pos = end;
+        continue;
+      }
       acc |= data[pos++] << bits;
       bits += 8;
+      left--;
     }
     if (bits < size) break;
     const code = acc & ((1 << size) - 1);
@@ -57,13 +74,13 @@ export function* decodeLzw(data: Uint8Array, minCodeSize: number, out: Uint8Arra
     bits -= size;
     if (code === clear) {
       size = minCodeSize + 1;
-      next = end + 1;
+      next = stop + 1;
       prev = -1;
       continue;
     }
-    if (code === end) break;
+    if (code === stop) break;
     let emit: number;
-    if (code < next && (code < clear || code > end)) emit = code;
+    if (code < next && (code < clear || code > stop)) emit = code;
     else if (code === next && prev >= 0) emit = prev;
     else throw pictureError('The GIF image data is damaged: an unknown code.');
     if (prev < 0 && code >= clear)
@@ -77,7 +94,7 @@ export function* decodeLzw(data: Uint8Array, minCodeSize: number, out: Uint8Arra
     while (e >= 0 && o >= written) {
       if (o < total) out[o] = suffix[e];
       o--;
-      e = e > end ? prefix[e] : -1;
+      e = e > stop ? prefix[e] : -1;
     }
     const head = first[emit];
     if (extra && written + length < total) out[written + length] = head;

@@ -1,4 +1,4 @@
-import { hasAscii, u32le } from '../bytes';
+import { hasAscii, u32le, viewOf } from '../bytes';
 import { pictureError } from '../errors';
 
 /** One chunk of a RIFF file: its four-character tag and its payload (without the padding byte). */
@@ -19,7 +19,7 @@ export function readWebpChunks(data: Uint8Array): WebpChunk[] {
   const riffSize = u32le(data, 4);
   if (riffSize < 4) throw pictureError('The WebP file declares a RIFF size too small for it.');
   if (riffSize > data.length - 8) throw pictureError('The WebP file is cut off.');
-  return readChunkList(data.subarray(12, 8 + riffSize), 'file');
+  return readChunkList(viewOf(data, 12, 8 + riffSize), 'file');
 }
 
 /**
@@ -38,7 +38,7 @@ export function readChunkList(bytes: Uint8Array, what: string): WebpChunk[] {
     if (size > bytes.length - start) {
       throw pictureError(`The WebP chunk "${tag}" runs past the end of the ${what}.`);
     }
-    chunks.push({ tag, body: bytes.subarray(start, start + size) });
+    chunks.push({ tag, body: viewOf(bytes, start, start + size) });
     // Chunks start at even offsets: an odd-sized payload is followed by one padding byte.
     at = start + size + (size & 1);
   }
