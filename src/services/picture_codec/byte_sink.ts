@@ -68,12 +68,25 @@ export function sinkLength(sink: ByteSink): number {
  * The bytes written, joined in an array of their own length, in slices of at most `sliceBytes`
  * copied bytes counted across pages. The sink is not written to afterwards.
  */
-export function* sinkContentSteps(sink: ByteSink, sliceBytes = SINK_COPY_SLICE): Steps<Uint8Array> {
-  const out = new Uint8Array(sinkLength(sink));
+export function sinkContentSteps(sink: ByteSink, sliceBytes = SINK_COPY_SLICE): Steps<Uint8Array> {
+  return joinSteps([...sink.pages, viewOf(sink.bytes, 0, sink.pos)], sliceBytes);
+}
+
+/**
+ * `pieces` copied one after another into an array of their total length, in slices of at most
+ * `sliceBytes` bytes counted across pieces: a copy of tens of megabytes takes several
+ * milliseconds on the phones' interpreter.
+ */
+export function* joinSteps(
+  pieces: readonly Uint8Array[],
+  sliceBytes = SINK_COPY_SLICE,
+): Steps<Uint8Array> {
+  let total = 0;
+  for (const piece of pieces) total += piece.length;
+  const out = new Uint8Array(total);
   const budget = sliceBudget(sliceBytes);
-  const current = viewOf(sink.bytes, 0, sink.pos);
   let at = 0;
-  for (const page of [...sink.pages, current]) {
+  for (const page of pieces) {
     for (let from = 0; from < page.length; ) {
       const to = from + granted(budget, page.length - from);
       out.set(from === 0 && to === page.length ? page : viewOf(page, from, to), at);

@@ -1,3 +1,5 @@
+import { joinSteps } from './byte_sink';
+import { viewOf } from './bytes';
 import { pictureError } from './errors';
 import { checkPictureSize } from './limits';
 import { isSpace, readNumber, skipSpace } from './pnm_text';
@@ -107,7 +109,7 @@ function* readRaw(
   count: number,
   maxval: number,
 ): Steps<Uint8Array | Uint16Array> {
-  if (maxval === 255) return data.slice(pos, pos + count);
+  if (maxval === 255) return yield* joinSteps([viewOf(data, pos, pos + count)]);
   if (maxval > 255) return yield* readRaw16(data, pos, count, maxval);
   const scale = scaleTable(maxval);
   const out = new Uint8Array(count);
