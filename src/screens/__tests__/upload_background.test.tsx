@@ -9,10 +9,9 @@ import path from 'node:path';
 import type { ReactNode } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { FtpService } from '../../services/ftp_service';
 import { startFtpSrv, type FtpSrvServer } from '../../../test/support/ftp_srv_server';
+import { gatedUploads } from './gated_uploads';
 import { UploadScreenDependenciesContext } from '../upload_screen_context';
-import type { UploadScreenDependencies } from '../upload_screen_state';
 
 const APP_DIR = path.join(__dirname, '../../../app');
 const launch = ImagePicker.launchImageLibraryAsync as jest.Mock;
@@ -53,29 +52,6 @@ function workingAppState() {
   return { listeners, become };
 }
 
-/** Each upload waits for the test to let it go, so the app can be sent away mid-file. */
-function gatedUploads() {
-  const gates: (() => void)[] = [];
-  const dependencies: UploadScreenDependencies = {
-    createUploader: (s) => {
-      const service = new FtpService(s.server, s.user, s.password, s.directory, {
-        port: server.port,
-      });
-      return {
-        async upload(file: string) {
-          await new Promise<void>((open) => gates.push(open));
-          return service.upload(file);
-        },
-      };
-    },
-  };
-  const release = async () => {
-    await waitFor(() => expect(gates).toHaveLength(1));
-    gates.shift()?.();
-  };
-  return { dependencies, gates, release };
-}
-
 function controlsEnabled() {
   return ['Bilder auswählen', 'Bilder hochladen', 'Umbenennen', 'Drehen'].map((name) =>
     screen.queryAllByRole('button', { name }).every((b) => !b.props.accessibilityState?.disabled),
@@ -107,7 +83,7 @@ test('the screen stays on during a run; the background stops it after the file u
     })),
   });
   const app = workingAppState();
-  const { dependencies, gates, release } = gatedUploads();
+  const { dependencies, gates, release } = gatedUploads(server.port);
   const wrapper = ({ children }: { children: ReactNode }) => (
     <UploadScreenDependenciesContext.Provider value={dependencies}>
       {children}

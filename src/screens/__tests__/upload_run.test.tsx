@@ -8,10 +8,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { ReactNode } from 'react';
 
-import { FtpService } from '../../services/ftp_service';
 import { startFtpSrv, type FtpSrvServer } from '../../../test/support/ftp_srv_server';
+import { gatedUploads } from './gated_uploads';
 import { UploadScreenDependenciesContext } from '../upload_screen_context';
-import type { UploadScreenDependencies } from '../upload_screen_state';
 
 const APP_DIR = path.join(__dirname, '../../../app');
 const launch = ImagePicker.launchImageLibraryAsync as jest.Mock;
@@ -27,29 +26,6 @@ afterAll(async () => {
   await server.stop();
   rmSync(pictures, { recursive: true, force: true });
 });
-
-/** Each upload waits for the test to let it go, so every drawing can be checked. */
-function gatedUploads() {
-  const gates: (() => void)[] = [];
-  const dependencies: UploadScreenDependencies = {
-    createUploader: (s) => {
-      const service = new FtpService(s.server, s.user, s.password, s.directory, {
-        port: server.port,
-      });
-      return {
-        async upload(file: string) {
-          await new Promise<void>((open) => gates.push(open));
-          return service.upload(file);
-        },
-      };
-    },
-  };
-  const release = async () => {
-    await waitFor(() => expect(gates).toHaveLength(1));
-    gates.shift()?.();
-  };
-  return { dependencies, release };
-}
 
 function controls() {
   return ['Bilder auswählen', 'Bilder hochladen', 'Umbenennen', 'Drehen'].map((name) =>
@@ -76,7 +52,7 @@ test('a run is drawn from start to end and the pictures arrive', async () => {
     })),
   });
 
-  const { dependencies, release } = gatedUploads();
+  const { dependencies, release } = gatedUploads(server.port);
   const wrapper = ({ children }: { children: ReactNode }) => (
     <UploadScreenDependenciesContext.Provider value={dependencies}>
       {children}
