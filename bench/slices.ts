@@ -17,6 +17,7 @@ import { base64Of, bundleFor, runOnHermes, runOnNode } from './hermes';
 import { exrOfRgb } from './exr_file';
 import { writePhotoLike } from './photo';
 import { median, progress } from './report';
+import type { Run } from './slices_program';
 
 /** The frame the phones' runner gives a task before it hands the thread back. */
 const FRAME_MS = 16;
@@ -162,14 +163,6 @@ const ROWS: [string, Maker][] = [
   ['PVR 2048 x 2048 RGBA 8888', rgbaTexture],
   ['PNM P6 8-bit', photoAs('photo.ppm')],
 ];
-
-interface Run {
-  longestMs: number;
-  longestIn: 'turn' | 'encode';
-  longestStep: number;
-  steps: number;
-  totalMs: number;
-}
 
 /** One engine's medians over its runs, and the copy's hash. */
 interface Figures {

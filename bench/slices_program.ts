@@ -17,7 +17,7 @@ declare const BENCH_RUNS: number;
 declare function print(...values: unknown[]): void;
 
 /** One run's figures, in milliseconds (the clock of both engines counts whole milliseconds). */
-interface Run {
+export interface Run {
   longestMs: number;
   longestIn: 'turn' | 'encode';
   longestStep: number;
