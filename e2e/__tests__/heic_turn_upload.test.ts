@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import sharp from 'sharp';
 
-import { pickFiles, saveSettings, waitForStatus, useAppSession } from '../support/app_page';
+import { pickFiles, useAppSession, useSuiteServer, waitForStatus } from '../support/app_page';
 import { hostInfo } from '../support/host_process';
 
 const app = useAppSession();
@@ -34,13 +34,7 @@ test('an iPhone photo (HEIC) turns in the browser and arrives as a JPEG with its
   folder = await fs.mkdtemp(path.join(os.tmpdir(), 'kestrum-e2e-heic-'));
   const picked = path.join(folder, 'IMG_0042.HEIC');
   await fs.copyFile(FIXTURE, picked);
-  const password = (await fs.readFile(hostInfo().passwordFile, 'utf8')).trim();
-  await saveSettings(page, {
-    server: hostInfo().ftpAddress,
-    user: hostInfo().ftpUser,
-    password,
-    directory: '',
-  });
+  const password = await useSuiteServer(page);
 
   await pickFiles(page, [picked]);
   await page.getByText('IMG_0042.HEIC', { exact: true }).waitFor();

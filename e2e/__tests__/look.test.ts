@@ -6,7 +6,13 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import { field, pickFiles, saveSettings, useAppSession, waitForStatus } from '../support/app_page';
+import {
+  field,
+  pickFiles,
+  useAppSession,
+  useSuiteServer,
+  waitForStatus,
+} from '../support/app_page';
 import { ARTIFACTS, screenshot } from '../support/browser';
 import { hostInfo } from '../support/host_process';
 
@@ -33,16 +39,6 @@ async function noisePhoto(name: string, width: number, height: number): Promise<
     .jpeg({ quality: 95 })
     .toFile(file);
   return file;
-}
-
-async function useServer(page: Page): Promise<void> {
-  const password = (await fs.readFile(hostInfo().passwordFile, 'utf8')).trim();
-  await saveSettings(page, {
-    server: hostInfo().ftpAddress,
-    user: hostInfo().ftpUser,
-    password,
-    directory: '',
-  });
 }
 
 interface Geometry {
@@ -95,7 +91,7 @@ describe.each(SIZES)('at $name size ($width x $height)', (size) => {
   test('during a run the bar is a thin line and every part stays in the window', async () => {
     const { page } = app.session;
     await page.setViewportSize({ width: size.width, height: size.height });
-    await useServer(page);
+    await useSuiteServer(page);
     const files = await Promise.all(
       ['erstes.jpg', 'zweites.jpg', 'drittes.jpg'].map((name) => noisePhoto(name, 2400, 1600)),
     );

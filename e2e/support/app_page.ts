@@ -1,3 +1,4 @@
+import { promises as fs } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { launchBrowser } from './browser';
@@ -99,6 +100,21 @@ export async function saveSettings(page: Page, settings: SettingsInput): Promise
 }
 
 /** Picks the files through the app's own picker button, as a user would in the chooser. */
+/**
+ * Saves the settings of the suite's own FTP server, as a user would enter them; returns the
+ * password entered, for tests that check it never shows.
+ */
+export async function useSuiteServer(page: Page): Promise<string> {
+  const password = (await fs.readFile(hostInfo().passwordFile, 'utf8')).trim();
+  await saveSettings(page, {
+    server: hostInfo().ftpAddress,
+    user: hostInfo().ftpUser,
+    password,
+    directory: '',
+  });
+  return password;
+}
+
 export async function pickFiles(page: Page, files: readonly string[]): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByText('Bilder auswählen').click();
