@@ -1,5 +1,6 @@
 /**
- * The inflater side by side: a 12-megapixel PNG's IDAT stream inflated by ours, by fflate's
+ * The inflater side by side: a 12-megapixel PNG's IDAT stream inflated by ours (fed the chunks
+ * as they lie), by fflate's
  * one-shot `unzlibSync` and by node:zlib's `inflateSync` on Node, by ours and fflate on the Hermes
  * VM, and the PNG's whole decode on both. Prints medians in ms and the ratios.
  * Run: npx tsx bench/inflate.ts [rounds]
@@ -14,8 +15,8 @@ import { bundleFor, runOnHermes, runOnNode } from './hermes';
 const DIR = join(tmpdir(), 'kestrum_bench_inflate');
 const PNG = join(DIR, 'plasma_12mp.png');
 
-/** The zlib stream of a PNG: its IDAT chunks' data joined. */
-function idatOf(png: Buffer): Buffer {
+/** The zlib stream of a PNG: its IDAT chunks' data, one piece a chunk. */
+function idatOf(png: Buffer): Buffer[] {
   const parts: Buffer[] = [];
   for (let at = 8; at + 8 <= png.length; ) {
     const length = png.readUInt32BE(at);
@@ -23,7 +24,7 @@ function idatOf(png: Buffer): Buffer {
       parts.push(png.subarray(at + 8, at + 8 + length));
     at += 12 + length;
   }
-  return Buffer.concat(parts);
+  return parts;
 }
 
 const median = (values: number[]): number =>
@@ -34,7 +35,8 @@ mkdirSync(DIR, { recursive: true });
 if (!existsSync(PNG))
   execFileSync('convert', ['-seed', '7', '-size', '4000x3000', 'plasma:fractal', PNG]);
 const png = readFileSync(PNG);
-const zlibData = idatOf(png);
+const pieces = idatOf(png);
+const zlibData = Buffer.concat(pieces);
 const rawLength = inflateSync(zlibData).length;
 const zlibTimes: number[] = [];
 for (let round = 0; round < rounds; round++) {
@@ -45,6 +47,7 @@ for (let round = 0; round < rounds; round++) {
 const program = bundleFor(join(__dirname, 'inflate_program.ts'), join(DIR, 'inflate_program.js'));
 const inputs = {
   ZLIB_DATA: zlibData.toString('base64'),
+  PIECES: pieces.map((piece) => piece.length),
   RAW_LENGTH: rawLength,
   PNG_FILE: png.toString('base64'),
   ROUNDS: rounds,
@@ -60,6 +63,8 @@ const row = (name: string, t: Times, peer?: number): string =>
     ? `, ours/node:zlib ${(median(t.ours) / peer).toFixed(2)} x (zlib ${peer.toFixed(1)} ms)`
     : '') +
   `; PNG decode ${median(t.png)} ms`;
-console.log(`${zlibData.length} compressed bytes, ${rawLength} raw, medians of ${rounds}`);
+console.log(
+  `${zlibData.length} compressed bytes in ${pieces.length} chunks, ${rawLength} raw, medians of ${rounds}`,
+);
 console.log(row('Node', node, zlib));
 console.log(row('Hermes VM', hermes));

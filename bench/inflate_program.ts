@@ -1,6 +1,6 @@
 /**
  * The inflater benchmark's program, bundled for Node and for the Hermes VM: inflates one zlib
- * stream with our sliced inflater and with fflate's one-shot `unzlibSync`, and decodes one PNG,
+ * stream (in its PNG's chunks) with our sliced inflater and with fflate's one-shot `unzlibSync`, and decodes one PNG,
  * a given number of times each, and prints the times (ms) as JSON.
  */
 import { unzlibSync } from 'fflate';
@@ -10,6 +10,7 @@ import { decodePicture } from '../src/services/picture_codec/index';
 import { fromBase64 } from './base64';
 
 declare const ZLIB_DATA: string;
+declare const PIECES: number[];
 declare const RAW_LENGTH: number;
 declare const PNG_FILE: string;
 declare const ROUNDS: number;
@@ -23,10 +24,14 @@ function timed(run: () => unknown): number {
 
 const zlibData = fromBase64(ZLIB_DATA);
 const png = fromBase64(PNG_FILE);
+// The chunks' data as the PNG decoder hands them over: views into the one array.
+const pieces: Uint8Array[] = [];
+for (let at = 0, p = 0; p < PIECES.length; at += PIECES[p++])
+  pieces.push(zlibData.subarray(at, at + PIECES[p]));
 const times = { ours: [] as number[], fflate: [] as number[], png: [] as number[] };
 for (let round = 0; round < ROUNDS; round++) {
   times.ours.push(
-    timed(() => runSteps(inflateSteps(zlibData, RAW_LENGTH, 'PNG image', true)).length),
+    timed(() => runSteps(inflateSteps(pieces, RAW_LENGTH, 'PNG image', true)).length),
   );
   times.fflate.push(timed(() => unzlibSync(zlibData, { out: new Uint8Array(RAW_LENGTH) })));
   times.png.push(timed(() => decodePicture(png)));

@@ -1,4 +1,10 @@
-import { createDeflate, type DeflateState, runDeflate, TOO_LONG } from './deflate_decoder';
+import {
+  bytesLeft,
+  createDeflate,
+  type DeflateState,
+  runDeflate,
+  TOO_LONG,
+} from './deflate_decoder';
 import { pictureError } from './errors';
 import type { Steps } from './steps';
 
@@ -59,15 +65,15 @@ export function* inflatePiece(
   if (compressed.length > SMALL_PIECE) {
     return yield* inflateSteps(compressed, rawLength, what, zlib, inflater);
   }
-  const state = start(compressed, outputOf(inflater, rawLength), what, zlib);
+  const state = start([compressed], outputOf(inflater, rawLength), what, zlib);
   step(state, Infinity, what);
   return finish(state, what, zlib);
 }
 
 /**
  * Inflates zlib (`zlib: true`) or raw deflate data into exactly `rawLength` bytes, in slices. The
- * data may come as one array or as its pieces in order (a PNG's IDAT chunks), which are joined
- * first when there are several.
+ * data may come as one array or as its pieces in order (a PNG's IDAT chunks), which are read
+ * where they lie: joining them would copy the whole compressed picture.
  * Fails as soon as the data would give more than `rawLength` bytes, so a small file that inflates to
  * gigabytes costs no more than the picture it claims to be. A stream that is cut off or damaged
  * fails; a complete stream may give fewer bytes than `rawLength`, and the caller decides whether
@@ -83,7 +89,12 @@ export function* inflateSteps(
 ): Steps<Uint8Array> {
   const out = inflater ? outputOf(inflater, rawLength) : new Uint8Array(rawLength);
   inflateCounts.streams++;
-  const state = start(joined(compressed), out, what, zlib);
+  const state = start(
+    compressed instanceof Uint8Array ? [compressed] : compressed,
+    out,
+    what,
+    zlib,
+  );
   for (;;) {
     inflateCounts.pushes++;
     step(state, OUT_SLICE, what);
@@ -93,36 +104,28 @@ export function* inflateSteps(
   return finish(state, what, zlib);
 }
 
-/** The pieces as one array: the one piece itself, or a copy of them all. */
-function joined(compressed: Uint8Array | readonly Uint8Array[]): Uint8Array {
-  if (compressed instanceof Uint8Array) return compressed;
-  const full = compressed.filter((piece) => piece.length > 0);
-  if (full.length === 1) return full[0];
-  let total = 0;
-  for (const piece of full) total += piece.length;
-  const all = new Uint8Array(total);
-  let at = 0;
-  for (const piece of full) {
-    all.set(piece, at);
-    at += piece.length;
-  }
-  return all;
-}
-
 function failed(what: string, message: string): Error {
   return pictureError('damaged', `The ${what} data cannot be inflated: ${message}.`);
 }
 
 /** A decoding set up past the zlib header (RFC 1950), which is checked here. */
-function start(data: Uint8Array, out: Uint8Array, what: string, zlib: boolean): DeflateState {
-  if (!zlib) return createDeflate(data, 0, out);
-  if (data.length < 2) throw failed(what, 'unexpected EOF');
-  const cmf = data[0];
-  const flg = data[1];
+function start(
+  pieces: readonly Uint8Array[],
+  out: Uint8Array,
+  what: string,
+  zlib: boolean,
+): DeflateState {
+  if (!zlib) return createDeflate(pieces, 0, out);
+  // The header's two bytes may lie in two pieces.
+  const header: number[] = [];
+  for (let p = 0; p < pieces.length && header.length < 2; p++)
+    for (let i = 0; i < pieces[p].length && header.length < 2; i++) header.push(pieces[p][i]);
+  if (header.length < 2) throw failed(what, 'unexpected EOF');
+  const [cmf, flg] = header;
   if ((cmf & 15) !== 8 || cmf >> 4 > 7 || ((cmf << 8) | flg) % 31 !== 0)
     throw failed(what, 'invalid zlib data');
   if (flg & 32) throw failed(what, 'invalid zlib data: need dictionary');
-  return createDeflate(data, 2, out);
+  return createDeflate(pieces, 2, out);
 }
 
 /** One slice of decoding, its errors told as the picture's. */
@@ -141,8 +144,7 @@ function step(state: DeflateState, budget: number, what: string): void {
 function finish(state: DeflateState, what: string, zlib: boolean): Uint8Array {
   if (state.mode !== 3) throw failed(what, 'unexpected EOF');
   if (zlib) {
-    const end = state.pos - (state.nbits >> 3);
-    if (state.input.length - end < 4) throw failed(what, 'unexpected EOF');
+    if (bytesLeft(state) < 4) throw failed(what, 'unexpected EOF');
   }
   return state.at === state.out.length ? state.out : state.out.subarray(0, state.at);
 }
