@@ -1,26 +1,53 @@
-/** CRC-32 as PNG and zlib's gzip use it (ISO 3309, polynomial 0xEDB88320, reflected). */
+/**
+ * CRC-32 as PNG and zlib's gzip use it (ISO 3309, polynomial 0xEDB88320, reflected), four bytes
+ * at a time: on the phones' engine each array read costs many arithmetic steps, and reading the
+ * bytes as one 32-bit word with four table lookups ("slicing by four") takes five reads for four
+ * bytes where one byte at a time takes eight.
+ */
 
-let table: Uint32Array | undefined;
+/** Four tables of 256 one after another: the CRC of a byte followed by 0, 1, 2 or 3 zero bytes. */
+let tables: Int32Array | undefined;
 
-function crcTable(): Uint32Array {
-  if (table) return table;
-  table = new Uint32Array(256);
+function crcTables(): Int32Array {
+  if (tables) return tables;
+  const t = new Int32Array(1024);
   for (let n = 0; n < 256; n++) {
     let c = n;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
+    t[n] = c;
   }
-  return table;
+  for (let n = 256; n < 1024; n++) t[n] = (t[n - 256] >>> 8) ^ t[t[n - 256] & 255];
+  tables = t;
+  return t;
 }
+
+/** Whether this machine keeps a 32-bit word's low byte first, as the word reads below assume. */
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
 /**
  * Carries a running CRC over `bytes[from, to)`. Start with 0xffffffff and
  * finish with {@link finishCrc32}; pieces may be fed one after another.
  */
 export function updateCrc32(crc: number, bytes: Uint8Array, from: number, to: number): number {
-  const t = crcTable();
-  let c = crc;
-  for (let i = from; i < to; i++) c = t[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+  const t = crcTables();
+  let c = crc | 0;
+  let i = from;
+  // Byte by byte up to a word boundary of the underlying buffer, then word by word.
+  const offset = bytes.byteOffset;
+  while (i < to && ((offset + i) & 3) !== 0) {
+    c = t[(c ^ bytes[i]) & 255] ^ (c >>> 8);
+    i++;
+  }
+  const words = LITTLE_ENDIAN ? (to - i) >> 2 : 0;
+  if (words > 0) {
+    const w = new Int32Array(bytes.buffer, offset + i, words);
+    for (let k = 0; k < words; k++) {
+      c ^= w[k];
+      c = t[768 + (c & 255)] ^ t[512 + ((c >> 8) & 255)] ^ t[256 + ((c >> 16) & 255)] ^ t[c >>> 24];
+    }
+    i += words * 4;
+  }
+  for (; i < to; i++) c = t[(c ^ bytes[i]) & 255] ^ (c >>> 8);
   return c;
 }
 
