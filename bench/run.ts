@@ -2,8 +2,9 @@
  * The benchmarks, `npm run bench`: uploads against real FTP servers on loopback, then the picture
  * codec's decoders and turn (each prints its own table: their columns differ). BENCH_ONLY picks
  * some by name, e.g. `BENCH_ONLY=codec,webp npm run bench`; the names are ftp, codec, bmp (BMP, TGA
- * and ICO), tiff, formats (PNG, GIF, PSD, PNM and PVR), exr, astc (ASTC textures in PVR files),
- * pvrtex (PVR block formats), webp (lossless), vp8, slices (the longest step of a turn per source
+ * and ICO), tiff, formats (PNG, GIF, PSD, PNM and PVR), exr, inflate (a 12-megapixel PNG's image
+ * data inflated beside node:zlib on Node and fflate on the Hermes VM), astc (ASTC textures in PVR
+ * files), pvrtex (PVR block formats), webp (lossless), vp8, slices (the longest step of a turn per source
  * format, on the Hermes VM), send (JavaScript time per MiB handed to the phones' socket module),
  * limit (peak memory of large turns), turns (every source format's 12-megapixel turn beside its
  * best peer on Node, and on the Hermes VM as a ratio to the JPEG 4:2:0 turn), tiny (the worst tiny file per format beside a photo of its
@@ -26,6 +27,7 @@ import { benchBrowserMany } from './browser_many';
 import { benchCodec } from './codec';
 import { benchExr } from './exr';
 import { benchFormats } from './formats';
+import { benchInflate } from './inflate';
 import { benchTurns } from './turns';
 import { benchManyFiles } from './many_files';
 import { benchPvrtex } from './pvrtex';
@@ -60,6 +62,7 @@ const PARTS: [string, () => unknown][] = [
   ['tiff', benchTiff],
   ['formats', benchFormats],
   ['exr', benchExr],
+  ['inflate', () => benchInflate()],
   ['astc', benchAstc],
   ['webp', benchWebpLossless],
   ['vp8', benchWebpVp8],
