@@ -4,11 +4,11 @@ import { createInflater, type Inflater } from '../core/inflate';
 import { SLICE_PIXELS, type SliceBudget, sliceBudget, spend, type Steps } from '../core/steps';
 import type { Frame, Picture } from '../core/types';
 import { type BlockShape, rawBlockLength } from './block';
-import { readExrHeader, type ExrHeader, height, LINES_PER_BLOCK, width } from './header';
-import { unpackPiz } from './piz';
+import { readExrHeader, type ExrHeader, HALF, height, LINES_PER_BLOCK, width } from './header';
+import { readPizPlanes, unpackPiz } from './piz';
 import { unpackPxr24 } from './pxr24';
 import { unpackRle } from './rle';
-import { placeBlock, planOutput } from './place';
+import { placeBlock, placeHalfRanks, planOutput } from './place';
 import { unpackZip } from './zip';
 
 /**
@@ -19,6 +19,9 @@ export const EXR_SLICE = SLICE_PIXELS * 2;
 
 /** What a block costs beyond its samples, in units of `EXR_SLICE`: its own set-up. */
 const BLOCK_COST = 32;
+
+/** The number of PIZ compression in the header. */
+const PIZ = 4;
 
 /** Where one block's data lies in the file, after the bytes that say which block it is. */
 interface Chunk {
@@ -44,14 +47,25 @@ export function* decodeExr(data: Uint8Array): Steps<Picture> {
   const budget = sliceBudget(EXR_SLICE);
   // One inflater for all blocks: a ZIPS file has a block a line.
   const inflater = createInflater();
+  // PIZ blocks of halves go from their ranks straight into the picture, through a table of the
+  // floats of a block's ranks.
+  const halfRanks = header.compression === PIZ && header.channels.every((c) => c.type === HALF);
+  const rankValues = halfRanks ? new Float32Array(65536) : undefined;
+  let maxRank = 0;
   for (const chunk of chunks) {
     const { shape, x0, y0 } = locate(data, chunk, header);
     const packed = data.subarray(
       chunk.at + chunk.headerBytes,
       chunk.at + chunk.headerBytes + chunk.size,
     );
-    const raw = yield* unpack(header.compression, packed, shape, budget, inflater);
-    yield* placeBlock(raw, shape, x0, y0, header, plan, out, budget);
+    if (rankValues && packed.length !== rawBlockLength(shape)) {
+      const planes = yield* readPizPlanes(packed, shape);
+      yield* placeHalfRanks(planes, rankValues, maxRank, shape, x0, y0, header, plan, out, budget);
+      maxRank = planes.maxRank;
+    } else {
+      const raw = yield* unpack(header.compression, packed, shape, budget, inflater);
+      yield* placeBlock(raw, shape, x0, y0, header, plan, out, budget);
+    }
     // However small a block is, it costs something: many of them still make a slice.
     if (spend(budget, BLOCK_COST)) yield;
   }
@@ -142,7 +156,7 @@ function* unpack(
     case 2:
     case 3:
       return yield* unpackZip(packed, rawLength, budget, inflater);
-    case 4:
+    case PIZ:
       return yield* unpackPiz(packed, shape);
     case 5:
       return yield* unpackPxr24(packed, shape, inflater);
