@@ -8,7 +8,8 @@ import { readExrHeader, type ExrHeader, HALF, height, LINES_PER_BLOCK, width } f
 import { readPizPlanes, unpackPiz } from './piz';
 import { unpackPxr24 } from './pxr24';
 import { unpackRle } from './rle';
-import { placeBlock, placeHalfRanks, planOutput } from './place';
+import { finestFits, placeFinestHalfRanks, placeHalfRanks } from './half_ranks';
+import { placeBlock, planOutput } from './place';
 import { unpackZip } from './zip';
 
 /**
@@ -59,8 +60,10 @@ export function* decodeExr(data: Uint8Array): Steps<Picture> {
       chunk.at + chunk.headerBytes + chunk.size,
     );
     if (rankValues && packed.length !== rawBlockLength(shape)) {
-      const planes = yield* readPizPlanes(packed, shape);
-      yield* placeHalfRanks(planes, rankValues, maxRank, shape, x0, y0, header, plan, out, budget);
+      const finest = finestFits(shape, x0, y0, header, plan);
+      const planes = yield* readPizPlanes(packed, shape, finest);
+      const place = finest ? placeFinestHalfRanks : placeHalfRanks;
+      yield* place(planes, rankValues, maxRank, shape, x0, y0, header, plan, out, budget);
       maxRank = planes.maxRank;
     } else {
       const raw = yield* unpack(header.compression, packed, shape, budget, inflater);

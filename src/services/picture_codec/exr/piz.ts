@@ -23,8 +23,13 @@ export interface PizPlanes {
  * Reads a PIZ block up to its ranks. It holds a bitmap of the 16-bit values that occur (only its
  * bytes from the first to the last non-zero one), then Huffman-coded data: the block's words, each
  * replaced by its rank among the values that occur, with a Haar wavelet applied to every plane.
+ * With `leaveFinest` the wavelet's finest scale is not undone (see `unwavelet`).
  */
-export function* readPizPlanes(packed: Uint8Array, shape: BlockShape): Steps<PizPlanes> {
+export function* readPizPlanes(
+  packed: Uint8Array,
+  shape: BlockShape,
+  leaveFinest = false,
+): Steps<PizPlanes> {
   const rawLength = rawBlockLength(shape);
   if (packed.length < 4) throw damaged();
   const minNonZero = u16le(packed, 0);
@@ -60,7 +65,7 @@ export function* readPizPlanes(packed: Uint8Array, shape: BlockShape): Steps<Piz
   for (const c of shape.channels) {
     const words = sampleBytes(c.type) / 2;
     for (let j = 0; j < words; j++)
-      unwavelet(ranks, offset + j, nx, words, ny, nx * words, maxRank);
+      unwavelet(ranks, offset + j, nx, words, ny, nx * words, maxRank, leaveFinest ? 2 : 1);
     offset += nx * ny * words;
     yield;
   }

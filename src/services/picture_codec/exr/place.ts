@@ -2,7 +2,6 @@ import { pictureError } from '../core/errors';
 import { type BlockShape, sampleBytes } from './block';
 import { FLOAT, HALF, type ExrHeader } from './header';
 import { halfTable } from './half';
-import type { PizPlanes } from './piz';
 import { granted, type SliceBudget, spend, type Steps } from '../core/steps';
 
 /** How the file's channels become the picture's. */
@@ -108,62 +107,6 @@ export function* placeBlock(
       pos += bytes * shape.width;
     }
     if (inside && plan.opaqueSlot >= 0) {
-      for (let x = first; x < last; x++) out[row + x * C + plan.opaqueSlot] = 1;
-    }
-  }
-}
-
-/**
- * What `placeBlock` does for a PIZ block of HALF channels only, from its ranks (see
- * `readPizPlanes`) straight into the picture, without laying out its bytes first: each sample
- * then costs a read of its rank, a look-up and a write. `values` (65536 entries, kept across the
- * picture's blocks and zero past the previous block's ranks) is made the float of each rank.
- */
-export function* placeHalfRanks(
-  planes: PizPlanes,
-  values: Float32Array,
-  previousMaxRank: number,
-  shape: BlockShape,
-  x0: number,
-  y0: number,
-  header: ExrHeader,
-  plan: OutputPlan,
-  out: Float32Array,
-  budget: SliceBudget,
-): Steps<void> {
-  const { ranks, lut, maxRank } = planes;
-  const half = halfTable();
-  for (let k = 0; k <= maxRank; k++) values[k] = half[lut[k]];
-  // Ranks the wavelet of damaged data made up stand for zero, as in the table of values.
-  if (previousMaxRank > maxRank) values.fill(0, maxRank + 1, previousMaxRank + 1);
-  const s = header.displayWindow;
-  const outWidth = s.xMax - s.xMin + 1;
-  const C = plan.channels;
-  const nx = shape.width;
-  const plane = nx * shape.lines;
-  const first = Math.max(0, s.xMin - x0);
-  const last = Math.min(nx, s.xMax - x0 + 1);
-  for (let line = 0; line < shape.lines; line++) {
-    const y = y0 + line;
-    if (!(y >= s.yMin && y <= s.yMax && first < last)) continue;
-    const row = ((y - s.yMin) * outWidth + (x0 - s.xMin)) * C;
-    for (let ci = 0; ci < shape.channels.length; ci++) {
-      const slots = plan.slots[ci];
-      const from0 = ci * plane + line * nx;
-      for (let k = 0; k < slots.length; k++) {
-        const slot = row + (slots[k] as number);
-        for (let from = first; from < last; ) {
-          const to = from + granted(budget, last - from);
-          for (let r = from0 + from, end = from0 + to, o = slot + from * C; r < end; r++, o += C) {
-            out[o] = values[ranks[r]];
-          }
-          const spent = spend(budget, to - from);
-          from = to;
-          if (spent) yield;
-        }
-      }
-    }
-    if (plan.opaqueSlot >= 0) {
       for (let x = first; x < last; x++) out[row + x * C + plan.opaqueSlot] = 1;
     }
   }

@@ -1,7 +1,9 @@
 /**
  * Undoes PIZ's two-dimensional Haar wavelet in place, on the `nx` x `ny` values of `buffer` found at
  * `at`, `ox` apart in a row and `oy` apart between rows. Below 2^14 distinct values the wavelet
- * worked in signed 16-bit arithmetic; otherwise modulo 2^16 with its offsets of 2^15.
+ * worked in signed 16-bit arithmetic; otherwise modulo 2^16 with its offsets of 2^15. With
+ * `smallest` 2 the finest scale (pairs of neighbours) is left for the caller, who may undo it as
+ * it places the values; with `largest` 1 only that scale is undone.
  */
 export function unwavelet(
   buffer: Uint16Array,
@@ -11,6 +13,8 @@ export function unwavelet(
   ny: number,
   oy: number,
   maxValue: number,
+  smallest = 1,
+  largest = 1 << 30,
 ): void {
   const narrow = maxValue < 1 << 14;
   const signed = new Int16Array(buffer.buffer, buffer.byteOffset, buffer.length);
@@ -20,7 +24,11 @@ export function unwavelet(
   p >>= 1;
   let p2 = p;
   p >>= 1;
-  while (p >= 1) {
+  while (p > largest) {
+    p2 = p;
+    p >>= 1;
+  }
+  while (p >= smallest) {
     const oy1 = oy * p;
     const oy2 = oy * p2;
     const ox1 = ox * p;
@@ -89,7 +97,7 @@ export function unwavelet(
 }
 
 /** Undoes one pair in place: the values at `a` and `b` were their average and difference. */
-function pairAt(buffer: Uint16Array, a: number, b: number, narrow: boolean): void {
+export function pairAt(buffer: Uint16Array, a: number, b: number, narrow: boolean): void {
   const result = [0, 0];
   if (narrow) pair14(buffer[a], buffer[b], result);
   else pair16(buffer[a], buffer[b], result);
