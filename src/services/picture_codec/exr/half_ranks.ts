@@ -71,11 +71,10 @@ export function* placeHalfRanks(
 }
 
 /**
- * Whether `placeFinestHalfRanks` can place a block: one that lies wholly inside the display
- * window, whose channels each fill at most one picture channel, large enough to have a finest
- * scale of its wavelet.
+ * Whether a block lies wholly inside the display window and each of its channels fills at most
+ * one picture channel: then its samples can be placed without a check per line or column.
  */
-export function finestFits(
+export function placedWhole(
   shape: BlockShape,
   x0: number,
   y0: number,
@@ -88,10 +87,22 @@ export function finestFits(
     x0 + shape.width - 1 <= s.xMax &&
     y0 >= s.yMin &&
     y0 + shape.lines - 1 <= s.yMax &&
-    shape.width >= 2 &&
-    shape.lines >= 2 &&
     plan.slots.every((slots) => slots.length <= 1)
   );
+}
+
+/**
+ * Whether `placeFinestHalfRanks` can place a block: one placed whole (see `placedWhole`) and large
+ * enough to have a finest scale of its wavelet.
+ */
+export function finestFits(
+  shape: BlockShape,
+  x0: number,
+  y0: number,
+  header: ExrHeader,
+  plan: OutputPlan,
+): boolean {
+  return shape.width >= 2 && shape.lines >= 2 && placedWhole(shape, x0, y0, header, plan);
 }
 
 /**

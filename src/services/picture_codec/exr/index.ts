@@ -7,10 +7,11 @@ import { type BlockShape, rawBlockLength } from './block';
 import { readExrHeader, type ExrHeader, HALF, height, LINES_PER_BLOCK, width } from './header';
 import { readPizPlanes, unpackPiz } from './piz';
 import { unpackPxr24 } from './pxr24';
-import { unpackRle } from './rle';
-import { finestFits, placeFinestHalfRanks, placeHalfRanks } from './half_ranks';
+import { expandRle, unpackRle } from './rle';
+import { finestFits, placedWhole, placeFinestHalfRanks, placeHalfRanks } from './half_ranks';
+import { placePredictedHalves } from './predicted_halves';
 import { placeBlock, planOutput } from './place';
-import { unpackZip } from './zip';
+import { inflateZip, unpackZip } from './zip';
 
 /**
  * Units of work (a byte unpredicted or interleaved, a sample placed: each some tens of nanoseconds
@@ -50,8 +51,10 @@ export function* decodeExr(data: Uint8Array): Steps<Picture> {
   const inflater = createInflater();
   // PIZ blocks of halves go from their ranks straight into the picture, through a table of the
   // floats of a block's ranks.
-  const halfRanks = header.compression === PIZ && header.channels.every((c) => c.type === HALF);
-  const rankValues = halfRanks ? new Float32Array(65536) : undefined;
+  const halves = header.channels.every((c) => c.type === HALF);
+  const rankValues = halves && header.compression === PIZ ? new Float32Array(65536) : undefined;
+  // RLE, ZIPS and ZIP blocks of halves undo their predictor as they are placed.
+  const predicted = halves && header.compression >= 1 && header.compression <= 3;
   let maxRank = 0;
   for (const chunk of chunks) {
     const { shape, x0, y0 } = locate(data, chunk, header);
@@ -65,6 +68,17 @@ export function* decodeExr(data: Uint8Array): Steps<Picture> {
       const place = finest ? placeFinestHalfRanks : placeHalfRanks;
       yield* place(planes, rankValues, maxRank, shape, x0, y0, header, plan, out, budget);
       maxRank = planes.maxRank;
+    } else if (
+      predicted &&
+      packed.length !== rawBlockLength(shape) &&
+      placedWhole(shape, x0, y0, header, plan)
+    ) {
+      const rawLength = rawBlockLength(shape);
+      const t =
+        header.compression === 1
+          ? expandRle(packed, rawLength)
+          : yield* inflateZip(packed, rawLength, inflater);
+      yield* placePredictedHalves(t, shape, x0, y0, header, plan, out, budget);
     } else {
       const raw = yield* unpack(header.compression, packed, shape, budget, inflater);
       yield* placeBlock(raw, shape, x0, y0, header, plan, out, budget);
