@@ -22,7 +22,7 @@ export const EXR_SLICE = SLICE_PIXELS * 2;
 /** What a block costs beyond its samples, in units of `EXR_SLICE`: its own set-up. */
 const BLOCK_COST = 32;
 
-/** The number of PIZ compression in the header. */
+/** PIZ's number in the header's compression field. */
 const PIZ = 4;
 
 /** Where one block's data lies in the file, after the bytes that say which block it is. */
