@@ -22,6 +22,13 @@ const ESBUILD = join(ROOT, 'node_modules', '.bin', 'esbuild');
 const CONVERT = '/usr/bin/convert';
 const TIME = '/usr/bin/time';
 const YARDSTICK = 'JPEG 4:2:0';
+/** The most a turn may take beside its peer on Node, in time and in peak memory. */
+const NODE_TARGET = 1.2;
+/** The most a turn may take on the Hermes VM beside the JPEG 4:2:0 turn there. */
+const HERMES_TARGET = 2.5;
+/** The same for the sources users turn most after photos: screenshots and other apps' files. */
+const HERMES_TARGET_COMMON = 2.0;
+const COMMON = ['PNG 8-bit', 'TIFF', 'PSD', 'WebP', 'GIF'];
 
 type Peer = 'sharp' | 'magick' | 'oiiotool' | 'none';
 interface Source {
@@ -206,6 +213,19 @@ function peerRun(peer: Peer, bundle: string, file: string, dir: string, runs: nu
   }
 }
 
+function hermesTargetOf(label: string): number {
+  return COMMON.some((start) => label.startsWith(start)) ? HERMES_TARGET_COMMON : HERMES_TARGET;
+}
+
+/** The targets a row misses, named; "all" when it meets every one it has a figure for. */
+function missed(label: string, hermesRatio: number, time?: number, memory?: number): string {
+  const names: string[] = [];
+  if (label !== YARDSTICK && hermesRatio > hermesTargetOf(label)) names.push('Hermes');
+  if (time !== undefined && time > NODE_TARGET) names.push('time');
+  if (memory !== undefined && memory > NODE_TARGET) names.push('memory');
+  return names.length > 0 ? names.join(', ') : 'none';
+}
+
 function fixed(value: number, digits = 2): string {
   return Number.isFinite(value) ? value.toFixed(digits) : '-';
 }
@@ -276,6 +296,13 @@ export function benchTurns(): void {
         peer ? `${fixed(ours.peakMB / peer.peakMB)} x` : '-',
         withHermes ? String(hermes) : '-',
         withHermes ? `${fixed(hermes / yardstick)} x` : '-',
+        source.label === YARDSTICK ? '-' : `${hermesTargetOf(source.label).toFixed(1)} x`,
+        missed(
+          source.label,
+          withHermes ? hermes / yardstick : Number.NaN,
+          peer ? ours.ms / peer.ms : undefined,
+          peer ? ours.peakMB / peer.peakMB : undefined,
+        ),
       ]);
       rmSync(file, { force: true });
     }
@@ -289,10 +316,14 @@ export function benchTurns(): void {
       'memory vs peer',
       'Hermes ms',
       `Hermes vs ${YARDSTICK}`,
+      'Hermes target',
+      'targets missed',
     ];
     console.log(
       `Turn (decode, quarter turn, JPEG copy) of a ${width} x ${height} photo-like picture, ` +
-        `medians of ${runs} runs; ICO has no file this large (256 x 256 at most).`,
+        `medians of ${runs} runs; ICO has no file this large (256 x 256 at most). Targets: on Node ` +
+        `at most ${NODE_TARGET} x the peer in time and in memory; on the Hermes VM at most the ` +
+        `row's target x the ${YARDSTICK} turn.`,
     );
     const widths = header.map((title, i) =>
       Math.max(title.length, ...rows.map((r) => (r[i] ?? '').length)),

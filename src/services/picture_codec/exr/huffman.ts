@@ -8,8 +8,16 @@ const SHORT_ZERO_RUN = 59;
 const LONG_ZERO_RUN = 63;
 const SHORTEST_LONG_RUN = 6;
 const LONGEST_CODE = 58;
-/** Codes up to this length are found with one table look-up; longer ones bit by bit. */
+/** Codes up to this length are found with one table look-up; longer ones with a second. */
 const FAST_BITS = 14;
+/** Codes up to FAST_BITS + SUB_BITS long take a second look-up; longer ones are read bit by bit. */
+const SUB_BITS = 10;
+/** In the first table: the mark of no code, or of one longer than both look-ups take. */
+const SLOW = SYMBOLS;
+/** In the first table: where marks of a second table begin. */
+const SUB_TABLE = SYMBOLS + 1;
+/** At most this many entries of second tables for a block. */
+const SUB_LIMIT = 1 << 16;
 
 /**
  * Decodes PIZ's Huffman data into exactly `count` 16-bit values. The data begins with the lowest
@@ -53,81 +61,201 @@ export function* decodeHuffman(data: Uint8Array, count: number): Steps<Uint16Arr
       fill[l] = fill[l] + 1;
     }
   }
-  // A look-up of the next FAST_BITS bits: symbol << 6 | length, or 0 for a longer code.
-  const fast = new Uint32Array(1 << FAST_BITS);
+  const table = lookupTable(first, perLength, start, sorted);
+
+  const codes: Codes = {
+    direct: table.direct,
+    sub: table.sub,
+    run: high,
+    end: tableEnd * 8 + bits,
+    lengths,
+    first,
+    perLength,
+    start,
+    sorted,
+  };
+  const out = new Uint16Array(count);
+  const reader: Reader = { acc: 0, have: 0, next: tableEnd, o: 0 };
+  while (reader.o < count) {
+    const stop = reader.o + SLICE_PIXELS < count ? reader.o + SLICE_PIXELS : count;
+    decodeSlice(codes, reader, data, out, stop);
+    if (reader.o < count) yield;
+  }
+  // Every bit stands for a value: bits left over mean the data is not what it says.
+  if (reader.next * 8 - reader.have !== codes.end) throw damaged();
+  return out;
+}
+
+/** A block's code tables, as `decodeSlice` reads them. */
+interface Codes {
+  direct: Uint32Array;
+  sub: Uint32Array;
+  /** The run code. */
+  run: number;
+  /** Where the coded bits end, counted from the data's first bit. */
+  end: number;
+  lengths: Uint8Array;
+  first: Float64Array;
+  perLength: Uint32Array;
+  start: Uint32Array;
+  sorted: Uint32Array;
+}
+
+/**
+ * Where decoding stands between slices: the bits not yet taken are the low `have` bits of `acc`,
+ * the first one highest, then the data from byte `next`; `o` values are out.
+ */
+interface Reader {
+  acc: number;
+  have: number;
+  next: number;
+  o: number;
+}
+
+/**
+ * Decodes codes until `stop` values are out (a run code counts as one of them however many values
+ * it repeats, so a slice stays bounded). A plain function apart from the steps, and its common
+ * case a loop of its own that leaves for anything else: the phones' interpreter then moves fewer
+ * of its variables between registers at every code (a seventh less time for the decoding).
+ */
+function decodeSlice(
+  codes: Codes,
+  reader: Reader,
+  data: Uint8Array,
+  out: Uint16Array,
+  stop: number,
+): void {
+  let acc = reader.acc;
+  let have = reader.have;
+  let next = reader.next;
+  let o = reader.o;
+  const direct = codes.direct;
+  const run = codes.run;
+  const end = codes.end;
+  // Locals, not module constants: an interpreter reads those from their scope at every use.
+  const fastBits = FAST_BITS;
+  const mask = (1 << fastBits) - 1;
+  while (o < stop) {
+    // Most codes: a value, found with one look-up. The data is read two bytes at a time, and
+    // reads past its end give zeros; the place of the next bit, next * 8 - have, is checked
+    // against `end` in the rarer cases and at the end of a slice, not after every code.
+    let entry = 0;
+    let symbol = 0;
+    do {
+      if (have < fastBits) {
+        acc = (acc << 16) | (data[next] << 8) | data[next + 1];
+        next += 2;
+        have += 16;
+      }
+      entry = direct[(acc >>> (have - fastBits)) & mask];
+      symbol = entry >>> 6;
+      if (symbol >= run) break;
+      have -= entry & 63;
+      out[o++] = symbol;
+    } while (o < stop);
+    if (symbol < run) break;
+    if (symbol >= SUB_TABLE) {
+      // A longer code: its first FAST_BITS bits chose a second table for the bits after them.
+      const extra = entry & 63;
+      while (have < fastBits + extra) {
+        acc = (acc << 8) | data[next++];
+        have += 8;
+      }
+      entry =
+        codes.sub[symbol - SUB_TABLE + ((acc >>> (have - fastBits - extra)) & ((1 << extra) - 1))];
+      symbol = entry === 0 ? SLOW : entry >>> 6;
+    }
+    if (symbol !== SLOW) have -= entry & 63;
+    else {
+      // Longer still, or no code at all: bit by bit, then on from the byte of the next bit.
+      const pos = next * 8 - have;
+      symbol = slowSymbol(data, pos, end, codes);
+      const after = pos + codes.lengths[symbol];
+      next = after >> 3;
+      have = 8 - (after & 7);
+      acc = data[next++] | 0;
+    }
+    if (next * 8 - have > end) throw damaged();
+    if (symbol === run) {
+      if (o === 0) throw damaged();
+      while (have < 8) {
+        acc = (acc << 8) | data[next++];
+        have += 8;
+      }
+      have -= 8;
+      if (next * 8 - have > end) throw damaged();
+      const repeat = (acc >>> have) & 255;
+      if (o + repeat > out.length) throw damaged();
+      out.fill(out[o - 1], o, o + repeat);
+      o += repeat;
+      stop--;
+    } else {
+      out[o++] = symbol;
+    }
+  }
+  if (next * 8 - have > end) throw damaged();
+  reader.acc = acc;
+  reader.have = have;
+  reader.next = next;
+  reader.o = o;
+}
+
+/**
+ * The decoding tables: `direct`, for the next FAST_BITS bits, holds symbol << 6 | length for a
+ * code up to FAST_BITS long; for longer codes, SUB_TABLE + where their second table starts in
+ * `sub`, << 6 | how many more bits that table takes; else SLOW << 6 (read bit by bit). `sub` holds
+ * symbol << 6 | length, 0 where no code.
+ */
+function lookupTable(
+  first: Float64Array,
+  perLength: Uint32Array,
+  start: Uint32Array,
+  sorted: Uint32Array,
+): { direct: Uint32Array; sub: Uint32Array } {
+  const direct = new Uint32Array(1 << FAST_BITS).fill(SLOW << 6);
+  // The longest code that begins with each FAST_BITS-bit prefix, for codes that fit a second table.
+  const longest = new Uint8Array(1 << FAST_BITS);
+  for (let l = FAST_BITS + 1; l <= FAST_BITS + SUB_BITS; l++) {
+    for (let i = 0; i < perLength[l]; i++) {
+      const c = first[l] + i;
+      if (c >= 2 ** l) throw damaged();
+      longest[c >> (l - FAST_BITS)] = l;
+    }
+  }
+  let subSize = 0;
+  for (let p = 0; p < longest.length; p++) {
+    if (longest[p] === 0) continue;
+    const extra = longest[p] - FAST_BITS;
+    // Made-up code tables could ask for megabytes of second tables: beyond a bound, bit by bit.
+    if (subSize + (1 << extra) > SUB_LIMIT) {
+      longest[p] = 0;
+      continue;
+    }
+    direct[p] = ((SUB_TABLE + subSize) << 6) | extra;
+    subSize += 1 << extra;
+  }
+  const sub = new Uint32Array(subSize);
+  for (let l = FAST_BITS + 1; l <= FAST_BITS + SUB_BITS; l++) {
+    for (let i = 0; i < perLength[l]; i++) {
+      const c = first[l] + i;
+      const p = c >> (l - FAST_BITS);
+      if (longest[p] === 0) continue;
+      // The code's bits after its prefix, widened to its table's with every ending.
+      const spare = longest[p] - l;
+      const from = (direct[p] >>> 6) - SUB_TABLE + ((c & ((1 << (l - FAST_BITS)) - 1)) << spare);
+      sub.fill((sorted[start[l] + i] << 6) | l, from, from + (1 << spare));
+    }
+  }
   for (let l = 1; l <= FAST_BITS; l++) {
     for (let i = 0; i < perLength[l]; i++) {
       const c = first[l] + i;
       if (c >= 2 ** l) throw damaged();
       const from = c << (FAST_BITS - l);
       const symbol = sorted[start[l] + i];
-      fast.fill((symbol << 6) | l, from, from + (1 << (FAST_BITS - l)));
+      direct.fill((symbol << 6) | l, from, from + (1 << (FAST_BITS - l)));
     }
   }
-
-  const out = new Uint16Array(count);
-  let o = 0;
-  let pos = tableEnd * 8;
-  const end = pos + bits;
-  // The bits not yet taken: the low `have` bits of `acc`, the first one highest, filled a byte at
-  // a time from `next` (zeros past the end of the data): one array read per byte instead of three
-  // per code.
-  let acc = 0;
-  let have = 0;
-  let next = tableEnd;
-  const size = data.length;
-  // Locals, not module constants: an interpreter reads those from their scope at every use.
-  const fastBits = FAST_BITS;
-  const mask = (1 << fastBits) - 1;
-  const slice = SLICE_PIXELS;
-  let sinceYield = 0;
-  while (pos < end) {
-    while (have < fastBits) {
-      acc = (acc << 8) | (next < size ? data[next] : 0);
-      next++;
-      have += 8;
-    }
-    const entry = fast[(acc >>> (have - fastBits)) & mask];
-    let symbol: number;
-    if (entry !== 0) {
-      const length = entry & 63;
-      pos += length;
-      have -= length;
-      symbol = entry >>> 6;
-    } else {
-      symbol = slowSymbol(data, pos, end, first, perLength, start, sorted);
-      pos += lengths[symbol];
-      // Starts again at the byte that holds the next bit.
-      next = pos >> 3;
-      have = 8 - (pos & 7);
-      acc = next < size ? data[next] : 0;
-      next++;
-    }
-    if (pos > end) throw damaged();
-    if (symbol === high) {
-      if (pos + 8 > end || o === 0) throw damaged();
-      while (have < 8) {
-        acc = (acc << 8) | (next < size ? data[next] : 0);
-        next++;
-        have += 8;
-      }
-      have -= 8;
-      pos += 8;
-      const run = (acc >>> have) & 255;
-      if (o + run > count) throw damaged();
-      out.fill(out[o - 1], o, o + run);
-      o += run;
-    } else {
-      if (o >= count) throw damaged();
-      out[o++] = symbol;
-    }
-    if (++sinceYield >= slice) {
-      sinceYield = 0;
-      yield;
-    }
-  }
-  if (o !== count) throw damaged();
-  return out;
+  return { direct, sub };
 }
 
 /** Reads the code lengths of symbols low..high; gives the byte after the table. */
@@ -169,16 +297,9 @@ function readLengths(
   return (pos + 7) >> 3;
 }
 
-/** The symbol of a code longer than the fast look-up, read bit by bit. */
-function slowSymbol(
-  data: Uint8Array,
-  pos: number,
-  end: number,
-  first: Float64Array,
-  perLength: Uint32Array,
-  start: Uint32Array,
-  sorted: Uint32Array,
-): number {
+/** The symbol of a code longer than both look-ups, read bit by bit. */
+function slowSymbol(data: Uint8Array, pos: number, end: number, codes: Codes): number {
+  const { first, perLength, start, sorted } = codes;
   let code = 0;
   for (let l = 1; l <= LONGEST_CODE && pos + l <= end; l++) {
     code = code * 2 + bit(data, pos + l - 1);

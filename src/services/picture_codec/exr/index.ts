@@ -4,12 +4,14 @@ import { createInflater, type Inflater } from '../core/inflate';
 import { SLICE_PIXELS, type SliceBudget, sliceBudget, spend, type Steps } from '../core/steps';
 import type { Frame, Picture } from '../core/types';
 import { type BlockShape, rawBlockLength } from './block';
-import { readExrHeader, type ExrHeader, height, LINES_PER_BLOCK, width } from './header';
-import { unpackPiz } from './piz';
+import { readExrHeader, type ExrHeader, HALF, height, LINES_PER_BLOCK, width } from './header';
+import { readPizPlanes, unpackPiz } from './piz';
 import { unpackPxr24 } from './pxr24';
-import { unpackRle } from './rle';
+import { expandRle, unpackRle } from './rle';
+import { finestFits, placedWhole, placeFinestHalfRanks, placeHalfRanks } from './half_ranks';
+import { placePredictedHalves } from './predicted_halves';
 import { placeBlock, planOutput } from './place';
-import { unpackZip } from './zip';
+import { inflateZip, unpackZip } from './zip';
 
 /**
  * Units of work (a byte unpredicted or interleaved, a sample placed: each some tens of nanoseconds
@@ -19,6 +21,9 @@ export const EXR_SLICE = SLICE_PIXELS * 2;
 
 /** What a block costs beyond its samples, in units of `EXR_SLICE`: its own set-up. */
 const BLOCK_COST = 32;
+
+/** PIZ's number in the header's compression field. */
+const PIZ = 4;
 
 /** Where one block's data lies in the file, after the bytes that say which block it is. */
 interface Chunk {
@@ -44,14 +49,40 @@ export function* decodeExr(data: Uint8Array): Steps<Picture> {
   const budget = sliceBudget(EXR_SLICE);
   // One inflater for all blocks: a ZIPS file has a block a line.
   const inflater = createInflater();
+  // PIZ blocks of halves go from their ranks straight into the picture, through a table of the
+  // floats of a block's ranks.
+  const halves = header.channels.every((c) => c.type === HALF);
+  const rankValues = halves && header.compression === PIZ ? new Float32Array(65536) : undefined;
+  // RLE, ZIPS and ZIP blocks of halves undo their predictor as they are placed.
+  const predicted = halves && header.compression >= 1 && header.compression <= 3;
+  let maxRank = 0;
   for (const chunk of chunks) {
     const { shape, x0, y0 } = locate(data, chunk, header);
     const packed = data.subarray(
       chunk.at + chunk.headerBytes,
       chunk.at + chunk.headerBytes + chunk.size,
     );
-    const raw = yield* unpack(header.compression, packed, shape, budget, inflater);
-    yield* placeBlock(raw, shape, x0, y0, header, plan, out, budget);
+    if (rankValues && packed.length !== rawBlockLength(shape)) {
+      const finest = finestFits(shape, x0, y0, header, plan);
+      const planes = yield* readPizPlanes(packed, shape, finest);
+      const place = finest ? placeFinestHalfRanks : placeHalfRanks;
+      yield* place(planes, rankValues, maxRank, shape, x0, y0, header, plan, out, budget);
+      maxRank = planes.maxRank;
+    } else if (
+      predicted &&
+      packed.length !== rawBlockLength(shape) &&
+      placedWhole(shape, x0, y0, header, plan)
+    ) {
+      const rawLength = rawBlockLength(shape);
+      const t =
+        header.compression === 1
+          ? expandRle(packed, rawLength)
+          : yield* inflateZip(packed, rawLength, inflater);
+      yield* placePredictedHalves(t, shape, x0, y0, header, plan, out, budget);
+    } else {
+      const raw = yield* unpack(header.compression, packed, shape, budget, inflater);
+      yield* placeBlock(raw, shape, x0, y0, header, plan, out, budget);
+    }
     // However small a block is, it costs something: many of them still make a slice.
     if (spend(budget, BLOCK_COST)) yield;
   }
@@ -142,7 +173,7 @@ function* unpack(
     case 2:
     case 3:
       return yield* unpackZip(packed, rawLength, budget, inflater);
-    case 4:
+    case PIZ:
       return yield* unpackPiz(packed, shape);
     case 5:
       return yield* unpackPxr24(packed, shape, inflater);

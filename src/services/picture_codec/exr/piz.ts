@@ -8,12 +8,28 @@ import { unwavelet } from './wavelet';
 const BITMAP_BYTES = 8192;
 
 /**
- * Unpacks a PIZ block. It holds a bitmap of the 16-bit values that occur (only its bytes from the
- * first to the last non-zero one), then Huffman-coded data: the block's values channel after
- * channel (each a plane of lines; 32-bit samples as two interleaved 16-bit planes), each value
- * replaced by its rank among the values that occur, and a Haar wavelet applied to every plane.
+ * A PIZ block taken apart: its values as 16-bit words, channel after channel (each a plane of
+ * lines; 32-bit samples as two interleaved 16-bit planes), each still the rank of its value
+ * among those that occur in the block: `lut` gives the value of each rank.
  */
-export function* unpackPiz(packed: Uint8Array, shape: BlockShape): Steps<Uint8Array> {
+export interface PizPlanes {
+  ranks: Uint16Array;
+  lut: Uint16Array;
+  /** The highest rank that stands for a value. */
+  maxRank: number;
+}
+
+/**
+ * Reads a PIZ block up to its ranks. It holds a bitmap of the 16-bit values that occur (only its
+ * bytes from the first to the last non-zero one), then Huffman-coded data: the block's words, each
+ * replaced by its rank among the values that occur, with a Haar wavelet applied to every plane.
+ * With `leaveFinest` the wavelet's finest scale is not undone (see `unwavelet`).
+ */
+export function* readPizPlanes(
+  packed: Uint8Array,
+  shape: BlockShape,
+  leaveFinest = false,
+): Steps<PizPlanes> {
   const rawLength = rawBlockLength(shape);
   if (packed.length < 4) throw damaged();
   const minNonZero = u16le(packed, 0);
@@ -36,35 +52,49 @@ export function* unpackPiz(packed: Uint8Array, shape: BlockShape): Steps<Uint8Ar
     if (bits === 0) continue;
     for (let i = b === 0 ? 1 : 0; i < 8; i++) if ((bits >> i) & 1) lut[k++] = (b << 3) | i;
   }
-  const maxValue = k - 1;
+  const maxRank = k - 1;
   if (pos + 4 > packed.length) throw damaged();
   const length = u32le(packed, pos);
   pos += 4;
   if (length > packed.length - pos) throw damaged();
-  const values = yield* decodeHuffman(packed.subarray(pos, pos + length), rawLength / 2);
+  const ranks = yield* decodeHuffman(packed.subarray(pos, pos + length), rawLength / 2);
 
   const nx = shape.width;
   const ny = shape.lines;
-  const planeStart: number[] = [];
   let offset = 0;
   for (const c of shape.channels) {
     const words = sampleBytes(c.type) / 2;
-    planeStart.push(offset);
     for (let j = 0; j < words; j++)
-      unwavelet(values, offset + j, nx, words, ny, nx * words, maxValue);
+      unwavelet(ranks, offset + j, nx, words, ny, nx * words, maxRank, leaveFinest ? 2 : 1);
     offset += nx * ny * words;
     yield;
   }
-  // Each rank back to its value as the words are laid out line after line, channel after channel.
-  const out = new Uint8Array(rawLength);
+  return { ranks, lut, maxRank };
+}
+
+/**
+ * Unpacks a PIZ block into the bytes of its lines (see `readPizPlanes`): each rank back to its
+ * value, the words laid out line after line, channel after channel.
+ */
+export function* unpackPiz(packed: Uint8Array, shape: BlockShape): Steps<Uint8Array> {
+  const { ranks, lut } = yield* readPizPlanes(packed, shape);
+  const nx = shape.width;
+  const ny = shape.lines;
+  const out = new Uint8Array(rawBlockLength(shape));
   const words = shape.channels.map((c) => (nx * sampleBytes(c.type)) / 2);
+  const planeStart: number[] = [];
+  let offset = 0;
+  for (const n of words) {
+    planeStart.push(offset);
+    offset += n * ny;
+  }
   let o = 0;
   for (let y = 0; y < ny; y++) {
     for (let ci = 0; ci < words.length; ci++) {
       const n = words[ci] as number;
       let from = (planeStart[ci] as number) + y * n;
       for (const stop = from + n; from < stop; from++) {
-        const v = lut[values[from]];
+        const v = lut[ranks[from]];
         out[o] = v & 255;
         out[o + 1] = v >> 8;
         o += 2;

@@ -12,6 +12,11 @@ export function* unpackRle(
   rawLength: number,
   budget: SliceBudget,
 ): Steps<Uint8Array> {
+  return yield* unpredictAndInterleave(expandRle(packed, rawLength), budget);
+}
+
+/** Expands an RLE block into exactly `rawLength` bytes, its predictor not yet undone. */
+export function expandRle(packed: Uint8Array, rawLength: number): Uint8Array {
   const t = new Uint8Array(rawLength);
   let p = 0;
   let o = 0;
@@ -31,7 +36,7 @@ export function* unpackRle(
     }
   }
   if (o !== rawLength) throw damaged();
-  return yield* unpredictAndInterleave(t, budget);
+  return t;
 }
 
 function damaged(): Error {

@@ -1,7 +1,9 @@
 /**
  * Undoes PIZ's two-dimensional Haar wavelet in place, on the `nx` x `ny` values of `buffer` found at
  * `at`, `ox` apart in a row and `oy` apart between rows. Below 2^14 distinct values the wavelet
- * worked in signed 16-bit arithmetic; otherwise modulo 2^16 with its offsets of 2^15.
+ * worked in signed 16-bit arithmetic; otherwise modulo 2^16 with its offsets of 2^15. With
+ * `smallest` 2 the finest scale (pairs of neighbours) is left for the caller, who may undo it as
+ * it places the values; with `largest` 1 only that scale is undone.
  */
 export function unwavelet(
   buffer: Uint16Array,
@@ -11,15 +13,22 @@ export function unwavelet(
   ny: number,
   oy: number,
   maxValue: number,
+  smallest = 1,
+  largest = 1 << 30,
 ): void {
   const narrow = maxValue < 1 << 14;
+  const signed = new Int16Array(buffer.buffer, buffer.byteOffset, buffer.length);
   const n = nx > ny ? ny : nx;
   let p = 1;
   while (p <= n) p <<= 1;
   p >>= 1;
   let p2 = p;
   p >>= 1;
-  while (p >= 1) {
+  while (p > largest) {
+    p2 = p;
+    p >>= 1;
+  }
+  while (p >= smallest) {
     const oy1 = oy * p;
     const oy2 = oy * p2;
     const ox1 = ox * p;
@@ -30,26 +39,27 @@ export function unwavelet(
       const ex = py + ox * (nx - p2);
       let px = py;
       // The pairs are written out (see `pair14` and `pair16`): on an interpreter a call for
-      // every pair of values cost more than the arithmetic.
+      // every pair of values cost more than the arithmetic. Stores wrap to 16 bits by
+      // themselves, so only the values whose halves are taken are wrapped by hand; in 14-bit
+      // arithmetic the signed view reads them as signed.
       if (narrow) {
         for (; px <= ex; px += ox2) {
           const p01 = px + ox1;
           const p10 = px + oy1;
           const p11 = p10 + ox1;
-          let hs = (buffer[p10] << 16) >> 16;
-          let ai = ((buffer[px] << 16) >> 16) + (hs & 1) + (hs >> 1);
-          const i00 = (ai << 16) >> 16;
-          const i10 = ((ai - hs) << 16) >> 16;
-          hs = (buffer[p11] << 16) >> 16;
-          ai = ((buffer[p01] << 16) >> 16) + (hs & 1) + (hs >> 1);
-          const i01 = (ai << 16) >> 16;
-          const i11 = ((ai - hs) << 16) >> 16;
-          ai = i00 + (i01 & 1) + (i01 >> 1);
-          buffer[px] = ai;
-          buffer[p01] = ai - i01;
-          ai = i10 + (i11 & 1) + (i11 >> 1);
-          buffer[p10] = ai;
-          buffer[p11] = ai - i11;
+          // (h & 1) + (h >> 1) is h - (h >> 1).
+          let hs = signed[p10];
+          const i10 = signed[px] - (hs >> 1);
+          const i00 = i10 + hs;
+          hs = signed[p11];
+          const i11 = ((signed[p01] - (hs >> 1)) << 16) >> 16;
+          const i01 = ((i11 + hs) << 16) >> 16;
+          let b = i00 - (i01 >> 1);
+          signed[p01] = b;
+          signed[px] = b + i01;
+          b = i10 - (i11 >> 1);
+          signed[p11] = b;
+          signed[p10] = b + i11;
         }
       } else {
         for (; px <= ex; px += ox2) {
@@ -57,19 +67,17 @@ export function unwavelet(
           const p10 = px + oy1;
           const p11 = p10 + ox1;
           let h = buffer[p10];
-          let b = (buffer[px] - (h >> 1)) & 0xffff;
-          const i00 = (h + b - 0x8000) & 0xffff;
-          const i10 = b;
+          const i10 = buffer[px] - (h >> 1);
+          const i00 = h + i10 - 0x8000;
           h = buffer[p11];
-          b = (buffer[p01] - (h >> 1)) & 0xffff;
-          const i01 = (h + b - 0x8000) & 0xffff;
-          const i11 = b;
-          b = (i00 - (i01 >> 1)) & 0xffff;
-          buffer[px] = i01 + b - 0x8000;
+          const i11 = (buffer[p01] - (h >> 1)) & 0xffff;
+          const i01 = (h + i11 - 0x8000) & 0xffff;
+          let b = i00 - (i01 >> 1);
           buffer[p01] = b;
-          b = (i10 - (i11 >> 1)) & 0xffff;
-          buffer[p10] = i11 + b - 0x8000;
+          buffer[px] = i01 + b - 0x8000;
+          b = i10 - (i11 >> 1);
           buffer[p11] = b;
+          buffer[p10] = i11 + b - 0x8000;
         }
       }
       // A last column of its own when the width is odd at this scale.
@@ -89,7 +97,7 @@ export function unwavelet(
 }
 
 /** Undoes one pair in place: the values at `a` and `b` were their average and difference. */
-function pairAt(buffer: Uint16Array, a: number, b: number, narrow: boolean): void {
+export function pairAt(buffer: Uint16Array, a: number, b: number, narrow: boolean): void {
   const result = [0, 0];
   if (narrow) pair14(buffer[a], buffer[b], result);
   else pair16(buffer[a], buffer[b], result);

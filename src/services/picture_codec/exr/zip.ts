@@ -13,9 +13,19 @@ export function* unpackZip(
   budget: SliceBudget,
   inflater: Inflater,
 ): Steps<Uint8Array> {
+  const t = yield* inflateZip(packed, rawLength, inflater);
+  return yield* unpredictAndInterleave(t, budget);
+}
+
+/** Inflates a ZIP or ZIPS block into exactly `rawLength` bytes, its predictor not yet undone. */
+export function* inflateZip(
+  packed: Uint8Array,
+  rawLength: number,
+  inflater: Inflater,
+): Steps<Uint8Array> {
   const t = yield* inflatePiece(inflater, packed, rawLength, 'OpenEXR ZIP', true);
   if (t.length !== rawLength) {
     throw pictureError('damaged', 'The OpenEXR ZIP data is damaged: it does not fill its block.');
   }
-  return yield* unpredictAndInterleave(t, budget);
+  return t;
 }
