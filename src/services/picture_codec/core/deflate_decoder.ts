@@ -265,8 +265,9 @@ function DeflateError(message: string): Error {
 const EOF = 'unexpected EOF';
 
 /**
- * Input bytes the fast loop keeps in hand: a symbol's refill, and a copy's length and distance
- * with their extra bits, read at most four times two bytes.
+ * Input bytes the fast loop keeps in hand past its last look: a copy's extra length bits,
+ * distance code and extra distance bits read at most three times two bytes, so more than 5 left
+ * suffice; 8 leave room.
  */
 const IN_MARGIN = 8;
 /** Output room the fast loop keeps: a longest copy (258 bytes) and 30 pairs of literals. */
@@ -338,6 +339,9 @@ export function runDeflate(s: DeflateState, budget: number, inputBudget: number)
       if (!copyStored(s, stopAt)) return;
     } else if (s.mode === 2) {
       fastLoop(s, stopAt);
+      // Dropped writes past the end cannot happen by the fast loop's margins; should they, the
+      // stream was too long all the same.
+      if (s.at > s.out.length) throw DeflateError(TOO_LONG);
       if (s.mode === 2) {
         if (s.at >= stopAt) return;
         carefulSymbol(s);

@@ -24,6 +24,33 @@ function sample(seed: number, length: number, alphabet: number): Uint8Array {
   return data;
 }
 
+/**
+ * Bytes full of short copies whose distance codes come with halving odds, far ones rare, between
+ * random bytes (which repeat too seldom to give copies of their own): zlib then gives the rare
+ * distances codes longer than a table looks up at once, and the far copies many extra bits.
+ */
+function skewed(seed: number, length: number): Uint8Array {
+  const next = random(seed);
+  const data = new Uint8Array(length);
+  let i = 0;
+  while (i < length) {
+    if (i > 32768 && next() < 0.5) {
+      let code = 0;
+      while (code < 29 && next() < 0.5) code++;
+      // Distance codes 2k and 2k + 1 cover 2^k + 1 to 2^(k + 1), for k of 1 and more.
+      const low = code < 4 ? code + 1 : 2 ** (code >> 1) + (code & 1) * 2 ** ((code >> 1) - 1) + 1;
+      const span = code < 4 ? 1 : 2 ** ((code >> 1) - 1);
+      const distance = low + Math.floor(next() * span);
+      // Four bytes at least: zlib passes over copies of three from far away.
+      const run = Math.min(length - i, 4 + Math.floor(next() * 3));
+      for (let k = 0; k < run; k++, i++) data[i] = data[i - distance] ?? 0;
+    } else {
+      data[i++] = Math.floor(next() * 256);
+    }
+  }
+  return data;
+}
+
 /** Runs an inflation to its end; how many slices it took beside its result. */
 function drain(
   compressed: Uint8Array | Uint8Array[],
@@ -126,6 +153,18 @@ describe('inflating deflate streams', () => {
         expect(slices).toBeGreaterThanOrEqual(Math.floor(length / OUT_SLICE));
       }
     }
+  });
+
+  it('gives what zlib wrote where codes are long and extra bits many, fed in small pieces', () => {
+    const data = skewed(11, 1 << 20);
+    const packed = new Uint8Array(deflateSync(data, { level: 9 }));
+    const pieces: Uint8Array[] = [];
+    for (let at = 0, size = 7; at < packed.length; at += size, size = 7 + ((size * 5) % 41))
+      pieces.push(packed.subarray(at, at + size));
+    for (const input of [packed, pieces])
+      expect(Buffer.from(drain(input, data.length, true).made).equals(Buffer.from(data))).toBe(
+        true,
+      );
   });
 
   it.each([
@@ -249,6 +288,47 @@ describe('inflating deflate streams', () => {
       false,
       'more than the picture holds',
     ],
+    // The same faults with literals around them, so that the fast loop, not the careful
+    // steps near the ends, meets them.
+    [
+      'a distance before the output start, amid literals',
+      fixedBlock((w) => {
+        for (let i = 0; i < 5; i++) w.fixed(65);
+        w.fixed(257);
+        w.code(4, 5); // distance 5 or 6, by one extra bit
+        w.bits(1, 1);
+        for (let i = 0; i < 20; i++) w.fixed(66);
+        w.fixed(256);
+      }),
+      1000,
+      false,
+      'invalid distance',
+    ],
+    [
+      'distance code 31, amid literals',
+      fixedBlock((w) => {
+        for (let i = 0; i < 5; i++) w.fixed(65);
+        w.fixed(257);
+        w.code(31, 5);
+        for (let i = 0; i < 20; i++) w.fixed(66);
+        w.fixed(256);
+      }),
+      1000,
+      false,
+      'invalid distance',
+    ],
+    [
+      'length code 287, amid literals',
+      fixedBlock((w) => {
+        for (let i = 0; i < 5; i++) w.fixed(65);
+        w.fixed(287);
+        for (let i = 0; i < 20; i++) w.fixed(66);
+        w.fixed(256);
+      }),
+      1000,
+      false,
+      'invalid length/literal',
+    ],
     [
       'over-subscribed code length code',
       dynamicBlock(Array(19).fill(1), () => undefined),
@@ -370,6 +450,21 @@ describe('inflating deflate streams', () => {
     }
     expect(isPictureError(failure) && failure.kind).toBe('damaged');
     expect((failure as Error).message).toContain(words);
+  });
+
+  it.each([
+    ['whole', 0, true],
+    ['one byte short', 1, false],
+  ])('reads a zlib trailer split over pieces (%s)', (_, short, whole) => {
+    const data = sample(3, 5000, 50);
+    const packed = new Uint8Array(deflateSync(data));
+    // The stream's last bytes and its trailer one byte a piece.
+    const cut = packed.length - 6;
+    const pieces = [packed.subarray(0, cut)];
+    for (let at = cut; at < packed.length - short; at++) pieces.push(packed.subarray(at, at + 1));
+    if (whole)
+      expect(Buffer.from(drain(pieces, data.length, true).made)).toEqual(Buffer.from(data));
+    else expect(() => drain(pieces, data.length, true)).toThrow('unexpected EOF');
   });
 
   it('keeps a bomb to its room, and each slice to about a slice of output', () => {
