@@ -206,18 +206,23 @@ export interface DeflateState {
   lengths: Uint8Array;
 }
 
-/** A decoding of `pieces`, one after another from byte `skip` on, into `out`. */
+/**
+ * A decoding of `pieces`, one after another from byte `skip` on, into `out`. With `reuse`, that
+ * decoding's state and tables are set up afresh for this one instead of taken anew: a picture of
+ * many small pieces then takes them once.
+ */
 export function createDeflate(
   pieces: readonly Uint8Array[],
   skip: number,
   out: Uint8Array,
+  reuse?: DeflateState,
 ): DeflateState {
   const [lit, dist] = fixedCodes();
-  const s: DeflateState = {
+  const s: DeflateState = reuse ?? {
     pieces,
     piece: 0,
-    input: pieces.length > 0 ? pieces[0] : new Uint8Array(0),
-    pos: skip,
+    input: pieces[0],
+    pos: 0,
     before: 0,
     bits: 0,
     nbits: 0,
@@ -233,6 +238,20 @@ export function createDeflate(
     clen: newCode(19, FAST),
     lengths: new Uint8Array(320),
   };
+  s.pieces = pieces;
+  s.piece = 0;
+  s.input = pieces.length > 0 ? pieces[0] : new Uint8Array(0);
+  s.pos = skip;
+  s.before = 0;
+  s.bits = 0;
+  s.nbits = 0;
+  s.out = out;
+  s.at = 0;
+  s.mode = 0;
+  s.last = false;
+  s.storedLeft = 0;
+  s.lit = lit;
+  s.dist = dist;
   settle(s);
   return s;
 }
@@ -344,7 +363,8 @@ export function runDeflate(s: DeflateState, budget: number, inputBudget: number)
       if (s.at > s.out.length) throw DeflateError(TOO_LONG);
       if (s.mode === 2) {
         if (s.at >= stopAt) return;
-        carefulSymbol(s);
+        if (s.piece === s.pieces.length - 1) lastPieceLoop(s, stopAt);
+        else carefulSymbol(s);
       }
     } else return;
   }
@@ -526,6 +546,97 @@ function save(s: DeflateState, pos: number, bits: number, nbits: number, at: num
   s.bits = bits;
   s.nbits = nbits;
   s.at = at;
+}
+
+/**
+ * Decodes symbols in the last piece near the input's or the output's end, up to `stopAt` or the
+ * block's end: as the fast loop does, with its state in locals, but every read checked against
+ * the input's end (zeros past it, as long as they are not used) and every write against the
+ * output's. A picture of many small pieces (TIFF strips, OpenEXR blocks) decodes much of each
+ * piece here, where a step per symbol through the state would cost ten times as much.
+ */
+function lastPieceLoop(s: DeflateState, stopAt: number): void {
+  const input = s.input;
+  const end = input.length;
+  const out = s.out;
+  const outEnd = out.length;
+  const lfast = s.lit.fast;
+  const dfast = s.dist.fast;
+  const lmask = lfast.length - 1;
+  const dmask = dfast.length - 1;
+  let pos = s.pos;
+  let bits = s.bits;
+  let nbits = s.nbits;
+  let at = s.at;
+  while (at < stopAt) {
+    while (nbits < 24) {
+      bits |= (pos < end ? input[pos] : 0) << nbits;
+      pos++;
+      nbits += 8;
+    }
+    let e = lfast[bits & lmask];
+    if (e === SLOW_ENTRY) e = entryOf(s.lit, LIT_INFO, bits, nbits, 'invalid length/literal');
+    let v = e >> 4;
+    if (v >= PAIR_INFO) {
+      if (at + 2 <= outEnd) {
+        bits >>= e & 15;
+        nbits -= e & 15;
+        if (pos > end && (pos - end) * 8 > nbits) throw DeflateError(EOF);
+        out[at] = v;
+        out[at + 1] = v >> 8;
+        at += 2;
+        continue;
+      }
+      // Of a pair, only the first literal, when the second does not fit.
+      e = ((v & 255) << 4) | ((v >> 16) & 15);
+      v = e >> 4;
+    }
+    bits >>= e & 15;
+    nbits -= e & 15;
+    if (pos > end && (pos - end) * 8 > nbits) throw DeflateError(EOF);
+    if (v < END_INFO) {
+      if (at >= outEnd) throw DeflateError(TOO_LONG);
+      out[at++] = v;
+      continue;
+    }
+    if (v === END_INFO) {
+      s.mode = 0;
+      break;
+    }
+    v -= LENGTH_INFO;
+    let len = v >> 3;
+    const lx = v & 7;
+    // At least 9 bits are left after the longest literal/length code: enough for 5 extra bits.
+    len += bits & ((1 << lx) - 1);
+    bits >>= lx;
+    nbits -= lx;
+    while (nbits < 24) {
+      bits |= (pos < end ? input[pos] : 0) << nbits;
+      pos++;
+      nbits += 8;
+    }
+    e = dfast[bits & dmask];
+    if (e === SLOW_ENTRY) e = entryOf(s.dist, DIST_INFO, bits, nbits, 'invalid distance');
+    bits >>= e & 15;
+    nbits -= e & 15;
+    const dx = (e >> 4) & 15;
+    // At least 9 bits are left after the longest distance code: refill for up to 13 extra bits.
+    while (nbits < 24) {
+      bits |= (pos < end ? input[pos] : 0) << nbits;
+      pos++;
+      nbits += 8;
+    }
+    const d = (e >> 8) + (bits & ((1 << dx) - 1));
+    bits >>= dx;
+    nbits -= dx;
+    if (pos > end && (pos - end) * 8 > nbits) throw DeflateError(EOF);
+    if (d > at) throw DeflateError('invalid distance');
+    if (at + len > outEnd) throw DeflateError(TOO_LONG);
+    let from = at - d;
+    const stop = at + len;
+    while (at < stop) out[at++] = out[from++];
+  }
+  save(s, pos, bits, nbits, at);
 }
 
 /**

@@ -31,11 +31,13 @@ export const inflateCounts = { streams: 0, pushes: 0, outputs: 0 };
  */
 export interface Inflater {
   out: Uint8Array;
+  /** The last piece's decoding, whose tables (some 16 KB) the next piece takes over. */
+  state: DeflateState | undefined;
 }
 
 /** An inflater with nothing taken yet. */
 export function createInflater(): Inflater {
-  return { out: new Uint8Array(0) };
+  return { out: new Uint8Array(0), state: undefined };
 }
 
 /** The first `length` bytes of the inflater's output array, grown to hold them if need be. */
@@ -65,7 +67,7 @@ export function* inflatePiece(
   if (compressed.length > SMALL_PIECE) {
     return yield* inflateSteps(compressed, rawLength, what, zlib, inflater);
   }
-  const state = start([compressed], outputOf(inflater, rawLength), what, zlib);
+  const state = start([compressed], outputOf(inflater, rawLength), what, zlib, inflater);
   step(state, Infinity, what);
   return finish(state, what, zlib);
 }
@@ -94,6 +96,7 @@ export function* inflateSteps(
     out,
     what,
     zlib,
+    inflater,
   );
   for (;;) {
     inflateCounts.pushes++;
@@ -108,14 +111,18 @@ function failed(what: string, message: string): Error {
   return pictureError('damaged', `The ${what} data cannot be inflated: ${message}.`);
 }
 
-/** A decoding set up past the zlib header (RFC 1950), which is checked here. */
+/**
+ * A decoding set up past the zlib header (RFC 1950), which is checked here; with an inflater, in
+ * the state of its last piece, which is kept for the next.
+ */
 function start(
   pieces: readonly Uint8Array[],
   out: Uint8Array,
   what: string,
   zlib: boolean,
+  inflater?: Inflater,
 ): DeflateState {
-  if (!zlib) return createDeflate(pieces, 0, out);
+  if (!zlib) return kept(inflater, createDeflate(pieces, 0, out, inflater?.state));
   // The header's two bytes may lie in two pieces.
   const header: number[] = [];
   for (let p = 0; p < pieces.length && header.length < 2; p++)
@@ -125,7 +132,12 @@ function start(
   if ((cmf & 15) !== 8 || cmf >> 4 > 7 || ((cmf << 8) | flg) % 31 !== 0)
     throw failed(what, 'invalid zlib data');
   if (flg & 32) throw failed(what, 'invalid zlib data: need dictionary');
-  return createDeflate(pieces, 2, out);
+  return kept(inflater, createDeflate(pieces, 2, out, inflater?.state));
+}
+
+function kept(inflater: Inflater | undefined, state: DeflateState): DeflateState {
+  if (inflater) inflater.state = state;
+  return state;
 }
 
 /** One slice of decoding, its errors told as the picture's. */

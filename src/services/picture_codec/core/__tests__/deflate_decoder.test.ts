@@ -452,6 +452,17 @@ describe('inflating deflate streams', () => {
     expect((failure as Error).message).toContain(words);
   });
 
+  // Huffman-only data of four byte values: codes of two bits, two literals a lookup.
+  it.each([1, 2, 3, 4, 5, 100, 999, 1000])(
+    'fails where %i literals, read in pairs, are one more than the room',
+    (length) => {
+      const data = sample(length, length, 4);
+      const packed = new Uint8Array(deflateRawSync(data, { strategy: constants.Z_HUFFMAN_ONLY }));
+      expect(Buffer.from(drain(packed, length, false).made)).toEqual(Buffer.from(data));
+      expect(() => drain(packed, length - 1, false)).toThrow('more than the picture holds');
+    },
+  );
+
   it.each([
     ['whole', 0, true],
     ['one byte short', 1, false],
