@@ -11,9 +11,12 @@ import type { Steps } from './steps';
 /**
  * Bytes an inflater should write in one slice. Flat pictures (screenshots, drawings) expand a
  * hundred times and more, so a slice is bounded by what it writes, not by what it reads; and by
- * `IN_SLICE` compressed bytes read, for streams of many blocks that write little.
+ * `IN_SLICE` compressed bytes read, for streams of many blocks that write little. Data that is
+ * all literals (noisy 16-bit and half-float samples) takes some 60 ns a byte on the phones'
+ * engine: a slice of 64 KiB stays near 4 ms, leaving room in the frame for what the caller does
+ * with a piece in the step its last slice ends in.
  */
-export const OUT_SLICE = 262144;
+export const OUT_SLICE = 65536;
 const IN_SLICE = 262144;
 
 /**
