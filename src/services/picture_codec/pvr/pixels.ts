@@ -51,6 +51,10 @@ export function* decodePixels(
 ): Steps<Frame> {
   const size = bytesPerPixel(layout);
   const { names, bits } = layout;
+  if (bits.every((b) => b === 8)) {
+    const bytewise = yield* bytewisePixels(data, at, width, height, names, premultiplied);
+    if (bytewise) return bytewise;
+  }
   const grey = names.includes('l');
   const hasAlpha = names.includes('a');
   const channels = (grey ? (hasAlpha ? 2 : 1) : hasAlpha || !/[rgb]/.test(names) ? 4 : 3) as
@@ -97,6 +101,73 @@ export function* decodePixels(
     }
   }
   return { width, height, channels, format, data: out };
+}
+
+/**
+ * The common layouts of whole bytes, with no call or table per sample (on the phones' interpreter
+ * those cost more than the copying): grey, grey and alpha and RGB as stored; the colours and alpha
+ * of four bytes in any order as RGB when every alpha is 255 (so the JPEG copy need not lay them
+ * onto white), else as RGBA; three colours in any order as RGB. Null for any other layout, and for
+ * premultiplied colours that are not all opaque.
+ */
+function* bytewisePixels(
+  data: Uint8Array,
+  at: number,
+  width: number,
+  height: number,
+  names: string,
+  premultiplied: boolean,
+): Steps<Frame | null> {
+  const n = width * height;
+  if (names === 'l' || names === 'la' || names === 'rgb') {
+    const channels = names.length as 1 | 2 | 3;
+    if (names === 'la' && premultiplied) return null;
+    return { width, height, channels, format: 'uint8', data: data.slice(at, at + n * channels) };
+  }
+  const size = names.length;
+  const ri = names.indexOf('r');
+  const gi = names.indexOf('g');
+  const bi = names.indexOf('b');
+  const ai = names.indexOf('a');
+  if (ri < 0 || gi < 0 || bi < 0 || (size === 4 && ai < 0) || size < 3) return null;
+  const rowsPerSlice = Math.max(1, Math.floor(SLICE_PIXELS / width));
+  if (size === 4) {
+    const rgb = new Uint8Array(n * 3);
+    let opaque = true;
+    for (let y = 0, p = at, o = 0; y < height && opaque; y++) {
+      let alpha = 255;
+      for (let end = o + width * 3; o < end; o += 3, p += 4) {
+        alpha &= data[p + ai];
+        rgb[o] = data[p + ri];
+        rgb[o + 1] = data[p + gi];
+        rgb[o + 2] = data[p + bi];
+      }
+      opaque = alpha === 255;
+      if ((y + 1) % rowsPerSlice === 0) yield;
+    }
+    if (opaque) return { width, height, channels: 3, format: 'uint8', data: rgb };
+    if (premultiplied) return null;
+    if (names === 'rgba') {
+      return { width, height, channels: 4, format: 'uint8', data: data.slice(at, at + n * 4) };
+    }
+  }
+  // Colours (and alpha) in another order: each stored byte to its place in the pixel.
+  const channels = size as 3 | 4;
+  const out = new Uint8Array(n * channels);
+  const t0 = 'rgba'.indexOf(names[0]);
+  const t1 = 'rgba'.indexOf(names[1]);
+  const t2 = 'rgba'.indexOf(names[2]);
+  const t3 = size === 4 ? 'rgba'.indexOf(names[3]) : 0;
+  for (let y = 0, p = at, o = 0; y < height; y++) {
+    for (let end = o + width * channels; o < end; o += channels, p += size) {
+      out[o + t0] = data[p];
+      out[o + t1] = data[p + 1];
+      out[o + t2] = data[p + 2];
+      if (size === 4) out[o + t3] = data[p + 3];
+    }
+    if ((y + 1) % rowsPerSlice === 0) yield;
+  }
+  return { width, height, channels, format: 'uint8', data: out };
 }
 
 /** Undoes premultiplied alpha on one 8-bit pixel whose last channel is its alpha. */
