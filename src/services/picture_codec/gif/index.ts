@@ -7,9 +7,9 @@ import { SLICE_PIXELS, type Steps } from '../core/steps';
 import type { Frame, Palette, Picture } from '../core/types';
 
 /**
- * Decodes the first frame of a GIF file, at the frame's own size, as a palette picture, in
- * slices. The transparent colour of the frame's graphic control extension gets alpha 0 in the
- * palette.
+ * Decodes the first frame of a GIF file, at the frame's own size, in slices: as 8-bit RGB when the
+ * frame is opaque and not interlaced, else as a palette picture, where the transparent colour of
+ * the frame's graphic control extension gets alpha 0.
  */
 export function* decodeGif(data: Uint8Array): Steps<Picture> {
   if (data.length < 13) throw endsEarly();

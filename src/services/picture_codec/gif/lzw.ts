@@ -58,7 +58,7 @@ export function* decodeLzw(
   let bits = 0;
   // The sub-blocks' bytes in one piece with two bytes of zeros after them, so that reading a
   // code needs no look-out for the next sub-block's length and takes 16 bits at a time.
-  const codes = joinSubBlocks(data, start, end);
+  const codes = yield* joinSubBlocks(data, start, end);
   // Where the two bytes of zeros begin: a fill that reaches into them took fewer real bits.
   const codesEnd = codes.length - 2;
   let pos = 0;
@@ -143,12 +143,15 @@ export function* decodeLzw(
   return written;
 }
 
+/** Sub-blocks joined between two pauses: each costs a call and a view on the phones' interpreter. */
+const SLICE_SUB_BLOCKS = 2048;
+
 /**
  * The bytes of the sub-blocks from `start` to `end` of `data` (each a length byte and that many
- * bytes, a zero length ending the chain), joined and followed by two zero bytes; a sub-block that
- * runs past `end` gives what lies before it.
+ * bytes, a zero length ending the chain), joined and followed by two zero bytes, in slices; a
+ * sub-block that runs past `end` gives what lies before it.
  */
-function joinSubBlocks(data: Uint8Array, start: number, end: number): Uint8Array {
+function* joinSubBlocks(data: Uint8Array, start: number, end: number): Steps<Uint8Array> {
   let length = 0;
   for (let p = start; p < end; ) {
     const n = data[p];
@@ -158,6 +161,7 @@ function joinSubBlocks(data: Uint8Array, start: number, end: number): Uint8Array
   }
   const joined = new Uint8Array(length + 2);
   let o = 0;
+  let blocks = 0;
   for (let p = start; p < end; ) {
     const n = data[p];
     if (n === 0) break;
@@ -165,6 +169,7 @@ function joinSubBlocks(data: Uint8Array, start: number, end: number): Uint8Array
     joined.set(data.subarray(p + 1, to), o);
     o += to - p - 1;
     p += 1 + n;
+    if (++blocks % SLICE_SUB_BLOCKS === 0) yield;
   }
   return joined;
 }
