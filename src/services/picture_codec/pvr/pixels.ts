@@ -122,7 +122,8 @@ function* bytewisePixels(
   if (names === 'l' || names === 'la' || names === 'rgb') {
     const channels = names.length as 1 | 2 | 3;
     if (names === 'la' && premultiplied) return null;
-    return { width, height, channels, format: 'uint8', data: data.slice(at, at + n * channels) };
+    const samples = yield* copied(data, at, n * channels);
+    return { width, height, channels, format: 'uint8', data: samples };
   }
   const size = names.length;
   const ri = names.indexOf('r');
@@ -148,7 +149,8 @@ function* bytewisePixels(
     if (opaque) return { width, height, channels: 3, format: 'uint8', data: rgb };
     if (premultiplied) return null;
     if (names === 'rgba') {
-      return { width, height, channels: 4, format: 'uint8', data: data.slice(at, at + n * 4) };
+      const samples = yield* copied(data, at, n * 4);
+      return { width, height, channels: 4, format: 'uint8', data: samples };
     }
   }
   // Colours (and alpha) in another order: each stored byte to its place in the pixel.
@@ -168,6 +170,18 @@ function* bytewisePixels(
     if ((y + 1) % rowsPerSlice === 0) yield;
   }
   return { width, height, channels, format: 'uint8', data: out };
+}
+
+/** A copy of `length` bytes of `data` from `at`, made in slices: a whole texture at once can take longer than a frame. */
+function* copied(data: Uint8Array, at: number, length: number): Steps<Uint8Array> {
+  const out = new Uint8Array(length);
+  const chunk = SLICE_PIXELS * 64;
+  for (let o = 0; o < length; o += chunk) {
+    const n = Math.min(chunk, length - o);
+    out.set(data.subarray(at + o, at + o + n), o);
+    if (o + n < length) yield;
+  }
+  return out;
 }
 
 /** Undoes premultiplied alpha on one 8-bit pixel whose last channel is its alpha. */
