@@ -41,6 +41,8 @@ export function* decodeGif(data: Uint8Array): Steps<Picture> {
     const height = u16le(data, pos + 6);
     const frameFlags = data[pos + 8];
     pos += 9;
+    // Checked as a frame of one byte a pixel: an opaque frame made RGB takes three, but then the
+    // copy makes no RGB of its own, so a turn takes less than a palette frame's and its RGB.
     checkPictureSize('GIF', width, height, 1);
     let table = globalTable;
     if (frameFlags & 0x80) {
