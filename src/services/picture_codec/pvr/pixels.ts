@@ -134,18 +134,10 @@ function* bytewisePixels(
   const rowsPerSlice = Math.max(1, Math.floor(SLICE_PIXELS / width));
   if (size === 4) {
     const rgb = new Uint8Array(n * 3);
-    let opaque = true;
-    for (let y = 0, p = at, o = 0; y < height && opaque; y++) {
-      let alpha = 255;
-      for (let end = o + width * 3; o < end; o += 3, p += 4) {
-        alpha &= data[p + ai];
-        rgb[o] = data[p + ri];
-        rgb[o + 1] = data[p + gi];
-        rgb[o + 2] = data[p + bi];
-      }
-      opaque = alpha === 255;
-      if ((y + 1) % rowsPerSlice === 0) yield;
-    }
+    const opaque =
+      LITTLE_ENDIAN && (data.byteOffset + at) % 4 === 0
+        ? yield* opaqueWordsToRgb(data, at, width, height, names, rgb)
+        : yield* opaqueBytesToRgb(data, at, width, height, names, rgb);
     if (opaque) return { width, height, channels: 3, format: 'uint8', data: rgb };
     if (premultiplied) return null;
     if (names === 'rgba') {
@@ -170,6 +162,75 @@ function* bytewisePixels(
     if ((y + 1) % rowsPerSlice === 0) yield;
   }
   return { width, height, channels, format: 'uint8', data: out };
+}
+
+/** Whether this machine keeps the lowest byte of a 32-bit word first, as every phone does. */
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+/**
+ * Writes four-byte pixels (colours and alpha in the order of `names`) at `at` into `rgb` as RGB, in
+ * slices, until a row holds an alpha below 255; true when every alpha is 255.
+ */
+function* opaqueBytesToRgb(
+  data: Uint8Array,
+  at: number,
+  width: number,
+  height: number,
+  names: string,
+  rgb: Uint8Array,
+): Steps<boolean> {
+  const ri = names.indexOf('r');
+  const gi = names.indexOf('g');
+  const bi = names.indexOf('b');
+  const ai = names.indexOf('a');
+  const rowsPerSlice = Math.max(1, Math.floor(SLICE_PIXELS / width));
+  for (let y = 0, p = at, o = 0; y < height; y++) {
+    let alpha = 255;
+    for (let end = o + width * 3; o < end; o += 3, p += 4) {
+      alpha &= data[p + ai];
+      rgb[o] = data[p + ri];
+      rgb[o + 1] = data[p + gi];
+      rgb[o + 2] = data[p + bi];
+    }
+    if (alpha !== 255) return false;
+    if ((y + 1) % rowsPerSlice === 0) yield;
+  }
+  return true;
+}
+
+/**
+ * As `opaqueBytesToRgb`, for pixels that start on a 32-bit boundary of a little-endian machine:
+ * each read as one word, one read a pixel where bytes take four (on the phones' interpreter a read
+ * costs several shifts).
+ */
+function* opaqueWordsToRgb(
+  data: Uint8Array,
+  at: number,
+  width: number,
+  height: number,
+  names: string,
+  rgb: Uint8Array,
+): Steps<boolean> {
+  const words = new Uint32Array(data.buffer, data.byteOffset + at, width * height);
+  // Byte k of a pixel is bits 8k to 8k + 7 of its word; a store into `rgb` keeps the low 8 bits.
+  const rs = 8 * names.indexOf('r');
+  const gs = 8 * names.indexOf('g');
+  const bs = 8 * names.indexOf('b');
+  const as = 8 * names.indexOf('a');
+  const rowsPerSlice = Math.max(1, Math.floor(SLICE_PIXELS / width));
+  for (let y = 0, i = 0, o = 0; y < height; y++) {
+    let alpha = -1;
+    for (let end = o + width * 3; o < end; o += 3, i++) {
+      const word = words[i];
+      alpha &= word;
+      rgb[o] = word >>> rs;
+      rgb[o + 1] = word >>> gs;
+      rgb[o + 2] = word >>> bs;
+    }
+    if (((alpha >>> as) & 255) !== 255) return false;
+    if ((y + 1) % rowsPerSlice === 0) yield;
+  }
+  return true;
 }
 
 /** A copy of `length` bytes of `data` from `at`, made in slices: a whole texture at once can take longer than a frame. */

@@ -154,7 +154,13 @@ describe('PVR textures of whole bytes', () => {
       4,
       rgba([255, 255, 255, 0]),
     ],
-    ['BGRA with one translucent pixel', 'bgra', [255, 255, 255, 254], 4, rgba([255, 255, 255, 254])],
+    [
+      'BGRA with one translucent pixel',
+      'bgra',
+      [255, 255, 255, 254],
+      4,
+      rgba([255, 255, 255, 254]),
+    ],
     ['BGR', 'bgr', [], 3, colours],
     ['opaque premultiplied RGBA', 'rgba', opaque, 3, colours, 0x02],
     [
@@ -166,9 +172,15 @@ describe('PVR textures of whole bytes', () => {
       0x02,
     ],
   ])('%s', (_name, names, alphas, channels, expected, flags = 0) => {
-    const picture = decode(v3(bytewise(names), 2, 2, stored(names, alphas), flags));
-    expect(picture).toMatchObject({ width: 2, height: 2, channels, format: 'uint8' });
-    expect(Array.from(picture.data)).toEqual(expected);
+    const file = v3(bytewise(names), 2, 2, stored(names, alphas), flags);
+    // Pixels on a 32-bit boundary are read as words; one byte further on, byte by byte.
+    const shifted = new Uint8Array(file.length + 1);
+    shifted.set(file, 1);
+    for (const bytes of [file, shifted.subarray(1)]) {
+      const picture = decode(bytes);
+      expect(picture).toMatchObject({ width: 2, height: 2, channels, format: 'uint8' });
+      expect(Array.from(picture.data)).toEqual(expected);
+    }
   });
 });
 
