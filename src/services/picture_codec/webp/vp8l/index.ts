@@ -3,7 +3,7 @@ import { checkPictureSize } from '../../core/limits';
 import type { Steps } from '../../core/steps';
 import { type BitReader, bitReader, checkNotCutOff, readBits } from './bits';
 import { divRoundUp, readImageData } from './pixels';
-import { addPixels, undoTransform, type Vp8lTransform } from './transforms';
+import { addPixels, undoneTogether, undoTransform, type Vp8lTransform } from './transforms';
 
 /** A decoded lossless image: ARGB pixels, one 32-bit number each (alpha in the top byte). */
 export interface ArgbImage {
@@ -86,7 +86,14 @@ function* readImageStream(r: BitReader, width: number, height: number): Steps<In
   checkNotCutOff(r, 'WebP lossless data');
   let pixels = yield* readImageData(r, xsize, height, true);
   for (let i = transforms.length - 1; i >= 0; i--) {
-    pixels = yield* undoTransform(transforms[i], pixels, height);
+    const t = transforms[i];
+    const next = i > 0 ? transforms[i - 1] : null;
+    if (next && undoneTogether(t, next)) {
+      pixels = yield* undoTransform(next, pixels, height, t);
+      i--;
+    } else {
+      pixels = yield* undoTransform(t, pixels, height);
+    }
   }
   return pixels;
 }
