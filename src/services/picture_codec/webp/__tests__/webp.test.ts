@@ -390,6 +390,19 @@ const HAND_MADE: [string, () => Uint8Array, number[]][] = [
     [0, 20, 0],
   ],
   [
+    'subtract green over a width that is no multiple of 4 adds green to red and blue, mod 256',
+    () =>
+      lossless(5, 1, (put) => {
+        put(1, 1); // subtract green
+        put(2, 2);
+        put(0, 1); // no more transforms
+        put(0, 1);
+        put(0, 1);
+        for (const symbol of [100, 200, 50, 255, 0]) putOneSymbol(put, symbol);
+      }),
+    [44, 100, 150, 44, 100, 150, 44, 100, 150, 44, 100, 150, 44, 100, 150],
+  ],
+  [
     'predictor mode 14, which names no mode, predicts opaque black',
     () =>
       lossless(2, 2, (put) => {
