@@ -24,7 +24,10 @@ export function addPixels(a: number, b: number): number {
  * Adds each pixel's prediction in mode `mode` to the residuals at `i` to `end` (not row 0 or column
  * 0). Left, top and top-left slide along in locals, so each pixel reads only its top-right
  * neighbour and its residual; the averages are written out in place, as calls cost more than the
- * arithmetic on the phones' interpreter.
+ * arithmetic on the phones' interpreter. A `colour` other than 0 holds the colour transform's
+ * factors for these pixels (as in `uncolorPixel`): each residual is first taken back through it,
+ * written out in every mode's loop for the same reason. Encoders store both transforms for nearly
+ * every photo; without a colour transform the test per pixel costs about 1% of the pass.
  */
 function predictRun(
   px: Int32Array,
@@ -36,7 +39,6 @@ function predictRun(
 ): void {
   // The high bytes of green and alpha, as a small integer (cheaper bit operations on the VM).
   const hi = 0xff00ff00 | 0;
-  // The colour transform's factors for these pixels (see `uncolorPixel`), when it is undone here.
   const fused = colour !== 0;
   const greenToRed = (colour << 24) >> 24;
   const greenToBlue = (colour << 16) >> 24;
