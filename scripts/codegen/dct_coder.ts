@@ -30,15 +30,16 @@ function flush(code: Code): void {
 }
 
 /**
- * Appends the packed code `e` (bits taken << 26 | bits) to the accumulator, emptying it first
- * when the code would not fit; a code of 26 bits after 7 pending ones puts its first 8 bits in
- * on their own.
+ * Appends the packed code `value` (bits taken << 26 | bits) to the accumulator, emptying it first
+ * when the code would not fit; with `long` (AC codes, the only ones that long), a code of 26 bits
+ * after 7 pending ones puts its first 8 bits in on their own.
  */
-function put(code: Code, value: string): void {
+function put(code: Code, value: string, long: boolean): void {
   if (value !== 'e') code.line(`e = ${value};`);
   code.line('length = e >> 26;');
   code.block('if (bits + length > 32) {', () => {
     flush(code);
+    if (!long) return;
     code.block('if (bits + length > 32) {', () => {
       code.line('e &= 0x3ffffff;', 'acc = (acc << 8) | (e >>> (length - 8));', 'bits += 8;');
       flush(code);
@@ -108,18 +109,18 @@ export function generate(imports: readonly string[]): string {
       code.block(`if (zz${k} !== 0) {`, () => {
         if (k >= 17) {
           code.block('while (entry > 31744) {', () => {
-            put(code, 'zrl');
+            put(code, 'zrl', false);
             code.line('entry -= 32768;');
           });
         }
         code.line(`e = ac[entry + zz${k}];`);
-        put(code, 'e');
+        put(code, 'e', true);
         code.line('entry = 1024;');
       });
       code.line('else entry += 2048;');
     }
     code.line('// An end of block when zeros close it.');
-    code.block('if (entry !== 1024) {', () => put(code, 'eob'));
+    code.block('if (entry !== 1024) {', () => put(code, 'eob', false));
     flush(code);
     code.line('w.acc = acc;', 'w.bits = bits;', 'w.pos = pos;', 'return zz0;');
   });

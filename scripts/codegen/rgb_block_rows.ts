@@ -23,13 +23,45 @@ const WEIGHTS = `
 // shift, and its level shift of 128 goes into the rounding term. Grey pixels give grey exactly: Y
 // equal to the grey level and no chroma at all.`;
 
-export function generate(imports: readonly string[]): string {
-  const code = new Code();
-  code.line(...imports).text(DOC);
+/** A layout of source pixels that the blocks read directly: channels and sample width. */
+interface Layout {
+  name: string;
+  array: 'Uint8Array' | 'Uint16Array';
+  alpha: boolean;
+  doc: string;
+}
+
+const LAYOUTS: readonly Layout[] = [
+  { name: 'rgbBlockRows', array: 'Uint8Array', alpha: false, doc: '' },
+  {
+    name: 'rgb16BlockRows',
+    array: 'Uint16Array',
+    alpha: false,
+    doc: 'As `rgbBlockRows` for 16-bit RGB, each sample cut to its high byte as it is read.',
+  },
+  {
+    name: 'rgbaBlockRows',
+    array: 'Uint8Array',
+    alpha: true,
+    doc:
+      'As `rgbBlockRows` for 8-bit RGBA, each colour laid onto white by its alpha as it is read,\n' +
+      'through `over` (the colour over white at alpha * 256 + colour).',
+  },
+  {
+    name: 'rgba16BlockRows',
+    array: 'Uint16Array',
+    alpha: true,
+    doc: 'As `rgbaBlockRows` for 16-bit RGBA, each sample cut to its high byte first.',
+  },
+];
+
+function blockRows(code: Code, layout: Layout): void {
+  const wide = layout.array === 'Uint16Array';
   const params =
-    'src: Uint8Array, p: number, pixel: number, row: number, ' +
-    'yBlock: Int32Array, cbBlock: Int32Array, crBlock: Int32Array';
-  code.block(`export function rgbBlockRows(${params}): void {`, () => {
+    `src: ${layout.array}, p: number, pixel: number, row: number, ` +
+    'yBlock: Int32Array, cbBlock: Int32Array, crBlock: Int32Array' +
+    (layout.alpha ? ', over: Uint8Array' : '');
+  code.block(`export function ${layout.name}(${params}): void {`, () => {
     code.text(LOCALS_NOTE);
     llmConstants(code);
     code.text(WEIGHTS);
@@ -48,17 +80,24 @@ export function generate(imports: readonly string[]): string {
     for (let k = 1; k < 8; k++) code.line(`const p${k} = ${k === 1 ? 'pixel' : `${k} * pixel`};`);
     zeroedLets(code, REUSED);
     zeroedLets(code, [...numbered('g', 8), ...numbered('rg', 8), ...numbered('bg', 8)]);
+    if (layout.alpha) code.line('let a = 0;');
     code.block('for (let r = 0, at = p; r < 64; r += 8, at += row) {', () => {
       for (let k = 0; k < 8; k++) {
         const q = k === 0 ? 'at' : `at + p${k}`;
+        const sample = (c: number): string => {
+          const read = `src[${c === 0 ? q : `${q} + ${c}`}]`;
+          const byte = wide ? `(${read} >> 8)` : read;
+          return layout.alpha ? `over[a + ${byte}]` : byte;
+        };
+        if (layout.alpha) code.line(`a = ${sample(3).replace(/^over\[a \+ (.*)\]$/, '$1')} << 8;`);
         code.line(
-          `g${k} = src[${q} + 1];`,
-          `rg${k} = src[${q}] - g${k};`,
-          `bg${k} = src[${q} + 2] - g${k};`,
+          `g${k} = ${sample(1)};`,
+          `rg${k} = ${sample(0)} - g${k};`,
+          `bg${k} = ${sample(2)} - g${k};`,
         );
       }
-      const pass = (block: string, sample: (k: number) => string): void => {
-        numbered('a', 8).forEach((a, k) => code.line(`${a} = ${sample(k)};`));
+      const pass = (block: string, value: (k: number) => string): void => {
+        numbered('a', 8).forEach((a, k) => code.line(`${a} = ${value(k)};`));
         forwardPass(code, {
           inputs: numbered('a', 8),
           bind: '',
@@ -78,6 +117,15 @@ export function generate(imports: readonly string[]): string {
       code.line('// Cr.');
       pass('crBlock', (k) => `(crr * rg${k} + crb * bg${k} + half) >> 16`);
     });
+  });
+}
+
+export function generate(imports: readonly string[]): string {
+  const code = new Code();
+  code.line(...imports).text(DOC);
+  LAYOUTS.forEach((layout, i) => {
+    if (i > 0) code.line('').text(`/**\n * ${layout.doc.split('\n').join('\n * ')}\n */`);
+    blockRows(code, layout);
   });
   return code.toString();
 }

@@ -94,7 +94,7 @@ function paletteToRgb8(
 let overWhiteTable: Uint8Array | null = null;
 
 /** `overWhite` of every colour and alpha, at alpha * 256 + colour: one read instead of a division. */
-function overWhiteLookup(): Uint8Array {
+export function overWhiteLookup(): Uint8Array {
   if (overWhiteTable) return overWhiteTable;
   const table = new Uint8Array(65536);
   for (let a = 0; a < 256; a++) {

@@ -833,19 +833,6 @@ export function codeDctColumns(
           out[pos++] = byte;
           if (byte === 255) out[pos++] = 0;
         }
-        if (bits + length > 32) {
-          e &= 0x3ffffff;
-          acc = (acc << 8) | (e >>> (length - 8));
-          bits += 8;
-          while (bits >= 8) {
-            bits -= 8;
-            byte = (acc >>> bits) & 255;
-            out[pos++] = byte;
-            if (byte === 255) out[pos++] = 0;
-          }
-          length -= 8;
-          e &= (1 << length) - 1;
-        }
       }
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
@@ -889,19 +876,6 @@ export function codeDctColumns(
           byte = (acc >>> bits) & 255;
           out[pos++] = byte;
           if (byte === 255) out[pos++] = 0;
-        }
-        if (bits + length > 32) {
-          e &= 0x3ffffff;
-          acc = (acc << 8) | (e >>> (length - 8));
-          bits += 8;
-          while (bits >= 8) {
-            bits -= 8;
-            byte = (acc >>> bits) & 255;
-            out[pos++] = byte;
-            if (byte === 255) out[pos++] = 0;
-          }
-          length -= 8;
-          e &= (1 << length) - 1;
         }
       }
       acc = (acc << length) | (e & 0x3ffffff);
@@ -947,19 +921,6 @@ export function codeDctColumns(
           out[pos++] = byte;
           if (byte === 255) out[pos++] = 0;
         }
-        if (bits + length > 32) {
-          e &= 0x3ffffff;
-          acc = (acc << 8) | (e >>> (length - 8));
-          bits += 8;
-          while (bits >= 8) {
-            bits -= 8;
-            byte = (acc >>> bits) & 255;
-            out[pos++] = byte;
-            if (byte === 255) out[pos++] = 0;
-          }
-          length -= 8;
-          e &= (1 << length) - 1;
-        }
       }
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
@@ -1003,19 +964,6 @@ export function codeDctColumns(
           byte = (acc >>> bits) & 255;
           out[pos++] = byte;
           if (byte === 255) out[pos++] = 0;
-        }
-        if (bits + length > 32) {
-          e &= 0x3ffffff;
-          acc = (acc << 8) | (e >>> (length - 8));
-          bits += 8;
-          while (bits >= 8) {
-            bits -= 8;
-            byte = (acc >>> bits) & 255;
-            out[pos++] = byte;
-            if (byte === 255) out[pos++] = 0;
-          }
-          length -= 8;
-          e &= (1 << length) - 1;
         }
       }
       acc = (acc << length) | (e & 0x3ffffff);
@@ -1061,19 +1009,6 @@ export function codeDctColumns(
           out[pos++] = byte;
           if (byte === 255) out[pos++] = 0;
         }
-        if (bits + length > 32) {
-          e &= 0x3ffffff;
-          acc = (acc << 8) | (e >>> (length - 8));
-          bits += 8;
-          while (bits >= 8) {
-            bits -= 8;
-            byte = (acc >>> bits) & 255;
-            out[pos++] = byte;
-            if (byte === 255) out[pos++] = 0;
-          }
-          length -= 8;
-          e &= (1 << length) - 1;
-        }
       }
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
@@ -1117,19 +1052,6 @@ export function codeDctColumns(
           byte = (acc >>> bits) & 255;
           out[pos++] = byte;
           if (byte === 255) out[pos++] = 0;
-        }
-        if (bits + length > 32) {
-          e &= 0x3ffffff;
-          acc = (acc << 8) | (e >>> (length - 8));
-          bits += 8;
-          while (bits >= 8) {
-            bits -= 8;
-            byte = (acc >>> bits) & 255;
-            out[pos++] = byte;
-            if (byte === 255) out[pos++] = 0;
-          }
-          length -= 8;
-          e &= (1 << length) - 1;
         }
       }
       acc = (acc << length) | (e & 0x3ffffff);
@@ -1175,19 +1097,6 @@ export function codeDctColumns(
           out[pos++] = byte;
           if (byte === 255) out[pos++] = 0;
         }
-        if (bits + length > 32) {
-          e &= 0x3ffffff;
-          acc = (acc << 8) | (e >>> (length - 8));
-          bits += 8;
-          while (bits >= 8) {
-            bits -= 8;
-            byte = (acc >>> bits) & 255;
-            out[pos++] = byte;
-            if (byte === 255) out[pos++] = 0;
-          }
-          length -= 8;
-          e &= (1 << length) - 1;
-        }
       }
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
@@ -1231,19 +1140,6 @@ export function codeDctColumns(
           byte = (acc >>> bits) & 255;
           out[pos++] = byte;
           if (byte === 255) out[pos++] = 0;
-        }
-        if (bits + length > 32) {
-          e &= 0x3ffffff;
-          acc = (acc << 8) | (e >>> (length - 8));
-          bits += 8;
-          while (bits >= 8) {
-            bits -= 8;
-            byte = (acc >>> bits) & 255;
-            out[pos++] = byte;
-            if (byte === 255) out[pos++] = 0;
-          }
-          length -= 8;
-          e &= (1 << length) - 1;
         }
       }
       acc = (acc << length) | (e & 0x3ffffff);
@@ -1289,19 +1185,6 @@ export function codeDctColumns(
           out[pos++] = byte;
           if (byte === 255) out[pos++] = 0;
         }
-        if (bits + length > 32) {
-          e &= 0x3ffffff;
-          acc = (acc << 8) | (e >>> (length - 8));
-          bits += 8;
-          while (bits >= 8) {
-            bits -= 8;
-            byte = (acc >>> bits) & 255;
-            out[pos++] = byte;
-            if (byte === 255) out[pos++] = 0;
-          }
-          length -= 8;
-          e &= (1 << length) - 1;
-        }
       }
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
@@ -1345,19 +1228,6 @@ export function codeDctColumns(
           byte = (acc >>> bits) & 255;
           out[pos++] = byte;
           if (byte === 255) out[pos++] = 0;
-        }
-        if (bits + length > 32) {
-          e &= 0x3ffffff;
-          acc = (acc << 8) | (e >>> (length - 8));
-          bits += 8;
-          while (bits >= 8) {
-            bits -= 8;
-            byte = (acc >>> bits) & 255;
-            out[pos++] = byte;
-            if (byte === 255) out[pos++] = 0;
-          }
-          length -= 8;
-          e &= (1 << length) - 1;
         }
       }
       acc = (acc << length) | (e & 0x3ffffff);
@@ -1403,19 +1273,6 @@ export function codeDctColumns(
           out[pos++] = byte;
           if (byte === 255) out[pos++] = 0;
         }
-        if (bits + length > 32) {
-          e &= 0x3ffffff;
-          acc = (acc << 8) | (e >>> (length - 8));
-          bits += 8;
-          while (bits >= 8) {
-            bits -= 8;
-            byte = (acc >>> bits) & 255;
-            out[pos++] = byte;
-            if (byte === 255) out[pos++] = 0;
-          }
-          length -= 8;
-          e &= (1 << length) - 1;
-        }
       }
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
@@ -1459,19 +1316,6 @@ export function codeDctColumns(
           byte = (acc >>> bits) & 255;
           out[pos++] = byte;
           if (byte === 255) out[pos++] = 0;
-        }
-        if (bits + length > 32) {
-          e &= 0x3ffffff;
-          acc = (acc << 8) | (e >>> (length - 8));
-          bits += 8;
-          while (bits >= 8) {
-            bits -= 8;
-            byte = (acc >>> bits) & 255;
-            out[pos++] = byte;
-            if (byte === 255) out[pos++] = 0;
-          }
-          length -= 8;
-          e &= (1 << length) - 1;
         }
       }
       acc = (acc << length) | (e & 0x3ffffff);
@@ -1517,19 +1361,6 @@ export function codeDctColumns(
           out[pos++] = byte;
           if (byte === 255) out[pos++] = 0;
         }
-        if (bits + length > 32) {
-          e &= 0x3ffffff;
-          acc = (acc << 8) | (e >>> (length - 8));
-          bits += 8;
-          while (bits >= 8) {
-            bits -= 8;
-            byte = (acc >>> bits) & 255;
-            out[pos++] = byte;
-            if (byte === 255) out[pos++] = 0;
-          }
-          length -= 8;
-          e &= (1 << length) - 1;
-        }
       }
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
@@ -1573,19 +1404,6 @@ export function codeDctColumns(
           byte = (acc >>> bits) & 255;
           out[pos++] = byte;
           if (byte === 255) out[pos++] = 0;
-        }
-        if (bits + length > 32) {
-          e &= 0x3ffffff;
-          acc = (acc << 8) | (e >>> (length - 8));
-          bits += 8;
-          while (bits >= 8) {
-            bits -= 8;
-            byte = (acc >>> bits) & 255;
-            out[pos++] = byte;
-            if (byte === 255) out[pos++] = 0;
-          }
-          length -= 8;
-          e &= (1 << length) - 1;
         }
       }
       acc = (acc << length) | (e & 0x3ffffff);
@@ -1631,19 +1449,6 @@ export function codeDctColumns(
           out[pos++] = byte;
           if (byte === 255) out[pos++] = 0;
         }
-        if (bits + length > 32) {
-          e &= 0x3ffffff;
-          acc = (acc << 8) | (e >>> (length - 8));
-          bits += 8;
-          while (bits >= 8) {
-            bits -= 8;
-            byte = (acc >>> bits) & 255;
-            out[pos++] = byte;
-            if (byte === 255) out[pos++] = 0;
-          }
-          length -= 8;
-          e &= (1 << length) - 1;
-        }
       }
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
@@ -1687,19 +1492,6 @@ export function codeDctColumns(
           byte = (acc >>> bits) & 255;
           out[pos++] = byte;
           if (byte === 255) out[pos++] = 0;
-        }
-        if (bits + length > 32) {
-          e &= 0x3ffffff;
-          acc = (acc << 8) | (e >>> (length - 8));
-          bits += 8;
-          while (bits >= 8) {
-            bits -= 8;
-            byte = (acc >>> bits) & 255;
-            out[pos++] = byte;
-            if (byte === 255) out[pos++] = 0;
-          }
-          length -= 8;
-          e &= (1 << length) - 1;
         }
       }
       acc = (acc << length) | (e & 0x3ffffff);
@@ -1745,19 +1537,6 @@ export function codeDctColumns(
           out[pos++] = byte;
           if (byte === 255) out[pos++] = 0;
         }
-        if (bits + length > 32) {
-          e &= 0x3ffffff;
-          acc = (acc << 8) | (e >>> (length - 8));
-          bits += 8;
-          while (bits >= 8) {
-            bits -= 8;
-            byte = (acc >>> bits) & 255;
-            out[pos++] = byte;
-            if (byte === 255) out[pos++] = 0;
-          }
-          length -= 8;
-          e &= (1 << length) - 1;
-        }
       }
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
@@ -1801,19 +1580,6 @@ export function codeDctColumns(
           byte = (acc >>> bits) & 255;
           out[pos++] = byte;
           if (byte === 255) out[pos++] = 0;
-        }
-        if (bits + length > 32) {
-          e &= 0x3ffffff;
-          acc = (acc << 8) | (e >>> (length - 8));
-          bits += 8;
-          while (bits >= 8) {
-            bits -= 8;
-            byte = (acc >>> bits) & 255;
-            out[pos++] = byte;
-            if (byte === 255) out[pos++] = 0;
-          }
-          length -= 8;
-          e &= (1 << length) - 1;
         }
       }
       acc = (acc << length) | (e & 0x3ffffff);
@@ -1859,19 +1625,6 @@ export function codeDctColumns(
           out[pos++] = byte;
           if (byte === 255) out[pos++] = 0;
         }
-        if (bits + length > 32) {
-          e &= 0x3ffffff;
-          acc = (acc << 8) | (e >>> (length - 8));
-          bits += 8;
-          while (bits >= 8) {
-            bits -= 8;
-            byte = (acc >>> bits) & 255;
-            out[pos++] = byte;
-            if (byte === 255) out[pos++] = 0;
-          }
-          length -= 8;
-          e &= (1 << length) - 1;
-        }
       }
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
@@ -1915,19 +1668,6 @@ export function codeDctColumns(
           byte = (acc >>> bits) & 255;
           out[pos++] = byte;
           if (byte === 255) out[pos++] = 0;
-        }
-        if (bits + length > 32) {
-          e &= 0x3ffffff;
-          acc = (acc << 8) | (e >>> (length - 8));
-          bits += 8;
-          while (bits >= 8) {
-            bits -= 8;
-            byte = (acc >>> bits) & 255;
-            out[pos++] = byte;
-            if (byte === 255) out[pos++] = 0;
-          }
-          length -= 8;
-          e &= (1 << length) - 1;
         }
       }
       acc = (acc << length) | (e & 0x3ffffff);
@@ -1973,19 +1713,6 @@ export function codeDctColumns(
           out[pos++] = byte;
           if (byte === 255) out[pos++] = 0;
         }
-        if (bits + length > 32) {
-          e &= 0x3ffffff;
-          acc = (acc << 8) | (e >>> (length - 8));
-          bits += 8;
-          while (bits >= 8) {
-            bits -= 8;
-            byte = (acc >>> bits) & 255;
-            out[pos++] = byte;
-            if (byte === 255) out[pos++] = 0;
-          }
-          length -= 8;
-          e &= (1 << length) - 1;
-        }
       }
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
@@ -2029,19 +1756,6 @@ export function codeDctColumns(
           byte = (acc >>> bits) & 255;
           out[pos++] = byte;
           if (byte === 255) out[pos++] = 0;
-        }
-        if (bits + length > 32) {
-          e &= 0x3ffffff;
-          acc = (acc << 8) | (e >>> (length - 8));
-          bits += 8;
-          while (bits >= 8) {
-            bits -= 8;
-            byte = (acc >>> bits) & 255;
-            out[pos++] = byte;
-            if (byte === 255) out[pos++] = 0;
-          }
-          length -= 8;
-          e &= (1 << length) - 1;
         }
       }
       acc = (acc << length) | (e & 0x3ffffff);
@@ -2087,19 +1801,6 @@ export function codeDctColumns(
           out[pos++] = byte;
           if (byte === 255) out[pos++] = 0;
         }
-        if (bits + length > 32) {
-          e &= 0x3ffffff;
-          acc = (acc << 8) | (e >>> (length - 8));
-          bits += 8;
-          while (bits >= 8) {
-            bits -= 8;
-            byte = (acc >>> bits) & 255;
-            out[pos++] = byte;
-            if (byte === 255) out[pos++] = 0;
-          }
-          length -= 8;
-          e &= (1 << length) - 1;
-        }
       }
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
@@ -2143,19 +1844,6 @@ export function codeDctColumns(
           byte = (acc >>> bits) & 255;
           out[pos++] = byte;
           if (byte === 255) out[pos++] = 0;
-        }
-        if (bits + length > 32) {
-          e &= 0x3ffffff;
-          acc = (acc << 8) | (e >>> (length - 8));
-          bits += 8;
-          while (bits >= 8) {
-            bits -= 8;
-            byte = (acc >>> bits) & 255;
-            out[pos++] = byte;
-            if (byte === 255) out[pos++] = 0;
-          }
-          length -= 8;
-          e &= (1 << length) - 1;
         }
       }
       acc = (acc << length) | (e & 0x3ffffff);
@@ -2201,19 +1889,6 @@ export function codeDctColumns(
           out[pos++] = byte;
           if (byte === 255) out[pos++] = 0;
         }
-        if (bits + length > 32) {
-          e &= 0x3ffffff;
-          acc = (acc << 8) | (e >>> (length - 8));
-          bits += 8;
-          while (bits >= 8) {
-            bits -= 8;
-            byte = (acc >>> bits) & 255;
-            out[pos++] = byte;
-            if (byte === 255) out[pos++] = 0;
-          }
-          length -= 8;
-          e &= (1 << length) - 1;
-        }
       }
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
@@ -2257,19 +1932,6 @@ export function codeDctColumns(
           byte = (acc >>> bits) & 255;
           out[pos++] = byte;
           if (byte === 255) out[pos++] = 0;
-        }
-        if (bits + length > 32) {
-          e &= 0x3ffffff;
-          acc = (acc << 8) | (e >>> (length - 8));
-          bits += 8;
-          while (bits >= 8) {
-            bits -= 8;
-            byte = (acc >>> bits) & 255;
-            out[pos++] = byte;
-            if (byte === 255) out[pos++] = 0;
-          }
-          length -= 8;
-          e &= (1 << length) - 1;
         }
       }
       acc = (acc << length) | (e & 0x3ffffff);
@@ -2315,19 +1977,6 @@ export function codeDctColumns(
           out[pos++] = byte;
           if (byte === 255) out[pos++] = 0;
         }
-        if (bits + length > 32) {
-          e &= 0x3ffffff;
-          acc = (acc << 8) | (e >>> (length - 8));
-          bits += 8;
-          while (bits >= 8) {
-            bits -= 8;
-            byte = (acc >>> bits) & 255;
-            out[pos++] = byte;
-            if (byte === 255) out[pos++] = 0;
-          }
-          length -= 8;
-          e &= (1 << length) - 1;
-        }
       }
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
@@ -2371,19 +2020,6 @@ export function codeDctColumns(
           byte = (acc >>> bits) & 255;
           out[pos++] = byte;
           if (byte === 255) out[pos++] = 0;
-        }
-        if (bits + length > 32) {
-          e &= 0x3ffffff;
-          acc = (acc << 8) | (e >>> (length - 8));
-          bits += 8;
-          while (bits >= 8) {
-            bits -= 8;
-            byte = (acc >>> bits) & 255;
-            out[pos++] = byte;
-            if (byte === 255) out[pos++] = 0;
-          }
-          length -= 8;
-          e &= (1 << length) - 1;
         }
       }
       acc = (acc << length) | (e & 0x3ffffff);
@@ -2429,19 +2065,6 @@ export function codeDctColumns(
           out[pos++] = byte;
           if (byte === 255) out[pos++] = 0;
         }
-        if (bits + length > 32) {
-          e &= 0x3ffffff;
-          acc = (acc << 8) | (e >>> (length - 8));
-          bits += 8;
-          while (bits >= 8) {
-            bits -= 8;
-            byte = (acc >>> bits) & 255;
-            out[pos++] = byte;
-            if (byte === 255) out[pos++] = 0;
-          }
-          length -= 8;
-          e &= (1 << length) - 1;
-        }
       }
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
@@ -2485,19 +2108,6 @@ export function codeDctColumns(
           byte = (acc >>> bits) & 255;
           out[pos++] = byte;
           if (byte === 255) out[pos++] = 0;
-        }
-        if (bits + length > 32) {
-          e &= 0x3ffffff;
-          acc = (acc << 8) | (e >>> (length - 8));
-          bits += 8;
-          while (bits >= 8) {
-            bits -= 8;
-            byte = (acc >>> bits) & 255;
-            out[pos++] = byte;
-            if (byte === 255) out[pos++] = 0;
-          }
-          length -= 8;
-          e &= (1 << length) - 1;
         }
       }
       acc = (acc << length) | (e & 0x3ffffff);
@@ -2543,19 +2153,6 @@ export function codeDctColumns(
           out[pos++] = byte;
           if (byte === 255) out[pos++] = 0;
         }
-        if (bits + length > 32) {
-          e &= 0x3ffffff;
-          acc = (acc << 8) | (e >>> (length - 8));
-          bits += 8;
-          while (bits >= 8) {
-            bits -= 8;
-            byte = (acc >>> bits) & 255;
-            out[pos++] = byte;
-            if (byte === 255) out[pos++] = 0;
-          }
-          length -= 8;
-          e &= (1 << length) - 1;
-        }
       }
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
@@ -2599,19 +2196,6 @@ export function codeDctColumns(
           byte = (acc >>> bits) & 255;
           out[pos++] = byte;
           if (byte === 255) out[pos++] = 0;
-        }
-        if (bits + length > 32) {
-          e &= 0x3ffffff;
-          acc = (acc << 8) | (e >>> (length - 8));
-          bits += 8;
-          while (bits >= 8) {
-            bits -= 8;
-            byte = (acc >>> bits) & 255;
-            out[pos++] = byte;
-            if (byte === 255) out[pos++] = 0;
-          }
-          length -= 8;
-          e &= (1 << length) - 1;
         }
       }
       acc = (acc << length) | (e & 0x3ffffff);
@@ -2657,19 +2241,6 @@ export function codeDctColumns(
           out[pos++] = byte;
           if (byte === 255) out[pos++] = 0;
         }
-        if (bits + length > 32) {
-          e &= 0x3ffffff;
-          acc = (acc << 8) | (e >>> (length - 8));
-          bits += 8;
-          while (bits >= 8) {
-            bits -= 8;
-            byte = (acc >>> bits) & 255;
-            out[pos++] = byte;
-            if (byte === 255) out[pos++] = 0;
-          }
-          length -= 8;
-          e &= (1 << length) - 1;
-        }
       }
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
@@ -2713,19 +2284,6 @@ export function codeDctColumns(
           byte = (acc >>> bits) & 255;
           out[pos++] = byte;
           if (byte === 255) out[pos++] = 0;
-        }
-        if (bits + length > 32) {
-          e &= 0x3ffffff;
-          acc = (acc << 8) | (e >>> (length - 8));
-          bits += 8;
-          while (bits >= 8) {
-            bits -= 8;
-            byte = (acc >>> bits) & 255;
-            out[pos++] = byte;
-            if (byte === 255) out[pos++] = 0;
-          }
-          length -= 8;
-          e &= (1 << length) - 1;
         }
       }
       acc = (acc << length) | (e & 0x3ffffff);
@@ -2771,19 +2329,6 @@ export function codeDctColumns(
           out[pos++] = byte;
           if (byte === 255) out[pos++] = 0;
         }
-        if (bits + length > 32) {
-          e &= 0x3ffffff;
-          acc = (acc << 8) | (e >>> (length - 8));
-          bits += 8;
-          while (bits >= 8) {
-            bits -= 8;
-            byte = (acc >>> bits) & 255;
-            out[pos++] = byte;
-            if (byte === 255) out[pos++] = 0;
-          }
-          length -= 8;
-          e &= (1 << length) - 1;
-        }
       }
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
@@ -2827,19 +2372,6 @@ export function codeDctColumns(
           byte = (acc >>> bits) & 255;
           out[pos++] = byte;
           if (byte === 255) out[pos++] = 0;
-        }
-        if (bits + length > 32) {
-          e &= 0x3ffffff;
-          acc = (acc << 8) | (e >>> (length - 8));
-          bits += 8;
-          while (bits >= 8) {
-            bits -= 8;
-            byte = (acc >>> bits) & 255;
-            out[pos++] = byte;
-            if (byte === 255) out[pos++] = 0;
-          }
-          length -= 8;
-          e &= (1 << length) - 1;
         }
       }
       acc = (acc << length) | (e & 0x3ffffff);
@@ -2885,19 +2417,6 @@ export function codeDctColumns(
           out[pos++] = byte;
           if (byte === 255) out[pos++] = 0;
         }
-        if (bits + length > 32) {
-          e &= 0x3ffffff;
-          acc = (acc << 8) | (e >>> (length - 8));
-          bits += 8;
-          while (bits >= 8) {
-            bits -= 8;
-            byte = (acc >>> bits) & 255;
-            out[pos++] = byte;
-            if (byte === 255) out[pos++] = 0;
-          }
-          length -= 8;
-          e &= (1 << length) - 1;
-        }
       }
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
@@ -2941,19 +2460,6 @@ export function codeDctColumns(
           byte = (acc >>> bits) & 255;
           out[pos++] = byte;
           if (byte === 255) out[pos++] = 0;
-        }
-        if (bits + length > 32) {
-          e &= 0x3ffffff;
-          acc = (acc << 8) | (e >>> (length - 8));
-          bits += 8;
-          while (bits >= 8) {
-            bits -= 8;
-            byte = (acc >>> bits) & 255;
-            out[pos++] = byte;
-            if (byte === 255) out[pos++] = 0;
-          }
-          length -= 8;
-          e &= (1 << length) - 1;
         }
       }
       acc = (acc << length) | (e & 0x3ffffff);
@@ -2999,19 +2505,6 @@ export function codeDctColumns(
           out[pos++] = byte;
           if (byte === 255) out[pos++] = 0;
         }
-        if (bits + length > 32) {
-          e &= 0x3ffffff;
-          acc = (acc << 8) | (e >>> (length - 8));
-          bits += 8;
-          while (bits >= 8) {
-            bits -= 8;
-            byte = (acc >>> bits) & 255;
-            out[pos++] = byte;
-            if (byte === 255) out[pos++] = 0;
-          }
-          length -= 8;
-          e &= (1 << length) - 1;
-        }
       }
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
@@ -3055,19 +2548,6 @@ export function codeDctColumns(
           byte = (acc >>> bits) & 255;
           out[pos++] = byte;
           if (byte === 255) out[pos++] = 0;
-        }
-        if (bits + length > 32) {
-          e &= 0x3ffffff;
-          acc = (acc << 8) | (e >>> (length - 8));
-          bits += 8;
-          while (bits >= 8) {
-            bits -= 8;
-            byte = (acc >>> bits) & 255;
-            out[pos++] = byte;
-            if (byte === 255) out[pos++] = 0;
-          }
-          length -= 8;
-          e &= (1 << length) - 1;
         }
       }
       acc = (acc << length) | (e & 0x3ffffff);
@@ -3113,19 +2593,6 @@ export function codeDctColumns(
           out[pos++] = byte;
           if (byte === 255) out[pos++] = 0;
         }
-        if (bits + length > 32) {
-          e &= 0x3ffffff;
-          acc = (acc << 8) | (e >>> (length - 8));
-          bits += 8;
-          while (bits >= 8) {
-            bits -= 8;
-            byte = (acc >>> bits) & 255;
-            out[pos++] = byte;
-            if (byte === 255) out[pos++] = 0;
-          }
-          length -= 8;
-          e &= (1 << length) - 1;
-        }
       }
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
@@ -3169,19 +2636,6 @@ export function codeDctColumns(
           byte = (acc >>> bits) & 255;
           out[pos++] = byte;
           if (byte === 255) out[pos++] = 0;
-        }
-        if (bits + length > 32) {
-          e &= 0x3ffffff;
-          acc = (acc << 8) | (e >>> (length - 8));
-          bits += 8;
-          while (bits >= 8) {
-            bits -= 8;
-            byte = (acc >>> bits) & 255;
-            out[pos++] = byte;
-            if (byte === 255) out[pos++] = 0;
-          }
-          length -= 8;
-          e &= (1 << length) - 1;
         }
       }
       acc = (acc << length) | (e & 0x3ffffff);
@@ -3227,19 +2681,6 @@ export function codeDctColumns(
           out[pos++] = byte;
           if (byte === 255) out[pos++] = 0;
         }
-        if (bits + length > 32) {
-          e &= 0x3ffffff;
-          acc = (acc << 8) | (e >>> (length - 8));
-          bits += 8;
-          while (bits >= 8) {
-            bits -= 8;
-            byte = (acc >>> bits) & 255;
-            out[pos++] = byte;
-            if (byte === 255) out[pos++] = 0;
-          }
-          length -= 8;
-          e &= (1 << length) - 1;
-        }
       }
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
@@ -3283,19 +2724,6 @@ export function codeDctColumns(
           byte = (acc >>> bits) & 255;
           out[pos++] = byte;
           if (byte === 255) out[pos++] = 0;
-        }
-        if (bits + length > 32) {
-          e &= 0x3ffffff;
-          acc = (acc << 8) | (e >>> (length - 8));
-          bits += 8;
-          while (bits >= 8) {
-            bits -= 8;
-            byte = (acc >>> bits) & 255;
-            out[pos++] = byte;
-            if (byte === 255) out[pos++] = 0;
-          }
-          length -= 8;
-          e &= (1 << length) - 1;
         }
       }
       acc = (acc << length) | (e & 0x3ffffff);
@@ -3341,19 +2769,6 @@ export function codeDctColumns(
           out[pos++] = byte;
           if (byte === 255) out[pos++] = 0;
         }
-        if (bits + length > 32) {
-          e &= 0x3ffffff;
-          acc = (acc << 8) | (e >>> (length - 8));
-          bits += 8;
-          while (bits >= 8) {
-            bits -= 8;
-            byte = (acc >>> bits) & 255;
-            out[pos++] = byte;
-            if (byte === 255) out[pos++] = 0;
-          }
-          length -= 8;
-          e &= (1 << length) - 1;
-        }
       }
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
@@ -3397,19 +2812,6 @@ export function codeDctColumns(
           byte = (acc >>> bits) & 255;
           out[pos++] = byte;
           if (byte === 255) out[pos++] = 0;
-        }
-        if (bits + length > 32) {
-          e &= 0x3ffffff;
-          acc = (acc << 8) | (e >>> (length - 8));
-          bits += 8;
-          while (bits >= 8) {
-            bits -= 8;
-            byte = (acc >>> bits) & 255;
-            out[pos++] = byte;
-            if (byte === 255) out[pos++] = 0;
-          }
-          length -= 8;
-          e &= (1 << length) - 1;
         }
       }
       acc = (acc << length) | (e & 0x3ffffff);
@@ -3455,19 +2857,6 @@ export function codeDctColumns(
           out[pos++] = byte;
           if (byte === 255) out[pos++] = 0;
         }
-        if (bits + length > 32) {
-          e &= 0x3ffffff;
-          acc = (acc << 8) | (e >>> (length - 8));
-          bits += 8;
-          while (bits >= 8) {
-            bits -= 8;
-            byte = (acc >>> bits) & 255;
-            out[pos++] = byte;
-            if (byte === 255) out[pos++] = 0;
-          }
-          length -= 8;
-          e &= (1 << length) - 1;
-        }
       }
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
@@ -3510,19 +2899,6 @@ export function codeDctColumns(
         byte = (acc >>> bits) & 255;
         out[pos++] = byte;
         if (byte === 255) out[pos++] = 0;
-      }
-      if (bits + length > 32) {
-        e &= 0x3ffffff;
-        acc = (acc << 8) | (e >>> (length - 8));
-        bits += 8;
-        while (bits >= 8) {
-          bits -= 8;
-          byte = (acc >>> bits) & 255;
-          out[pos++] = byte;
-          if (byte === 255) out[pos++] = 0;
-        }
-        length -= 8;
-        e &= (1 << length) - 1;
       }
     }
     acc = (acc << length) | (e & 0x3ffffff);

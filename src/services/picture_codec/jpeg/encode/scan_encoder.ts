@@ -1,43 +1,54 @@
 import {
   type BitWriter,
   BLOCK_ROOM,
+  type BlockCodes,
   CHROMA_CODES,
   codeBlock,
   LUMA_CODES,
   makeRoom,
 } from './block_coder';
 import { codeDctColumns } from './dct_coder';
-import { rgbBlockRows } from './rgb_block_rows';
+import { rgb16BlockRows, rgba16BlockRows, rgbaBlockRows, rgbBlockRows } from './rgb_block_rows';
+import { overWhiteLookup } from '../../turn/rgb8';
 import { SLICE_PIXELS, type Steps } from '../../core/steps';
 import { yccBlockDct } from '../dsp/ycc_block_dct';
 
 /**
- * Writes the entropy-coded data of one interleaved baseline scan of `rgb` (8-bit RGB, rows from the
- * top) in slices: for each 8 x 8 block, left to right and top to bottom, its Y, Cb and Cr blocks,
- * each converted from RGB, transformed, quantised by 1 and Huffman coded with the Annex K tables.
- * Blocks at the right and bottom edges repeat the last column and row. The caller ends the data.
- * `width` and `height` are the scan's; with `turned`, `rgb` holds the picture before a quarter turn
- * clockwise (`height` wide, `width` high) and each block gathers its pixels from there, so no
- * turned copy of the pixels is made. With `ycc`, the pixels are Y, Cb and Cr already.
+ * How the pixels handed to `encodeScanSteps` are laid out: 8-bit RGB, 16-bit RGB, 8- or 16-bit
+ * RGBA (laid onto white as they are read), or 8-bit YCbCr (coded as they are). Reading RGBA and
+ * 16-bit pixels straight into the blocks saves a whole pass over the picture and its 8-bit copy.
+ */
+export type ScanLayout = 'rgb' | 'rgb16' | 'rgba' | 'rgba16' | 'ycc';
+
+/**
+ * Writes the entropy-coded data of one interleaved baseline scan of `src` (pixels as `layout`
+ * says, rows from the top) in slices: for each 8 x 8 block, left to right and top to bottom, its
+ * Y, Cb and Cr blocks, each converted from RGB, transformed, quantised by 1 and Huffman coded with
+ * the Annex K tables. Blocks at the right and bottom edges repeat the last column and row. The
+ * caller ends the data. `width` and `height` are the scan's; with `turned`, `src` holds the
+ * picture before a quarter turn clockwise (`height` wide, `width` high) and each block gathers its
+ * pixels from there, so no turned copy of the pixels is made.
  */
 export function* encodeScanSteps(
   w: BitWriter,
-  rgb: Uint8Array,
+  src: Uint8Array | Uint16Array,
   width: number,
   height: number,
   turned = false,
-  ycc = false,
+  layout: ScanLayout = 'rgb',
 ): Steps<void> {
   const yBlock = new Int32Array(64);
   const cbBlock = new Int32Array(64);
   const crBlock = new Int32Array(64);
   const zz = new Int32Array(64);
   const edgeBlock = new Uint8Array(8 * 8 * 3);
-  // Where pixel (x, y) of the scan lies in `rgb`: origin + x * stepX + y * stepY. Turned, pixel
+  const over = layout === 'rgba' || layout === 'rgba16' ? overWhiteLookup() : edgeBlock;
+  const channels = layout === 'rgba' || layout === 'rgba16' ? 4 : 3;
+  // Where pixel (x, y) of the scan lies in `src`: origin + x * stepX + y * stepY. Turned, pixel
   // (x, y) is the source's pixel (y, width - 1 - x), and the source's rows are `height` long.
-  const stepX = turned ? -height * 3 : 3;
-  const stepY = turned ? 3 : width * 3;
-  const origin = turned ? (width - 1) * height * 3 : 0;
+  const stepX = turned ? -height * channels : channels;
+  const stepY = turned ? channels : width * channels;
+  const origin = turned ? (width - 1) * height * channels : 0;
   const span = Math.max(1, Math.floor(SLICE_PIXELS / 64)) * 8;
   let predY = 0;
   let predCb = 0;
@@ -48,30 +59,31 @@ export function* encodeScanSteps(
       const bx1 = Math.min(width, bx0 + span);
       for (let bx = bx0; bx < bx1; bx += 8) {
         makeRoom(w, 3 * BLOCK_ROOM);
-        let src = rgb;
-        let p = origin + bx * stepX + by * stepY;
-        let pixel = stepX;
-        let row = stepY;
+        const p = origin + bx * stepX + by * stepY;
         if (bx + 8 > width || by + 8 > height) {
-          copyEdgeBlock(rgb, origin, stepX, stepY, width, height, bx, by, edgeBlock);
-          src = edgeBlock;
-          p = 0;
-          pixel = 3;
-          row = 8 * 3;
-        }
-        if (ycc) {
-          yccBlockDct(src, p, pixel, row, zz);
-          codeBlock(w, zz, 0, zz[0] - predY, LUMA_CODES);
-          predY = zz[0];
-          yccBlockDct(src, p + 1, pixel, row, zz);
-          codeBlock(w, zz, 0, zz[0] - predCb, CHROMA_CODES);
-          predCb = zz[0];
-          yccBlockDct(src, p + 2, pixel, row, zz);
-          codeBlock(w, zz, 0, zz[0] - predCr, CHROMA_CODES);
-          predCr = zz[0];
+          copyEdgeBlock(src, layout, over, origin, stepX, stepY, width, height, bx, by, edgeBlock);
+          if (layout === 'ycc') {
+            predY = yccBlock(edgeBlock, 0, 3, 24, w, zz, predY, LUMA_CODES);
+            predCb = yccBlock(edgeBlock, 1, 3, 24, w, zz, predCb, CHROMA_CODES);
+            predCr = yccBlock(edgeBlock, 2, 3, 24, w, zz, predCr, CHROMA_CODES);
+            continue;
+          }
+          rgbBlockRows(edgeBlock, 0, 3, 24, yBlock, cbBlock, crBlock);
+        } else if (layout === 'rgb') {
+          rgbBlockRows(src as Uint8Array, p, stepX, stepY, yBlock, cbBlock, crBlock);
+        } else if (layout === 'rgba') {
+          rgbaBlockRows(src as Uint8Array, p, stepX, stepY, yBlock, cbBlock, crBlock, over);
+        } else if (layout === 'rgb16') {
+          rgb16BlockRows(src as Uint16Array, p, stepX, stepY, yBlock, cbBlock, crBlock);
+        } else if (layout === 'rgba16') {
+          rgba16BlockRows(src as Uint16Array, p, stepX, stepY, yBlock, cbBlock, crBlock, over);
+        } else {
+          const ycc = src as Uint8Array;
+          predY = yccBlock(ycc, p, stepX, stepY, w, zz, predY, LUMA_CODES);
+          predCb = yccBlock(ycc, p + 1, stepX, stepY, w, zz, predCb, CHROMA_CODES);
+          predCr = yccBlock(ycc, p + 2, stepX, stepY, w, zz, predCr, CHROMA_CODES);
           continue;
         }
-        rgbBlockRows(src, p, pixel, row, yBlock, cbBlock, crBlock);
         predY = codeDctColumns(yBlock, w, predY, LUMA_CODES);
         predCb = codeDctColumns(cbBlock, w, predCb, CHROMA_CODES);
         predCr = codeDctColumns(crBlock, w, predCr, CHROMA_CODES);
@@ -81,9 +93,30 @@ export function* encodeScanSteps(
   }
 }
 
-/** Copies a block that crosses the edge of the scan, repeating its last column and row. */
+/** Transforms and codes one component of a block of YCbCr pixels; returns its DC. */
+function yccBlock(
+  src: Uint8Array,
+  q: number,
+  pixel: number,
+  row: number,
+  w: BitWriter,
+  zz: Int32Array,
+  pred: number,
+  codes: BlockCodes,
+): number {
+  yccBlockDct(src, q, pixel, row, zz);
+  codeBlock(w, zz, 0, zz[0] - pred, codes);
+  return zz[0];
+}
+
+/**
+ * Copies a block that crosses the edge of the scan as 8-bit RGB (or YCbCr), repeating its last
+ * column and row.
+ */
 function copyEdgeBlock(
-  rgb: Uint8Array,
+  src: Uint8Array | Uint16Array,
+  layout: ScanLayout,
+  over: Uint8Array,
   origin: number,
   stepX: number,
   stepY: number,
@@ -93,13 +126,17 @@ function copyEdgeBlock(
   by: number,
   block: Uint8Array,
 ): void {
+  const shift = layout === 'rgb16' || layout === 'rgba16' ? 8 : 0;
+  const alpha = layout === 'rgba' || layout === 'rgba16';
   for (let r = 0, o = 0; r < 8; r++) {
     const row = origin + Math.min(by + r, height - 1) * stepY;
     for (let c = 0; c < 8; c++, o += 3) {
       const p = row + Math.min(bx + c, width - 1) * stepX;
-      block[o] = rgb[p];
-      block[o + 1] = rgb[p + 1];
-      block[o + 2] = rgb[p + 2];
+      const a = alpha ? (src[p + 3] >> shift) << 8 : -1;
+      for (let k = 0; k < 3; k++) {
+        const v = src[p + k] >> shift;
+        block[o + k] = a < 0 ? v : over[a + v];
+      }
     }
   }
 }
