@@ -16,9 +16,9 @@ const DOC = `
  * additions) and no loop counts through the block. \`pred\` is the previous DC of the component;
  * the block's DC is returned.
  *
- * The blocks come from 8-bit samples, level-shifted to -128 to 128, so every AC coefficient lies
- * well inside +-1023 (at most about 930, for a block of the signs of one basis function) and needs
- * no clamp; the DC difference is clamped as the baseline's category 11 asks.
+ * The blocks come from 8-bit pixels: Y -128 to 127, Cb and Cr -127 to 128 after the level shift,
+ * so no AC coefficient goes beyond +-1023 (about 1021 at most, for frequency 4 at full swing) and
+ * none needs a clamp; the DC difference is clamped as the baseline's category 11 asks.
  */`;
 
 /** Empties the accumulator's whole bytes into `out`, each 0xFF followed by a stuffed zero. */
@@ -29,21 +29,23 @@ function flush(code: Code): void {
   });
 }
 
+/** The coder's locals into the writer, around a call that codes through it. */
+const SAVE = ['w.acc = acc;', 'w.bits = bits;', 'w.pos = pos;'];
+const LOAD = ['acc = w.acc;', 'bits = w.bits;', 'pos = w.pos;'];
+
 /**
- * Appends the packed code `value` (bits taken << 26 | bits) to the accumulator, emptying it first
- * when the code would not fit; with `long` (AC codes, the only ones that long), a code of 26 bits
- * after 7 pending ones puts its first 8 bits in on their own.
+ * Appends the packed code in `e` (bits taken << 26 | bits) to the accumulator, emptying it first
+ * when the code would not fit. With `long` (AC codes, the only ones that long), a code of 26 bits
+ * after 7 pending ones goes to `putLongCode`: rare, and kept out of line so that the function
+ * stays small enough for an optimising compiler to take on quickly.
  */
-function put(code: Code, value: string, long: boolean): void {
-  if (value !== 'e') code.line(`e = ${value};`);
+function put(code: Code, long: boolean): void {
   code.line('length = e >> 26;');
   code.block('if (bits + length > 32) {', () => {
     flush(code);
     if (!long) return;
     code.block('if (bits + length > 32) {', () => {
-      code.line('e &= 0x3ffffff;', 'acc = (acc << 8) | (e >>> (length - 8));', 'bits += 8;');
-      flush(code);
-      code.line('length -= 8;', 'e &= (1 << length) - 1;');
+      code.line(...SAVE, 'putLongCode(w, e);', ...LOAD, 'length = 0;', 'e = 0;');
     });
   });
   code.line('acc = (acc << length) | (e & 0x3ffffff);', 'bits += length;');
@@ -108,19 +110,21 @@ export function generate(imports: readonly string[]): string {
       code.line(`// Coefficient ${k}.`);
       code.block(`if (zz${k} !== 0) {`, () => {
         if (k >= 17) {
-          code.block('while (entry > 31744) {', () => {
-            put(code, 'zrl', false);
-            code.line('entry -= 32768;');
+          code.block('if (entry > 31744) {', () => {
+            code.line(...SAVE, 'entry = putZeroRuns(w, entry, zrl);', ...LOAD);
           });
         }
         code.line(`e = ac[entry + zz${k}];`);
-        put(code, 'e', true);
+        put(code, true);
         code.line('entry = 1024;');
       });
       code.line('else entry += 2048;');
     }
     code.line('// An end of block when zeros close it.');
-    code.block('if (entry !== 1024) {', () => put(code, 'eob', false));
+    code.block('if (entry !== 1024) {', () => {
+      code.line('e = eob;');
+      put(code, false);
+    });
     flush(code);
     code.line('w.acc = acc;', 'w.bits = bits;', 'w.pos = pos;', 'return zz0;');
   });

@@ -45,7 +45,12 @@ const KERNELS: readonly Kernel[] = [
     generator: 'dct_coder',
     generate: dctCoder.generate,
     output: 'src/services/picture_codec/jpeg/encode/dct_coder.ts',
-    imports: [{ from: './block_coder', names: ['type BitWriter', 'type BlockCodes'] }],
+    imports: [
+      {
+        from: './block_coder',
+        names: ['type BitWriter', 'type BlockCodes', 'putLongCode', 'putZeroRuns'],
+      },
+    ],
   },
   {
     generator: 'rgb_block_rows',

@@ -8,10 +8,22 @@ import {
   makeRoom,
 } from './block_coder';
 import { codeDctColumns } from './dct_coder';
+import { forwardDctColumns } from '../dsp/fdct';
 import { rgb16BlockRows, rgba16BlockRows, rgbaBlockRows, rgbBlockRows } from './rgb_block_rows';
 import { overWhiteLookup } from '../../turn/rgb8';
 import { SLICE_PIXELS, type Steps } from '../../core/steps';
 import { yccBlockDct } from '../dsp/ycc_block_dct';
+
+declare const HermesInternal: object | undefined;
+
+/**
+ * Whether the blocks go through `codeDctColumns` (the column pass and the coder written out for
+ * each coefficient) or through `forwardDctColumns` and `codeBlock`'s loop; both write the same
+ * bytes. Written out pays on the phones' interpreter, Hermes (about a fifth of the copy's time);
+ * an optimising compiler such as V8's instead stops to recompile it for each rare path it meets
+ * first (a long code, a run of zeros at a new place) and is slower with it.
+ */
+const WRITTEN_OUT = typeof HermesInternal === 'object' && HermesInternal !== null;
 
 /**
  * How the pixels handed to `encodeScanSteps` are laid out: 8-bit RGB, 16-bit RGB, 8- or 16-bit
@@ -50,6 +62,7 @@ export function* encodeScanSteps(
   const stepY = turned ? channels : width * channels;
   const origin = turned ? (width - 1) * height * channels : 0;
   const span = Math.max(1, Math.floor(SLICE_PIXELS / 64)) * 8;
+  const writtenOut = WRITTEN_OUT;
   let predY = 0;
   let predCb = 0;
   let predCr = 0;
@@ -84,13 +97,32 @@ export function* encodeScanSteps(
           predCr = yccBlock(ycc, p + 2, stepX, stepY, w, zz, predCr, CHROMA_CODES);
           continue;
         }
-        predY = codeDctColumns(yBlock, w, predY, LUMA_CODES);
-        predCb = codeDctColumns(cbBlock, w, predCb, CHROMA_CODES);
-        predCr = codeDctColumns(crBlock, w, predCr, CHROMA_CODES);
+        if (writtenOut) {
+          predY = codeDctColumns(yBlock, w, predY, LUMA_CODES);
+          predCb = codeDctColumns(cbBlock, w, predCb, CHROMA_CODES);
+          predCr = codeDctColumns(crBlock, w, predCr, CHROMA_CODES);
+        } else {
+          predY = columnsBlock(yBlock, w, zz, predY, LUMA_CODES);
+          predCb = columnsBlock(cbBlock, w, zz, predCb, CHROMA_CODES);
+          predCr = columnsBlock(crBlock, w, zz, predCr, CHROMA_CODES);
+        }
       }
       yield;
     }
   }
+}
+
+/** The column pass and coding of one block after its row pass, through `zz`; returns its DC. */
+function columnsBlock(
+  block: Int32Array,
+  w: BitWriter,
+  zz: Int32Array,
+  pred: number,
+  codes: BlockCodes,
+): number {
+  forwardDctColumns(block, zz);
+  codeBlock(w, zz, 0, zz[0] - pred, codes);
+  return zz[0];
 }
 
 /** Transforms and codes one component of a block of YCbCr pixels; returns its DC. */
