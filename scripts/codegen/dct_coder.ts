@@ -24,14 +24,14 @@ const DOC = `
 /** Empties the accumulator's whole bytes into `out`, each 0xFF followed by a stuffed zero. */
 function flush(code: Code): void {
   code.block('while (bits >= 8) {', () => {
-    code.line('bits -= 8;', 'byte = (acc >>> bits) & 255;', 'out[pos++] = byte;');
-    code.line('if (byte === 255) out[pos++] = 0;');
+    code.line('bits -= 8;', 'byte = (acc >>> bits) & 255;', 'out[pos] = byte;', 'pos += 1;');
+    code.block('if (byte === 255) {', () => code.line('out[pos] = 0;', 'pos += 1;'));
   });
 }
 
 /** The coder's locals into the writer, around a call that codes through it. */
 const SAVE = ['w.acc = acc;', 'w.bits = bits;', 'w.pos = pos;'];
-const LOAD = ['acc = w.acc;', 'bits = w.bits;', 'pos = w.pos;'];
+const LOAD = ['acc = w.acc | 0;', 'bits = w.bits | 0;', 'pos = w.pos | 0;'];
 
 /**
  * Appends the packed code in `e` (bits taken << 26 | bits) to the accumulator, emptying it first
@@ -40,15 +40,24 @@ const LOAD = ['acc = w.acc;', 'bits = w.bits;', 'pos = w.pos;'];
  * stays small enough for an optimising compiler to take on quickly.
  */
 function put(code: Code, long: boolean): void {
+  const append = ['acc = (acc << length) | (e & 0x3ffffff);', 'bits += length;'];
   code.line('length = e >> 26;');
-  code.block('if (bits + length > 32) {', () => {
-    flush(code);
-    if (!long) return;
-    code.block('if (bits + length > 32) {', () => {
-      code.line(...SAVE, 'putLongCode(w, e);', ...LOAD, 'length = 0;', 'e = 0;');
-    });
-  });
-  code.line('acc = (acc << length) | (e & 0x3ffffff);', 'bits += length;');
+  code.ifElse(
+    'bits + length <= 32',
+    () => code.line(...append),
+    () => {
+      flush(code);
+      if (long) {
+        code.ifElse(
+          'bits + length > 32',
+          () => code.line(...SAVE, 'putLongCode(w, e);', ...LOAD),
+          () => code.line(...append),
+        );
+      } else {
+        code.line(...append);
+      }
+    },
+  );
 }
 
 export function generate(imports: readonly string[]): string {
@@ -85,9 +94,9 @@ export function generate(imports: readonly string[]): string {
       'const ac = codes.ac;',
       'const zrl = codes.zrl;',
       'const eob = codes.eob;',
-      'let acc = w.acc;',
-      'let bits = w.bits;',
-      'let pos = w.pos;',
+      'let acc = w.acc | 0;',
+      'let bits = w.bits | 0;',
+      'let pos = w.pos | 0;',
       'let byte = 0;',
       'let e = 0;',
       'let length = 0;',

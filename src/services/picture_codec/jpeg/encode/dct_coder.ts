@@ -339,9 +339,9 @@ export function codeDctColumns(
   const ac = codes.ac;
   const zrl = codes.zrl;
   const eob = codes.eob;
-  let acc = w.acc;
-  let bits = w.bits;
-  let pos = w.pos;
+  let acc = w.acc | 0;
+  let bits = w.bits | 0;
+  let pos = w.pos | 0;
   let byte = 0;
   let e = 0;
   let length = 0;
@@ -361,432 +361,528 @@ export function codeDctColumns(
   if (zz1 !== 0) {
     e = ac[entry + zz1];
     length = e >> 26;
-    if (bits + length > 32) {
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
       while (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
-        out[pos++] = byte;
-        if (byte === 255) out[pos++] = 0;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
       }
       if (bits + length > 32) {
         w.acc = acc;
         w.bits = bits;
         w.pos = pos;
         putLongCode(w, e);
-        acc = w.acc;
-        bits = w.bits;
-        pos = w.pos;
-        length = 0;
-        e = 0;
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
       }
     }
-    acc = (acc << length) | (e & 0x3ffffff);
-    bits += length;
     entry = 1024;
   } else entry += 2048;
   // Coefficient 2.
   if (zz2 !== 0) {
     e = ac[entry + zz2];
     length = e >> 26;
-    if (bits + length > 32) {
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
       while (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
-        out[pos++] = byte;
-        if (byte === 255) out[pos++] = 0;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
       }
       if (bits + length > 32) {
         w.acc = acc;
         w.bits = bits;
         w.pos = pos;
         putLongCode(w, e);
-        acc = w.acc;
-        bits = w.bits;
-        pos = w.pos;
-        length = 0;
-        e = 0;
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
       }
     }
-    acc = (acc << length) | (e & 0x3ffffff);
-    bits += length;
     entry = 1024;
   } else entry += 2048;
   // Coefficient 3.
   if (zz3 !== 0) {
     e = ac[entry + zz3];
     length = e >> 26;
-    if (bits + length > 32) {
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
       while (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
-        out[pos++] = byte;
-        if (byte === 255) out[pos++] = 0;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
       }
       if (bits + length > 32) {
         w.acc = acc;
         w.bits = bits;
         w.pos = pos;
         putLongCode(w, e);
-        acc = w.acc;
-        bits = w.bits;
-        pos = w.pos;
-        length = 0;
-        e = 0;
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
       }
     }
-    acc = (acc << length) | (e & 0x3ffffff);
-    bits += length;
     entry = 1024;
   } else entry += 2048;
   // Coefficient 4.
   if (zz4 !== 0) {
     e = ac[entry + zz4];
     length = e >> 26;
-    if (bits + length > 32) {
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
       while (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
-        out[pos++] = byte;
-        if (byte === 255) out[pos++] = 0;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
       }
       if (bits + length > 32) {
         w.acc = acc;
         w.bits = bits;
         w.pos = pos;
         putLongCode(w, e);
-        acc = w.acc;
-        bits = w.bits;
-        pos = w.pos;
-        length = 0;
-        e = 0;
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
       }
     }
-    acc = (acc << length) | (e & 0x3ffffff);
-    bits += length;
     entry = 1024;
   } else entry += 2048;
   // Coefficient 5.
   if (zz5 !== 0) {
     e = ac[entry + zz5];
     length = e >> 26;
-    if (bits + length > 32) {
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
       while (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
-        out[pos++] = byte;
-        if (byte === 255) out[pos++] = 0;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
       }
       if (bits + length > 32) {
         w.acc = acc;
         w.bits = bits;
         w.pos = pos;
         putLongCode(w, e);
-        acc = w.acc;
-        bits = w.bits;
-        pos = w.pos;
-        length = 0;
-        e = 0;
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
       }
     }
-    acc = (acc << length) | (e & 0x3ffffff);
-    bits += length;
     entry = 1024;
   } else entry += 2048;
   // Coefficient 6.
   if (zz6 !== 0) {
     e = ac[entry + zz6];
     length = e >> 26;
-    if (bits + length > 32) {
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
       while (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
-        out[pos++] = byte;
-        if (byte === 255) out[pos++] = 0;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
       }
       if (bits + length > 32) {
         w.acc = acc;
         w.bits = bits;
         w.pos = pos;
         putLongCode(w, e);
-        acc = w.acc;
-        bits = w.bits;
-        pos = w.pos;
-        length = 0;
-        e = 0;
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
       }
     }
-    acc = (acc << length) | (e & 0x3ffffff);
-    bits += length;
     entry = 1024;
   } else entry += 2048;
   // Coefficient 7.
   if (zz7 !== 0) {
     e = ac[entry + zz7];
     length = e >> 26;
-    if (bits + length > 32) {
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
       while (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
-        out[pos++] = byte;
-        if (byte === 255) out[pos++] = 0;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
       }
       if (bits + length > 32) {
         w.acc = acc;
         w.bits = bits;
         w.pos = pos;
         putLongCode(w, e);
-        acc = w.acc;
-        bits = w.bits;
-        pos = w.pos;
-        length = 0;
-        e = 0;
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
       }
     }
-    acc = (acc << length) | (e & 0x3ffffff);
-    bits += length;
     entry = 1024;
   } else entry += 2048;
   // Coefficient 8.
   if (zz8 !== 0) {
     e = ac[entry + zz8];
     length = e >> 26;
-    if (bits + length > 32) {
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
       while (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
-        out[pos++] = byte;
-        if (byte === 255) out[pos++] = 0;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
       }
       if (bits + length > 32) {
         w.acc = acc;
         w.bits = bits;
         w.pos = pos;
         putLongCode(w, e);
-        acc = w.acc;
-        bits = w.bits;
-        pos = w.pos;
-        length = 0;
-        e = 0;
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
       }
     }
-    acc = (acc << length) | (e & 0x3ffffff);
-    bits += length;
     entry = 1024;
   } else entry += 2048;
   // Coefficient 9.
   if (zz9 !== 0) {
     e = ac[entry + zz9];
     length = e >> 26;
-    if (bits + length > 32) {
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
       while (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
-        out[pos++] = byte;
-        if (byte === 255) out[pos++] = 0;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
       }
       if (bits + length > 32) {
         w.acc = acc;
         w.bits = bits;
         w.pos = pos;
         putLongCode(w, e);
-        acc = w.acc;
-        bits = w.bits;
-        pos = w.pos;
-        length = 0;
-        e = 0;
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
       }
     }
-    acc = (acc << length) | (e & 0x3ffffff);
-    bits += length;
     entry = 1024;
   } else entry += 2048;
   // Coefficient 10.
   if (zz10 !== 0) {
     e = ac[entry + zz10];
     length = e >> 26;
-    if (bits + length > 32) {
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
       while (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
-        out[pos++] = byte;
-        if (byte === 255) out[pos++] = 0;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
       }
       if (bits + length > 32) {
         w.acc = acc;
         w.bits = bits;
         w.pos = pos;
         putLongCode(w, e);
-        acc = w.acc;
-        bits = w.bits;
-        pos = w.pos;
-        length = 0;
-        e = 0;
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
       }
     }
-    acc = (acc << length) | (e & 0x3ffffff);
-    bits += length;
     entry = 1024;
   } else entry += 2048;
   // Coefficient 11.
   if (zz11 !== 0) {
     e = ac[entry + zz11];
     length = e >> 26;
-    if (bits + length > 32) {
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
       while (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
-        out[pos++] = byte;
-        if (byte === 255) out[pos++] = 0;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
       }
       if (bits + length > 32) {
         w.acc = acc;
         w.bits = bits;
         w.pos = pos;
         putLongCode(w, e);
-        acc = w.acc;
-        bits = w.bits;
-        pos = w.pos;
-        length = 0;
-        e = 0;
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
       }
     }
-    acc = (acc << length) | (e & 0x3ffffff);
-    bits += length;
     entry = 1024;
   } else entry += 2048;
   // Coefficient 12.
   if (zz12 !== 0) {
     e = ac[entry + zz12];
     length = e >> 26;
-    if (bits + length > 32) {
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
       while (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
-        out[pos++] = byte;
-        if (byte === 255) out[pos++] = 0;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
       }
       if (bits + length > 32) {
         w.acc = acc;
         w.bits = bits;
         w.pos = pos;
         putLongCode(w, e);
-        acc = w.acc;
-        bits = w.bits;
-        pos = w.pos;
-        length = 0;
-        e = 0;
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
       }
     }
-    acc = (acc << length) | (e & 0x3ffffff);
-    bits += length;
     entry = 1024;
   } else entry += 2048;
   // Coefficient 13.
   if (zz13 !== 0) {
     e = ac[entry + zz13];
     length = e >> 26;
-    if (bits + length > 32) {
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
       while (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
-        out[pos++] = byte;
-        if (byte === 255) out[pos++] = 0;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
       }
       if (bits + length > 32) {
         w.acc = acc;
         w.bits = bits;
         w.pos = pos;
         putLongCode(w, e);
-        acc = w.acc;
-        bits = w.bits;
-        pos = w.pos;
-        length = 0;
-        e = 0;
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
       }
     }
-    acc = (acc << length) | (e & 0x3ffffff);
-    bits += length;
     entry = 1024;
   } else entry += 2048;
   // Coefficient 14.
   if (zz14 !== 0) {
     e = ac[entry + zz14];
     length = e >> 26;
-    if (bits + length > 32) {
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
       while (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
-        out[pos++] = byte;
-        if (byte === 255) out[pos++] = 0;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
       }
       if (bits + length > 32) {
         w.acc = acc;
         w.bits = bits;
         w.pos = pos;
         putLongCode(w, e);
-        acc = w.acc;
-        bits = w.bits;
-        pos = w.pos;
-        length = 0;
-        e = 0;
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
       }
     }
-    acc = (acc << length) | (e & 0x3ffffff);
-    bits += length;
     entry = 1024;
   } else entry += 2048;
   // Coefficient 15.
   if (zz15 !== 0) {
     e = ac[entry + zz15];
     length = e >> 26;
-    if (bits + length > 32) {
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
       while (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
-        out[pos++] = byte;
-        if (byte === 255) out[pos++] = 0;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
       }
       if (bits + length > 32) {
         w.acc = acc;
         w.bits = bits;
         w.pos = pos;
         putLongCode(w, e);
-        acc = w.acc;
-        bits = w.bits;
-        pos = w.pos;
-        length = 0;
-        e = 0;
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
       }
     }
-    acc = (acc << length) | (e & 0x3ffffff);
-    bits += length;
     entry = 1024;
   } else entry += 2048;
   // Coefficient 16.
   if (zz16 !== 0) {
     e = ac[entry + zz16];
     length = e >> 26;
-    if (bits + length > 32) {
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
       while (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
-        out[pos++] = byte;
-        if (byte === 255) out[pos++] = 0;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
       }
       if (bits + length > 32) {
         w.acc = acc;
         w.bits = bits;
         w.pos = pos;
         putLongCode(w, e);
-        acc = w.acc;
-        bits = w.bits;
-        pos = w.pos;
-        length = 0;
-        e = 0;
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
       }
     }
-    acc = (acc << length) | (e & 0x3ffffff);
-    bits += length;
     entry = 1024;
   } else entry += 2048;
   // Coefficient 17.
@@ -796,33 +892,39 @@ export function codeDctColumns(
       w.bits = bits;
       w.pos = pos;
       entry = putZeroRuns(w, entry, zrl);
-      acc = w.acc;
-      bits = w.bits;
-      pos = w.pos;
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
     }
     e = ac[entry + zz17];
     length = e >> 26;
-    if (bits + length > 32) {
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
       while (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
-        out[pos++] = byte;
-        if (byte === 255) out[pos++] = 0;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
       }
       if (bits + length > 32) {
         w.acc = acc;
         w.bits = bits;
         w.pos = pos;
         putLongCode(w, e);
-        acc = w.acc;
-        bits = w.bits;
-        pos = w.pos;
-        length = 0;
-        e = 0;
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
       }
     }
-    acc = (acc << length) | (e & 0x3ffffff);
-    bits += length;
     entry = 1024;
   } else entry += 2048;
   // Coefficient 18.
@@ -832,33 +934,39 @@ export function codeDctColumns(
       w.bits = bits;
       w.pos = pos;
       entry = putZeroRuns(w, entry, zrl);
-      acc = w.acc;
-      bits = w.bits;
-      pos = w.pos;
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
     }
     e = ac[entry + zz18];
     length = e >> 26;
-    if (bits + length > 32) {
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
       while (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
-        out[pos++] = byte;
-        if (byte === 255) out[pos++] = 0;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
       }
       if (bits + length > 32) {
         w.acc = acc;
         w.bits = bits;
         w.pos = pos;
         putLongCode(w, e);
-        acc = w.acc;
-        bits = w.bits;
-        pos = w.pos;
-        length = 0;
-        e = 0;
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
       }
     }
-    acc = (acc << length) | (e & 0x3ffffff);
-    bits += length;
     entry = 1024;
   } else entry += 2048;
   // Coefficient 19.
@@ -868,33 +976,39 @@ export function codeDctColumns(
       w.bits = bits;
       w.pos = pos;
       entry = putZeroRuns(w, entry, zrl);
-      acc = w.acc;
-      bits = w.bits;
-      pos = w.pos;
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
     }
     e = ac[entry + zz19];
     length = e >> 26;
-    if (bits + length > 32) {
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
       while (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
-        out[pos++] = byte;
-        if (byte === 255) out[pos++] = 0;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
       }
       if (bits + length > 32) {
         w.acc = acc;
         w.bits = bits;
         w.pos = pos;
         putLongCode(w, e);
-        acc = w.acc;
-        bits = w.bits;
-        pos = w.pos;
-        length = 0;
-        e = 0;
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
       }
     }
-    acc = (acc << length) | (e & 0x3ffffff);
-    bits += length;
     entry = 1024;
   } else entry += 2048;
   // Coefficient 20.
@@ -904,33 +1018,39 @@ export function codeDctColumns(
       w.bits = bits;
       w.pos = pos;
       entry = putZeroRuns(w, entry, zrl);
-      acc = w.acc;
-      bits = w.bits;
-      pos = w.pos;
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
     }
     e = ac[entry + zz20];
     length = e >> 26;
-    if (bits + length > 32) {
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
       while (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
-        out[pos++] = byte;
-        if (byte === 255) out[pos++] = 0;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
       }
       if (bits + length > 32) {
         w.acc = acc;
         w.bits = bits;
         w.pos = pos;
         putLongCode(w, e);
-        acc = w.acc;
-        bits = w.bits;
-        pos = w.pos;
-        length = 0;
-        e = 0;
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
       }
     }
-    acc = (acc << length) | (e & 0x3ffffff);
-    bits += length;
     entry = 1024;
   } else entry += 2048;
   // Coefficient 21.
@@ -940,33 +1060,39 @@ export function codeDctColumns(
       w.bits = bits;
       w.pos = pos;
       entry = putZeroRuns(w, entry, zrl);
-      acc = w.acc;
-      bits = w.bits;
-      pos = w.pos;
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
     }
     e = ac[entry + zz21];
     length = e >> 26;
-    if (bits + length > 32) {
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
       while (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
-        out[pos++] = byte;
-        if (byte === 255) out[pos++] = 0;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
       }
       if (bits + length > 32) {
         w.acc = acc;
         w.bits = bits;
         w.pos = pos;
         putLongCode(w, e);
-        acc = w.acc;
-        bits = w.bits;
-        pos = w.pos;
-        length = 0;
-        e = 0;
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
       }
     }
-    acc = (acc << length) | (e & 0x3ffffff);
-    bits += length;
     entry = 1024;
   } else entry += 2048;
   // Coefficient 22.
@@ -976,33 +1102,39 @@ export function codeDctColumns(
       w.bits = bits;
       w.pos = pos;
       entry = putZeroRuns(w, entry, zrl);
-      acc = w.acc;
-      bits = w.bits;
-      pos = w.pos;
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
     }
     e = ac[entry + zz22];
     length = e >> 26;
-    if (bits + length > 32) {
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
       while (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
-        out[pos++] = byte;
-        if (byte === 255) out[pos++] = 0;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
       }
       if (bits + length > 32) {
         w.acc = acc;
         w.bits = bits;
         w.pos = pos;
         putLongCode(w, e);
-        acc = w.acc;
-        bits = w.bits;
-        pos = w.pos;
-        length = 0;
-        e = 0;
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
       }
     }
-    acc = (acc << length) | (e & 0x3ffffff);
-    bits += length;
     entry = 1024;
   } else entry += 2048;
   // Coefficient 23.
@@ -1012,33 +1144,39 @@ export function codeDctColumns(
       w.bits = bits;
       w.pos = pos;
       entry = putZeroRuns(w, entry, zrl);
-      acc = w.acc;
-      bits = w.bits;
-      pos = w.pos;
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
     }
     e = ac[entry + zz23];
     length = e >> 26;
-    if (bits + length > 32) {
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
       while (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
-        out[pos++] = byte;
-        if (byte === 255) out[pos++] = 0;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
       }
       if (bits + length > 32) {
         w.acc = acc;
         w.bits = bits;
         w.pos = pos;
         putLongCode(w, e);
-        acc = w.acc;
-        bits = w.bits;
-        pos = w.pos;
-        length = 0;
-        e = 0;
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
       }
     }
-    acc = (acc << length) | (e & 0x3ffffff);
-    bits += length;
     entry = 1024;
   } else entry += 2048;
   // Coefficient 24.
@@ -1048,33 +1186,39 @@ export function codeDctColumns(
       w.bits = bits;
       w.pos = pos;
       entry = putZeroRuns(w, entry, zrl);
-      acc = w.acc;
-      bits = w.bits;
-      pos = w.pos;
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
     }
     e = ac[entry + zz24];
     length = e >> 26;
-    if (bits + length > 32) {
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
       while (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
-        out[pos++] = byte;
-        if (byte === 255) out[pos++] = 0;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
       }
       if (bits + length > 32) {
         w.acc = acc;
         w.bits = bits;
         w.pos = pos;
         putLongCode(w, e);
-        acc = w.acc;
-        bits = w.bits;
-        pos = w.pos;
-        length = 0;
-        e = 0;
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
       }
     }
-    acc = (acc << length) | (e & 0x3ffffff);
-    bits += length;
     entry = 1024;
   } else entry += 2048;
   // Coefficient 25.
@@ -1084,33 +1228,39 @@ export function codeDctColumns(
       w.bits = bits;
       w.pos = pos;
       entry = putZeroRuns(w, entry, zrl);
-      acc = w.acc;
-      bits = w.bits;
-      pos = w.pos;
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
     }
     e = ac[entry + zz25];
     length = e >> 26;
-    if (bits + length > 32) {
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
       while (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
-        out[pos++] = byte;
-        if (byte === 255) out[pos++] = 0;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
       }
       if (bits + length > 32) {
         w.acc = acc;
         w.bits = bits;
         w.pos = pos;
         putLongCode(w, e);
-        acc = w.acc;
-        bits = w.bits;
-        pos = w.pos;
-        length = 0;
-        e = 0;
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
       }
     }
-    acc = (acc << length) | (e & 0x3ffffff);
-    bits += length;
     entry = 1024;
   } else entry += 2048;
   // Coefficient 26.
@@ -1120,33 +1270,39 @@ export function codeDctColumns(
       w.bits = bits;
       w.pos = pos;
       entry = putZeroRuns(w, entry, zrl);
-      acc = w.acc;
-      bits = w.bits;
-      pos = w.pos;
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
     }
     e = ac[entry + zz26];
     length = e >> 26;
-    if (bits + length > 32) {
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
       while (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
-        out[pos++] = byte;
-        if (byte === 255) out[pos++] = 0;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
       }
       if (bits + length > 32) {
         w.acc = acc;
         w.bits = bits;
         w.pos = pos;
         putLongCode(w, e);
-        acc = w.acc;
-        bits = w.bits;
-        pos = w.pos;
-        length = 0;
-        e = 0;
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
       }
     }
-    acc = (acc << length) | (e & 0x3ffffff);
-    bits += length;
     entry = 1024;
   } else entry += 2048;
   // Coefficient 27.
@@ -1156,33 +1312,39 @@ export function codeDctColumns(
       w.bits = bits;
       w.pos = pos;
       entry = putZeroRuns(w, entry, zrl);
-      acc = w.acc;
-      bits = w.bits;
-      pos = w.pos;
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
     }
     e = ac[entry + zz27];
     length = e >> 26;
-    if (bits + length > 32) {
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
       while (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
-        out[pos++] = byte;
-        if (byte === 255) out[pos++] = 0;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
       }
       if (bits + length > 32) {
         w.acc = acc;
         w.bits = bits;
         w.pos = pos;
         putLongCode(w, e);
-        acc = w.acc;
-        bits = w.bits;
-        pos = w.pos;
-        length = 0;
-        e = 0;
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
       }
     }
-    acc = (acc << length) | (e & 0x3ffffff);
-    bits += length;
     entry = 1024;
   } else entry += 2048;
   // Coefficient 28.
@@ -1192,33 +1354,39 @@ export function codeDctColumns(
       w.bits = bits;
       w.pos = pos;
       entry = putZeroRuns(w, entry, zrl);
-      acc = w.acc;
-      bits = w.bits;
-      pos = w.pos;
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
     }
     e = ac[entry + zz28];
     length = e >> 26;
-    if (bits + length > 32) {
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
       while (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
-        out[pos++] = byte;
-        if (byte === 255) out[pos++] = 0;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
       }
       if (bits + length > 32) {
         w.acc = acc;
         w.bits = bits;
         w.pos = pos;
         putLongCode(w, e);
-        acc = w.acc;
-        bits = w.bits;
-        pos = w.pos;
-        length = 0;
-        e = 0;
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
       }
     }
-    acc = (acc << length) | (e & 0x3ffffff);
-    bits += length;
     entry = 1024;
   } else entry += 2048;
   // Coefficient 29.
@@ -1228,33 +1396,39 @@ export function codeDctColumns(
       w.bits = bits;
       w.pos = pos;
       entry = putZeroRuns(w, entry, zrl);
-      acc = w.acc;
-      bits = w.bits;
-      pos = w.pos;
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
     }
     e = ac[entry + zz29];
     length = e >> 26;
-    if (bits + length > 32) {
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
       while (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
-        out[pos++] = byte;
-        if (byte === 255) out[pos++] = 0;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
       }
       if (bits + length > 32) {
         w.acc = acc;
         w.bits = bits;
         w.pos = pos;
         putLongCode(w, e);
-        acc = w.acc;
-        bits = w.bits;
-        pos = w.pos;
-        length = 0;
-        e = 0;
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
       }
     }
-    acc = (acc << length) | (e & 0x3ffffff);
-    bits += length;
     entry = 1024;
   } else entry += 2048;
   // Coefficient 30.
@@ -1264,33 +1438,39 @@ export function codeDctColumns(
       w.bits = bits;
       w.pos = pos;
       entry = putZeroRuns(w, entry, zrl);
-      acc = w.acc;
-      bits = w.bits;
-      pos = w.pos;
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
     }
     e = ac[entry + zz30];
     length = e >> 26;
-    if (bits + length > 32) {
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
       while (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
-        out[pos++] = byte;
-        if (byte === 255) out[pos++] = 0;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
       }
       if (bits + length > 32) {
         w.acc = acc;
         w.bits = bits;
         w.pos = pos;
         putLongCode(w, e);
-        acc = w.acc;
-        bits = w.bits;
-        pos = w.pos;
-        length = 0;
-        e = 0;
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
       }
     }
-    acc = (acc << length) | (e & 0x3ffffff);
-    bits += length;
     entry = 1024;
   } else entry += 2048;
   // Coefficient 31.
@@ -1300,33 +1480,39 @@ export function codeDctColumns(
       w.bits = bits;
       w.pos = pos;
       entry = putZeroRuns(w, entry, zrl);
-      acc = w.acc;
-      bits = w.bits;
-      pos = w.pos;
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
     }
     e = ac[entry + zz31];
     length = e >> 26;
-    if (bits + length > 32) {
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
       while (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
-        out[pos++] = byte;
-        if (byte === 255) out[pos++] = 0;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
       }
       if (bits + length > 32) {
         w.acc = acc;
         w.bits = bits;
         w.pos = pos;
         putLongCode(w, e);
-        acc = w.acc;
-        bits = w.bits;
-        pos = w.pos;
-        length = 0;
-        e = 0;
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
       }
     }
-    acc = (acc << length) | (e & 0x3ffffff);
-    bits += length;
     entry = 1024;
   } else entry += 2048;
   // Coefficient 32.
@@ -1336,33 +1522,39 @@ export function codeDctColumns(
       w.bits = bits;
       w.pos = pos;
       entry = putZeroRuns(w, entry, zrl);
-      acc = w.acc;
-      bits = w.bits;
-      pos = w.pos;
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
     }
     e = ac[entry + zz32];
     length = e >> 26;
-    if (bits + length > 32) {
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
       while (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
-        out[pos++] = byte;
-        if (byte === 255) out[pos++] = 0;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
       }
       if (bits + length > 32) {
         w.acc = acc;
         w.bits = bits;
         w.pos = pos;
         putLongCode(w, e);
-        acc = w.acc;
-        bits = w.bits;
-        pos = w.pos;
-        length = 0;
-        e = 0;
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
       }
     }
-    acc = (acc << length) | (e & 0x3ffffff);
-    bits += length;
     entry = 1024;
   } else entry += 2048;
   // Coefficient 33.
@@ -1372,33 +1564,39 @@ export function codeDctColumns(
       w.bits = bits;
       w.pos = pos;
       entry = putZeroRuns(w, entry, zrl);
-      acc = w.acc;
-      bits = w.bits;
-      pos = w.pos;
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
     }
     e = ac[entry + zz33];
     length = e >> 26;
-    if (bits + length > 32) {
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
       while (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
-        out[pos++] = byte;
-        if (byte === 255) out[pos++] = 0;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
       }
       if (bits + length > 32) {
         w.acc = acc;
         w.bits = bits;
         w.pos = pos;
         putLongCode(w, e);
-        acc = w.acc;
-        bits = w.bits;
-        pos = w.pos;
-        length = 0;
-        e = 0;
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
       }
     }
-    acc = (acc << length) | (e & 0x3ffffff);
-    bits += length;
     entry = 1024;
   } else entry += 2048;
   // Coefficient 34.
@@ -1408,33 +1606,39 @@ export function codeDctColumns(
       w.bits = bits;
       w.pos = pos;
       entry = putZeroRuns(w, entry, zrl);
-      acc = w.acc;
-      bits = w.bits;
-      pos = w.pos;
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
     }
     e = ac[entry + zz34];
     length = e >> 26;
-    if (bits + length > 32) {
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
       while (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
-        out[pos++] = byte;
-        if (byte === 255) out[pos++] = 0;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
       }
       if (bits + length > 32) {
         w.acc = acc;
         w.bits = bits;
         w.pos = pos;
         putLongCode(w, e);
-        acc = w.acc;
-        bits = w.bits;
-        pos = w.pos;
-        length = 0;
-        e = 0;
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
       }
     }
-    acc = (acc << length) | (e & 0x3ffffff);
-    bits += length;
     entry = 1024;
   } else entry += 2048;
   // Coefficient 35.
@@ -1444,33 +1648,39 @@ export function codeDctColumns(
       w.bits = bits;
       w.pos = pos;
       entry = putZeroRuns(w, entry, zrl);
-      acc = w.acc;
-      bits = w.bits;
-      pos = w.pos;
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
     }
     e = ac[entry + zz35];
     length = e >> 26;
-    if (bits + length > 32) {
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
       while (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
-        out[pos++] = byte;
-        if (byte === 255) out[pos++] = 0;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
       }
       if (bits + length > 32) {
         w.acc = acc;
         w.bits = bits;
         w.pos = pos;
         putLongCode(w, e);
-        acc = w.acc;
-        bits = w.bits;
-        pos = w.pos;
-        length = 0;
-        e = 0;
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
       }
     }
-    acc = (acc << length) | (e & 0x3ffffff);
-    bits += length;
     entry = 1024;
   } else entry += 2048;
   // Coefficient 36.
@@ -1480,33 +1690,39 @@ export function codeDctColumns(
       w.bits = bits;
       w.pos = pos;
       entry = putZeroRuns(w, entry, zrl);
-      acc = w.acc;
-      bits = w.bits;
-      pos = w.pos;
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
     }
     e = ac[entry + zz36];
     length = e >> 26;
-    if (bits + length > 32) {
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
       while (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
-        out[pos++] = byte;
-        if (byte === 255) out[pos++] = 0;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
       }
       if (bits + length > 32) {
         w.acc = acc;
         w.bits = bits;
         w.pos = pos;
         putLongCode(w, e);
-        acc = w.acc;
-        bits = w.bits;
-        pos = w.pos;
-        length = 0;
-        e = 0;
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
       }
     }
-    acc = (acc << length) | (e & 0x3ffffff);
-    bits += length;
     entry = 1024;
   } else entry += 2048;
   // Coefficient 37.
@@ -1516,33 +1732,39 @@ export function codeDctColumns(
       w.bits = bits;
       w.pos = pos;
       entry = putZeroRuns(w, entry, zrl);
-      acc = w.acc;
-      bits = w.bits;
-      pos = w.pos;
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
     }
     e = ac[entry + zz37];
     length = e >> 26;
-    if (bits + length > 32) {
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
       while (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
-        out[pos++] = byte;
-        if (byte === 255) out[pos++] = 0;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
       }
       if (bits + length > 32) {
         w.acc = acc;
         w.bits = bits;
         w.pos = pos;
         putLongCode(w, e);
-        acc = w.acc;
-        bits = w.bits;
-        pos = w.pos;
-        length = 0;
-        e = 0;
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
       }
     }
-    acc = (acc << length) | (e & 0x3ffffff);
-    bits += length;
     entry = 1024;
   } else entry += 2048;
   // Coefficient 38.
@@ -1552,33 +1774,39 @@ export function codeDctColumns(
       w.bits = bits;
       w.pos = pos;
       entry = putZeroRuns(w, entry, zrl);
-      acc = w.acc;
-      bits = w.bits;
-      pos = w.pos;
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
     }
     e = ac[entry + zz38];
     length = e >> 26;
-    if (bits + length > 32) {
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
       while (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
-        out[pos++] = byte;
-        if (byte === 255) out[pos++] = 0;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
       }
       if (bits + length > 32) {
         w.acc = acc;
         w.bits = bits;
         w.pos = pos;
         putLongCode(w, e);
-        acc = w.acc;
-        bits = w.bits;
-        pos = w.pos;
-        length = 0;
-        e = 0;
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
       }
     }
-    acc = (acc << length) | (e & 0x3ffffff);
-    bits += length;
     entry = 1024;
   } else entry += 2048;
   // Coefficient 39.
@@ -1588,33 +1816,39 @@ export function codeDctColumns(
       w.bits = bits;
       w.pos = pos;
       entry = putZeroRuns(w, entry, zrl);
-      acc = w.acc;
-      bits = w.bits;
-      pos = w.pos;
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
     }
     e = ac[entry + zz39];
     length = e >> 26;
-    if (bits + length > 32) {
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
       while (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
-        out[pos++] = byte;
-        if (byte === 255) out[pos++] = 0;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
       }
       if (bits + length > 32) {
         w.acc = acc;
         w.bits = bits;
         w.pos = pos;
         putLongCode(w, e);
-        acc = w.acc;
-        bits = w.bits;
-        pos = w.pos;
-        length = 0;
-        e = 0;
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
       }
     }
-    acc = (acc << length) | (e & 0x3ffffff);
-    bits += length;
     entry = 1024;
   } else entry += 2048;
   // Coefficient 40.
@@ -1624,33 +1858,39 @@ export function codeDctColumns(
       w.bits = bits;
       w.pos = pos;
       entry = putZeroRuns(w, entry, zrl);
-      acc = w.acc;
-      bits = w.bits;
-      pos = w.pos;
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
     }
     e = ac[entry + zz40];
     length = e >> 26;
-    if (bits + length > 32) {
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
       while (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
-        out[pos++] = byte;
-        if (byte === 255) out[pos++] = 0;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
       }
       if (bits + length > 32) {
         w.acc = acc;
         w.bits = bits;
         w.pos = pos;
         putLongCode(w, e);
-        acc = w.acc;
-        bits = w.bits;
-        pos = w.pos;
-        length = 0;
-        e = 0;
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
       }
     }
-    acc = (acc << length) | (e & 0x3ffffff);
-    bits += length;
     entry = 1024;
   } else entry += 2048;
   // Coefficient 41.
@@ -1660,33 +1900,39 @@ export function codeDctColumns(
       w.bits = bits;
       w.pos = pos;
       entry = putZeroRuns(w, entry, zrl);
-      acc = w.acc;
-      bits = w.bits;
-      pos = w.pos;
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
     }
     e = ac[entry + zz41];
     length = e >> 26;
-    if (bits + length > 32) {
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
       while (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
-        out[pos++] = byte;
-        if (byte === 255) out[pos++] = 0;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
       }
       if (bits + length > 32) {
         w.acc = acc;
         w.bits = bits;
         w.pos = pos;
         putLongCode(w, e);
-        acc = w.acc;
-        bits = w.bits;
-        pos = w.pos;
-        length = 0;
-        e = 0;
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
       }
     }
-    acc = (acc << length) | (e & 0x3ffffff);
-    bits += length;
     entry = 1024;
   } else entry += 2048;
   // Coefficient 42.
@@ -1696,33 +1942,39 @@ export function codeDctColumns(
       w.bits = bits;
       w.pos = pos;
       entry = putZeroRuns(w, entry, zrl);
-      acc = w.acc;
-      bits = w.bits;
-      pos = w.pos;
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
     }
     e = ac[entry + zz42];
     length = e >> 26;
-    if (bits + length > 32) {
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
       while (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
-        out[pos++] = byte;
-        if (byte === 255) out[pos++] = 0;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
       }
       if (bits + length > 32) {
         w.acc = acc;
         w.bits = bits;
         w.pos = pos;
         putLongCode(w, e);
-        acc = w.acc;
-        bits = w.bits;
-        pos = w.pos;
-        length = 0;
-        e = 0;
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
       }
     }
-    acc = (acc << length) | (e & 0x3ffffff);
-    bits += length;
     entry = 1024;
   } else entry += 2048;
   // Coefficient 43.
@@ -1732,33 +1984,39 @@ export function codeDctColumns(
       w.bits = bits;
       w.pos = pos;
       entry = putZeroRuns(w, entry, zrl);
-      acc = w.acc;
-      bits = w.bits;
-      pos = w.pos;
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
     }
     e = ac[entry + zz43];
     length = e >> 26;
-    if (bits + length > 32) {
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
       while (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
-        out[pos++] = byte;
-        if (byte === 255) out[pos++] = 0;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
       }
       if (bits + length > 32) {
         w.acc = acc;
         w.bits = bits;
         w.pos = pos;
         putLongCode(w, e);
-        acc = w.acc;
-        bits = w.bits;
-        pos = w.pos;
-        length = 0;
-        e = 0;
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
       }
     }
-    acc = (acc << length) | (e & 0x3ffffff);
-    bits += length;
     entry = 1024;
   } else entry += 2048;
   // Coefficient 44.
@@ -1768,33 +2026,39 @@ export function codeDctColumns(
       w.bits = bits;
       w.pos = pos;
       entry = putZeroRuns(w, entry, zrl);
-      acc = w.acc;
-      bits = w.bits;
-      pos = w.pos;
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
     }
     e = ac[entry + zz44];
     length = e >> 26;
-    if (bits + length > 32) {
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
       while (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
-        out[pos++] = byte;
-        if (byte === 255) out[pos++] = 0;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
       }
       if (bits + length > 32) {
         w.acc = acc;
         w.bits = bits;
         w.pos = pos;
         putLongCode(w, e);
-        acc = w.acc;
-        bits = w.bits;
-        pos = w.pos;
-        length = 0;
-        e = 0;
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
       }
     }
-    acc = (acc << length) | (e & 0x3ffffff);
-    bits += length;
     entry = 1024;
   } else entry += 2048;
   // Coefficient 45.
@@ -1804,33 +2068,39 @@ export function codeDctColumns(
       w.bits = bits;
       w.pos = pos;
       entry = putZeroRuns(w, entry, zrl);
-      acc = w.acc;
-      bits = w.bits;
-      pos = w.pos;
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
     }
     e = ac[entry + zz45];
     length = e >> 26;
-    if (bits + length > 32) {
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
       while (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
-        out[pos++] = byte;
-        if (byte === 255) out[pos++] = 0;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
       }
       if (bits + length > 32) {
         w.acc = acc;
         w.bits = bits;
         w.pos = pos;
         putLongCode(w, e);
-        acc = w.acc;
-        bits = w.bits;
-        pos = w.pos;
-        length = 0;
-        e = 0;
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
       }
     }
-    acc = (acc << length) | (e & 0x3ffffff);
-    bits += length;
     entry = 1024;
   } else entry += 2048;
   // Coefficient 46.
@@ -1840,33 +2110,39 @@ export function codeDctColumns(
       w.bits = bits;
       w.pos = pos;
       entry = putZeroRuns(w, entry, zrl);
-      acc = w.acc;
-      bits = w.bits;
-      pos = w.pos;
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
     }
     e = ac[entry + zz46];
     length = e >> 26;
-    if (bits + length > 32) {
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
       while (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
-        out[pos++] = byte;
-        if (byte === 255) out[pos++] = 0;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
       }
       if (bits + length > 32) {
         w.acc = acc;
         w.bits = bits;
         w.pos = pos;
         putLongCode(w, e);
-        acc = w.acc;
-        bits = w.bits;
-        pos = w.pos;
-        length = 0;
-        e = 0;
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
       }
     }
-    acc = (acc << length) | (e & 0x3ffffff);
-    bits += length;
     entry = 1024;
   } else entry += 2048;
   // Coefficient 47.
@@ -1876,33 +2152,39 @@ export function codeDctColumns(
       w.bits = bits;
       w.pos = pos;
       entry = putZeroRuns(w, entry, zrl);
-      acc = w.acc;
-      bits = w.bits;
-      pos = w.pos;
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
     }
     e = ac[entry + zz47];
     length = e >> 26;
-    if (bits + length > 32) {
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
       while (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
-        out[pos++] = byte;
-        if (byte === 255) out[pos++] = 0;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
       }
       if (bits + length > 32) {
         w.acc = acc;
         w.bits = bits;
         w.pos = pos;
         putLongCode(w, e);
-        acc = w.acc;
-        bits = w.bits;
-        pos = w.pos;
-        length = 0;
-        e = 0;
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
       }
     }
-    acc = (acc << length) | (e & 0x3ffffff);
-    bits += length;
     entry = 1024;
   } else entry += 2048;
   // Coefficient 48.
@@ -1912,33 +2194,39 @@ export function codeDctColumns(
       w.bits = bits;
       w.pos = pos;
       entry = putZeroRuns(w, entry, zrl);
-      acc = w.acc;
-      bits = w.bits;
-      pos = w.pos;
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
     }
     e = ac[entry + zz48];
     length = e >> 26;
-    if (bits + length > 32) {
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
       while (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
-        out[pos++] = byte;
-        if (byte === 255) out[pos++] = 0;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
       }
       if (bits + length > 32) {
         w.acc = acc;
         w.bits = bits;
         w.pos = pos;
         putLongCode(w, e);
-        acc = w.acc;
-        bits = w.bits;
-        pos = w.pos;
-        length = 0;
-        e = 0;
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
       }
     }
-    acc = (acc << length) | (e & 0x3ffffff);
-    bits += length;
     entry = 1024;
   } else entry += 2048;
   // Coefficient 49.
@@ -1948,33 +2236,39 @@ export function codeDctColumns(
       w.bits = bits;
       w.pos = pos;
       entry = putZeroRuns(w, entry, zrl);
-      acc = w.acc;
-      bits = w.bits;
-      pos = w.pos;
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
     }
     e = ac[entry + zz49];
     length = e >> 26;
-    if (bits + length > 32) {
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
       while (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
-        out[pos++] = byte;
-        if (byte === 255) out[pos++] = 0;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
       }
       if (bits + length > 32) {
         w.acc = acc;
         w.bits = bits;
         w.pos = pos;
         putLongCode(w, e);
-        acc = w.acc;
-        bits = w.bits;
-        pos = w.pos;
-        length = 0;
-        e = 0;
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
       }
     }
-    acc = (acc << length) | (e & 0x3ffffff);
-    bits += length;
     entry = 1024;
   } else entry += 2048;
   // Coefficient 50.
@@ -1984,33 +2278,39 @@ export function codeDctColumns(
       w.bits = bits;
       w.pos = pos;
       entry = putZeroRuns(w, entry, zrl);
-      acc = w.acc;
-      bits = w.bits;
-      pos = w.pos;
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
     }
     e = ac[entry + zz50];
     length = e >> 26;
-    if (bits + length > 32) {
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
       while (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
-        out[pos++] = byte;
-        if (byte === 255) out[pos++] = 0;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
       }
       if (bits + length > 32) {
         w.acc = acc;
         w.bits = bits;
         w.pos = pos;
         putLongCode(w, e);
-        acc = w.acc;
-        bits = w.bits;
-        pos = w.pos;
-        length = 0;
-        e = 0;
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
       }
     }
-    acc = (acc << length) | (e & 0x3ffffff);
-    bits += length;
     entry = 1024;
   } else entry += 2048;
   // Coefficient 51.
@@ -2020,33 +2320,39 @@ export function codeDctColumns(
       w.bits = bits;
       w.pos = pos;
       entry = putZeroRuns(w, entry, zrl);
-      acc = w.acc;
-      bits = w.bits;
-      pos = w.pos;
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
     }
     e = ac[entry + zz51];
     length = e >> 26;
-    if (bits + length > 32) {
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
       while (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
-        out[pos++] = byte;
-        if (byte === 255) out[pos++] = 0;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
       }
       if (bits + length > 32) {
         w.acc = acc;
         w.bits = bits;
         w.pos = pos;
         putLongCode(w, e);
-        acc = w.acc;
-        bits = w.bits;
-        pos = w.pos;
-        length = 0;
-        e = 0;
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
       }
     }
-    acc = (acc << length) | (e & 0x3ffffff);
-    bits += length;
     entry = 1024;
   } else entry += 2048;
   // Coefficient 52.
@@ -2056,33 +2362,39 @@ export function codeDctColumns(
       w.bits = bits;
       w.pos = pos;
       entry = putZeroRuns(w, entry, zrl);
-      acc = w.acc;
-      bits = w.bits;
-      pos = w.pos;
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
     }
     e = ac[entry + zz52];
     length = e >> 26;
-    if (bits + length > 32) {
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
       while (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
-        out[pos++] = byte;
-        if (byte === 255) out[pos++] = 0;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
       }
       if (bits + length > 32) {
         w.acc = acc;
         w.bits = bits;
         w.pos = pos;
         putLongCode(w, e);
-        acc = w.acc;
-        bits = w.bits;
-        pos = w.pos;
-        length = 0;
-        e = 0;
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
       }
     }
-    acc = (acc << length) | (e & 0x3ffffff);
-    bits += length;
     entry = 1024;
   } else entry += 2048;
   // Coefficient 53.
@@ -2092,33 +2404,39 @@ export function codeDctColumns(
       w.bits = bits;
       w.pos = pos;
       entry = putZeroRuns(w, entry, zrl);
-      acc = w.acc;
-      bits = w.bits;
-      pos = w.pos;
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
     }
     e = ac[entry + zz53];
     length = e >> 26;
-    if (bits + length > 32) {
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
       while (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
-        out[pos++] = byte;
-        if (byte === 255) out[pos++] = 0;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
       }
       if (bits + length > 32) {
         w.acc = acc;
         w.bits = bits;
         w.pos = pos;
         putLongCode(w, e);
-        acc = w.acc;
-        bits = w.bits;
-        pos = w.pos;
-        length = 0;
-        e = 0;
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
       }
     }
-    acc = (acc << length) | (e & 0x3ffffff);
-    bits += length;
     entry = 1024;
   } else entry += 2048;
   // Coefficient 54.
@@ -2128,33 +2446,39 @@ export function codeDctColumns(
       w.bits = bits;
       w.pos = pos;
       entry = putZeroRuns(w, entry, zrl);
-      acc = w.acc;
-      bits = w.bits;
-      pos = w.pos;
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
     }
     e = ac[entry + zz54];
     length = e >> 26;
-    if (bits + length > 32) {
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
       while (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
-        out[pos++] = byte;
-        if (byte === 255) out[pos++] = 0;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
       }
       if (bits + length > 32) {
         w.acc = acc;
         w.bits = bits;
         w.pos = pos;
         putLongCode(w, e);
-        acc = w.acc;
-        bits = w.bits;
-        pos = w.pos;
-        length = 0;
-        e = 0;
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
       }
     }
-    acc = (acc << length) | (e & 0x3ffffff);
-    bits += length;
     entry = 1024;
   } else entry += 2048;
   // Coefficient 55.
@@ -2164,33 +2488,39 @@ export function codeDctColumns(
       w.bits = bits;
       w.pos = pos;
       entry = putZeroRuns(w, entry, zrl);
-      acc = w.acc;
-      bits = w.bits;
-      pos = w.pos;
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
     }
     e = ac[entry + zz55];
     length = e >> 26;
-    if (bits + length > 32) {
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
       while (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
-        out[pos++] = byte;
-        if (byte === 255) out[pos++] = 0;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
       }
       if (bits + length > 32) {
         w.acc = acc;
         w.bits = bits;
         w.pos = pos;
         putLongCode(w, e);
-        acc = w.acc;
-        bits = w.bits;
-        pos = w.pos;
-        length = 0;
-        e = 0;
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
       }
     }
-    acc = (acc << length) | (e & 0x3ffffff);
-    bits += length;
     entry = 1024;
   } else entry += 2048;
   // Coefficient 56.
@@ -2200,33 +2530,39 @@ export function codeDctColumns(
       w.bits = bits;
       w.pos = pos;
       entry = putZeroRuns(w, entry, zrl);
-      acc = w.acc;
-      bits = w.bits;
-      pos = w.pos;
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
     }
     e = ac[entry + zz56];
     length = e >> 26;
-    if (bits + length > 32) {
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
       while (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
-        out[pos++] = byte;
-        if (byte === 255) out[pos++] = 0;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
       }
       if (bits + length > 32) {
         w.acc = acc;
         w.bits = bits;
         w.pos = pos;
         putLongCode(w, e);
-        acc = w.acc;
-        bits = w.bits;
-        pos = w.pos;
-        length = 0;
-        e = 0;
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
       }
     }
-    acc = (acc << length) | (e & 0x3ffffff);
-    bits += length;
     entry = 1024;
   } else entry += 2048;
   // Coefficient 57.
@@ -2236,33 +2572,39 @@ export function codeDctColumns(
       w.bits = bits;
       w.pos = pos;
       entry = putZeroRuns(w, entry, zrl);
-      acc = w.acc;
-      bits = w.bits;
-      pos = w.pos;
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
     }
     e = ac[entry + zz57];
     length = e >> 26;
-    if (bits + length > 32) {
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
       while (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
-        out[pos++] = byte;
-        if (byte === 255) out[pos++] = 0;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
       }
       if (bits + length > 32) {
         w.acc = acc;
         w.bits = bits;
         w.pos = pos;
         putLongCode(w, e);
-        acc = w.acc;
-        bits = w.bits;
-        pos = w.pos;
-        length = 0;
-        e = 0;
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
       }
     }
-    acc = (acc << length) | (e & 0x3ffffff);
-    bits += length;
     entry = 1024;
   } else entry += 2048;
   // Coefficient 58.
@@ -2272,33 +2614,39 @@ export function codeDctColumns(
       w.bits = bits;
       w.pos = pos;
       entry = putZeroRuns(w, entry, zrl);
-      acc = w.acc;
-      bits = w.bits;
-      pos = w.pos;
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
     }
     e = ac[entry + zz58];
     length = e >> 26;
-    if (bits + length > 32) {
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
       while (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
-        out[pos++] = byte;
-        if (byte === 255) out[pos++] = 0;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
       }
       if (bits + length > 32) {
         w.acc = acc;
         w.bits = bits;
         w.pos = pos;
         putLongCode(w, e);
-        acc = w.acc;
-        bits = w.bits;
-        pos = w.pos;
-        length = 0;
-        e = 0;
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
       }
     }
-    acc = (acc << length) | (e & 0x3ffffff);
-    bits += length;
     entry = 1024;
   } else entry += 2048;
   // Coefficient 59.
@@ -2308,33 +2656,39 @@ export function codeDctColumns(
       w.bits = bits;
       w.pos = pos;
       entry = putZeroRuns(w, entry, zrl);
-      acc = w.acc;
-      bits = w.bits;
-      pos = w.pos;
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
     }
     e = ac[entry + zz59];
     length = e >> 26;
-    if (bits + length > 32) {
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
       while (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
-        out[pos++] = byte;
-        if (byte === 255) out[pos++] = 0;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
       }
       if (bits + length > 32) {
         w.acc = acc;
         w.bits = bits;
         w.pos = pos;
         putLongCode(w, e);
-        acc = w.acc;
-        bits = w.bits;
-        pos = w.pos;
-        length = 0;
-        e = 0;
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
       }
     }
-    acc = (acc << length) | (e & 0x3ffffff);
-    bits += length;
     entry = 1024;
   } else entry += 2048;
   // Coefficient 60.
@@ -2344,33 +2698,39 @@ export function codeDctColumns(
       w.bits = bits;
       w.pos = pos;
       entry = putZeroRuns(w, entry, zrl);
-      acc = w.acc;
-      bits = w.bits;
-      pos = w.pos;
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
     }
     e = ac[entry + zz60];
     length = e >> 26;
-    if (bits + length > 32) {
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
       while (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
-        out[pos++] = byte;
-        if (byte === 255) out[pos++] = 0;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
       }
       if (bits + length > 32) {
         w.acc = acc;
         w.bits = bits;
         w.pos = pos;
         putLongCode(w, e);
-        acc = w.acc;
-        bits = w.bits;
-        pos = w.pos;
-        length = 0;
-        e = 0;
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
       }
     }
-    acc = (acc << length) | (e & 0x3ffffff);
-    bits += length;
     entry = 1024;
   } else entry += 2048;
   // Coefficient 61.
@@ -2380,33 +2740,39 @@ export function codeDctColumns(
       w.bits = bits;
       w.pos = pos;
       entry = putZeroRuns(w, entry, zrl);
-      acc = w.acc;
-      bits = w.bits;
-      pos = w.pos;
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
     }
     e = ac[entry + zz61];
     length = e >> 26;
-    if (bits + length > 32) {
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
       while (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
-        out[pos++] = byte;
-        if (byte === 255) out[pos++] = 0;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
       }
       if (bits + length > 32) {
         w.acc = acc;
         w.bits = bits;
         w.pos = pos;
         putLongCode(w, e);
-        acc = w.acc;
-        bits = w.bits;
-        pos = w.pos;
-        length = 0;
-        e = 0;
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
       }
     }
-    acc = (acc << length) | (e & 0x3ffffff);
-    bits += length;
     entry = 1024;
   } else entry += 2048;
   // Coefficient 62.
@@ -2416,33 +2782,39 @@ export function codeDctColumns(
       w.bits = bits;
       w.pos = pos;
       entry = putZeroRuns(w, entry, zrl);
-      acc = w.acc;
-      bits = w.bits;
-      pos = w.pos;
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
     }
     e = ac[entry + zz62];
     length = e >> 26;
-    if (bits + length > 32) {
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
       while (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
-        out[pos++] = byte;
-        if (byte === 255) out[pos++] = 0;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
       }
       if (bits + length > 32) {
         w.acc = acc;
         w.bits = bits;
         w.pos = pos;
         putLongCode(w, e);
-        acc = w.acc;
-        bits = w.bits;
-        pos = w.pos;
-        length = 0;
-        e = 0;
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
       }
     }
-    acc = (acc << length) | (e & 0x3ffffff);
-    bits += length;
     entry = 1024;
   } else entry += 2048;
   // Coefficient 63.
@@ -2452,55 +2824,72 @@ export function codeDctColumns(
       w.bits = bits;
       w.pos = pos;
       entry = putZeroRuns(w, entry, zrl);
-      acc = w.acc;
-      bits = w.bits;
-      pos = w.pos;
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
     }
     e = ac[entry + zz63];
     length = e >> 26;
-    if (bits + length > 32) {
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
       while (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
-        out[pos++] = byte;
-        if (byte === 255) out[pos++] = 0;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
       }
       if (bits + length > 32) {
         w.acc = acc;
         w.bits = bits;
         w.pos = pos;
         putLongCode(w, e);
-        acc = w.acc;
-        bits = w.bits;
-        pos = w.pos;
-        length = 0;
-        e = 0;
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
       }
     }
-    acc = (acc << length) | (e & 0x3ffffff);
-    bits += length;
     entry = 1024;
   } else entry += 2048;
   // An end of block when zeros close it.
   if (entry !== 1024) {
     e = eob;
     length = e >> 26;
-    if (bits + length > 32) {
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
       while (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
-        out[pos++] = byte;
-        if (byte === 255) out[pos++] = 0;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
       }
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
     }
-    acc = (acc << length) | (e & 0x3ffffff);
-    bits += length;
   }
   while (bits >= 8) {
     bits -= 8;
     byte = (acc >>> bits) & 255;
-    out[pos++] = byte;
-    if (byte === 255) out[pos++] = 0;
+    out[pos] = byte;
+    pos += 1;
+    if (byte === 255) {
+      out[pos] = 0;
+      pos += 1;
+    }
   }
   w.acc = acc;
   w.bits = bits;

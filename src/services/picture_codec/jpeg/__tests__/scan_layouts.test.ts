@@ -1,0 +1,52 @@
+import { encodeJpeg, runSteps } from '../../index';
+import { encodeJpegTurnedSteps } from '../encode/encoder';
+import { toRgb8 } from '../../turn/rgb8';
+import type { Frame, Picture, SampleFormat } from '../../core/types';
+
+/** Samples that differ in their low bytes and, for alpha, cover clear, half and opaque. */
+function frame(width: number, height: number, channels: 3 | 4, format: SampleFormat): Picture {
+  const wide = format === 'uint16';
+  const data = new (wide ? Uint16Array : Uint8Array)(width * height * channels);
+  let seed = 99;
+  for (let i = 0; i < data.length; i++) {
+    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+    const x = Math.floor(i / channels) % width;
+    const smooth = (x * 9 + (i % channels) * 70) % 256;
+    const v = (smooth + (seed >>> 28)) & 255;
+    data[i] = wide ? (v << 8) | (seed >>> 24) : v;
+  }
+  const f: Frame = { width, height, channels, format, data };
+  return { ...f, frames: [f] };
+}
+
+/** The same picture as the 8-bit RGB copy that the encoder once made of it first. */
+function asRgb8(picture: Picture): Picture {
+  const f: Frame = { ...picture, channels: 3, format: 'uint8', data: toRgb8(picture) };
+  return { ...f, frames: [f] };
+}
+
+const LAYOUTS: [string, 3 | 4, SampleFormat][] = [
+  ['8-bit RGBA', 4, 'uint8'],
+  ['16-bit RGB', 3, 'uint16'],
+  ['16-bit RGBA', 4, 'uint16'],
+];
+const SIZES: [number, number][] = [
+  [1, 1],
+  [16, 8],
+  [21, 13],
+];
+
+describe('pixels read straight into the blocks', () => {
+  const cases = LAYOUTS.flatMap(([name, channels, format]) =>
+    SIZES.map(([w, h]) => [name, w, h, channels, format] as const),
+  );
+  it.each(cases)('%s, %i x %i: the copy of the 8-bit RGB picture, upright and turned', (...c) => {
+    const [, width, height, channels, format] = c;
+    const picture = frame(width, height, channels, format);
+    const reference = asRgb8(picture);
+    expect(Buffer.from(encodeJpeg(picture)).equals(Buffer.from(encodeJpeg(reference)))).toBe(true);
+    const turned = runSteps(encodeJpegTurnedSteps(picture));
+    const turnedReference = runSteps(encodeJpegTurnedSteps(reference));
+    expect(Buffer.from(turned).equals(Buffer.from(turnedReference))).toBe(true);
+  });
+});
