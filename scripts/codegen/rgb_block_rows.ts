@@ -28,6 +28,8 @@ interface Layout {
   name: string;
   array: 'Uint8Array' | 'Uint16Array';
   alpha: boolean;
+  /** One index a pixel into `colours` (3 bytes an entry) instead of samples. */
+  indexed?: boolean;
   doc: string;
 }
 
@@ -53,6 +55,15 @@ const LAYOUTS: readonly Layout[] = [
     alpha: true,
     doc: 'As `rgbaBlockRows` for 16-bit RGBA, each sample cut to its high byte first.',
   },
+  {
+    name: 'paletteBlockRows',
+    array: 'Uint8Array',
+    alpha: false,
+    indexed: true,
+    doc:
+      'As `rgbBlockRows` for pixels of one 8-bit palette index each, looked up in `colours`\n' +
+      '(R, G and B of each of the 256 indexes).',
+  },
 ];
 
 function blockRows(code: Code, layout: Layout): void {
@@ -60,7 +71,8 @@ function blockRows(code: Code, layout: Layout): void {
   const params =
     `src: ${layout.array}, p: number, pixel: number, row: number, ` +
     'yBlock: Int32Array, cbBlock: Int32Array, crBlock: Int32Array' +
-    (layout.alpha ? ', over: Uint8Array' : '');
+    (layout.alpha ? ', over: Uint8Array' : '') +
+    (layout.indexed ? ', colours: Uint8Array' : '');
   code.block(`export function ${layout.name}(${params}): void {`, () => {
     code.text(LOCALS_NOTE);
     llmConstants(code);
@@ -81,6 +93,7 @@ function blockRows(code: Code, layout: Layout): void {
     zeroedLets(code, REUSED);
     zeroedLets(code, [...numbered('g', 8), ...numbered('rg', 8), ...numbered('bg', 8)]);
     if (layout.alpha) code.line('let a = 0;');
+    if (layout.indexed) code.line('let c = 0;');
     code.block('for (let r = 0, at = p; r < 64; r += 8, at += row) {', () => {
       for (let k = 0; k < 8; k++) {
         const q = k === 0 ? 'at' : `at + p${k}`;
@@ -89,6 +102,15 @@ function blockRows(code: Code, layout: Layout): void {
           const byte = wide ? `(${read} >> 8)` : read;
           return layout.alpha ? `over[a + ${byte}]` : byte;
         };
+        if (layout.indexed) {
+          code.line(
+            `c = src[${q}] * 3;`,
+            `g${k} = colours[c + 1];`,
+            `rg${k} = colours[c] - g${k};`,
+            `bg${k} = colours[c + 2] - g${k};`,
+          );
+          continue;
+        }
         if (layout.alpha) code.line(`a = ${sample(3).replace(/^over\[a \+ (.*)\]$/, '$1')} << 8;`);
         code.line(
           `g${k} = ${sample(1)};`,

@@ -21,7 +21,8 @@ function frame(width: number, height: number, channels: 3 | 4, format: SampleFor
 
 /** The same picture as the 8-bit RGB copy that the encoder once made of it first. */
 function asRgb8(picture: Picture): Picture {
-  const f: Frame = { ...picture, channels: 3, format: 'uint8', data: toRgb8(picture) };
+  const { width, height } = picture;
+  const f: Frame = { width, height, channels: 3, format: 'uint8', data: toRgb8(picture) };
   return { ...f, frames: [f] };
 }
 
@@ -36,10 +37,39 @@ const SIZES: [number, number][] = [
   [21, 13],
 ];
 
+/** Indexes into a palette of `entries` colours (with alpha for 4 channels), some beyond it. */
+function indexed(width: number, height: number, channels: 3 | 4, entries: number): Picture {
+  const data = new Uint8Array(width * height);
+  for (let i = 0; i < data.length; i++) data[i] = (i * 37) % (entries + 3);
+  const colours = new Uint8Array(entries * channels);
+  for (let i = 0; i < colours.length; i++) colours[i] = (i * 91 + 17) % 256;
+  const f: Frame = {
+    width,
+    height,
+    channels: 1,
+    format: 'uint8',
+    data,
+    palette: { channels, entries: colours },
+  };
+  return { ...f, frames: [f] };
+}
+
 describe('pixels read straight into the blocks', () => {
   const cases = LAYOUTS.flatMap(([name, channels, format]) =>
     SIZES.map(([w, h]) => [name, w, h, channels, format] as const),
   );
+  const palettes = ([3, 4] as const).flatMap((channels) =>
+    SIZES.map(([w, h]) => [`palette of ${channels} channels`, w, h, channels] as const),
+  );
+  it.each(palettes)('%s, %i x %i: the copy of the 8-bit RGB picture', (...c) => {
+    const [, width, height, channels] = c;
+    const picture = indexed(width, height, channels, 20);
+    const reference = asRgb8(picture);
+    expect(Buffer.from(encodeJpeg(picture)).equals(Buffer.from(encodeJpeg(reference)))).toBe(true);
+    const turned = runSteps(encodeJpegTurnedSteps(picture));
+    const turnedReference = runSteps(encodeJpegTurnedSteps(reference));
+    expect(Buffer.from(turned).equals(Buffer.from(turnedReference))).toBe(true);
+  });
   it.each(cases)('%s, %i x %i: the copy of the 8-bit RGB picture, upright and turned', (...c) => {
     const [, width, height, channels, format] = c;
     const picture = frame(width, height, channels, format);

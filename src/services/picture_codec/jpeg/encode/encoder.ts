@@ -11,7 +11,7 @@ import { CHROMA_AC, CHROMA_DC, type HuffmanTable, LUMA_AC, LUMA_DC } from './huf
 import { type BitWriter, createBitWriter, finishBits } from './block_coder';
 import { Marker, MARKER_PREFIX, SegmentLength } from '../markers';
 import { encodeScanSteps, type ScanLayout } from './scan_encoder';
-import { toRgb8Steps } from '../../turn/rgb8';
+import { paletteColours, toRgb8Steps } from '../../turn/rgb8';
 import { runSteps, type Steps } from '../../core/steps';
 import type { ExifData, Frame, Picture } from '../../core/types';
 
@@ -48,9 +48,9 @@ const JFIF_APP0 = [
 export function* encodeJpegSteps(picture: Picture): Steps<Uint8Array> {
   const { width, height } = picture;
   const sink = startJpegFile(width, height, picture.exif);
-  const { pixels, layout } = yield* scanPixelsSteps(picture.frames[0] ?? picture);
+  const { pixels, layout, colours } = yield* scanPixelsSteps(picture.frames[0] ?? picture);
   const w = createBitWriter(sink);
-  yield* encodeScanSteps(w, pixels, width, height, false, layout);
+  yield* encodeScanSteps(w, pixels, width, height, false, layout, colours);
   return yield* endJpegFileSteps(w);
 }
 
@@ -63,23 +63,29 @@ export function* encodeJpegSteps(picture: Picture): Steps<Uint8Array> {
 export function* encodeJpegTurnedSteps(picture: Picture, ycc = false): Steps<Uint8Array> {
   const frame = picture.frames[0] ?? picture;
   const sink = startJpegFile(frame.height, frame.width, picture.exif);
-  const { pixels, layout } = ycc
-    ? { pixels: yield* toRgb8Steps(frame), layout: 'ycc' as const }
+  const { pixels, layout, colours } = ycc
+    ? { pixels: yield* toRgb8Steps(frame), layout: 'ycc' as const, colours: undefined }
     : yield* scanPixelsSteps(frame);
   const w = createBitWriter(sink);
-  yield* encodeScanSteps(w, pixels, frame.height, frame.width, true, layout);
+  yield* encodeScanSteps(w, pixels, frame.height, frame.width, true, layout, colours);
   return yield* endJpegFileSteps(w);
 }
 
 /**
- * The frame's pixels as the scan reads them: 8- and 16-bit RGB and RGBA as they are (the scan
- * reads them into its blocks directly), anything else as an 8-bit RGB copy.
+ * The frame's pixels as the scan reads them: 8- and 16-bit RGB and RGBA and 8-bit palette indexes
+ * as they are (the scan reads them into its blocks directly), anything else as an 8-bit RGB copy.
  */
-function* scanPixelsSteps(
-  frame: Frame,
-): Steps<{ pixels: Uint8Array | Uint16Array; layout: ScanLayout }> {
+function* scanPixelsSteps(frame: Frame): Steps<{
+  pixels: Uint8Array | Uint16Array;
+  layout: ScanLayout;
+  colours?: Uint8Array;
+}> {
   const { channels, data, format, palette } = frame;
-  if (!palette && (channels === 3 || channels === 4)) {
+  if (palette) {
+    if (channels === 1 && data instanceof Uint8Array) {
+      return { pixels: data, layout: 'palette', colours: paletteColours(palette) };
+    }
+  } else if (channels === 3 || channels === 4) {
     const alpha = channels === 4;
     if (format === 'uint8' && data instanceof Uint8Array) {
       return { pixels: data, layout: alpha ? 'rgba' : 'rgb' };

@@ -9,7 +9,13 @@ import {
 } from './block_coder';
 import { codeDctColumns } from './dct_coder';
 import { forwardDctColumns } from '../dsp/fdct';
-import { rgb16BlockRows, rgba16BlockRows, rgbaBlockRows, rgbBlockRows } from './rgb_block_rows';
+import {
+  paletteBlockRows,
+  rgb16BlockRows,
+  rgba16BlockRows,
+  rgbaBlockRows,
+  rgbBlockRows,
+} from './rgb_block_rows';
 import { overWhiteLookup } from '../../turn/rgb8';
 import { SLICE_PIXELS, type Steps } from '../../core/steps';
 import { yccBlockDct } from '../dsp/ycc_block_dct';
@@ -27,10 +33,11 @@ const WRITTEN_OUT = typeof HermesInternal === 'object' && HermesInternal !== nul
 
 /**
  * How the pixels handed to `encodeScanSteps` are laid out: 8-bit RGB, 16-bit RGB, 8- or 16-bit
- * RGBA (laid onto white as they are read), or 8-bit YCbCr (coded as they are). Reading RGBA and
- * 16-bit pixels straight into the blocks saves a whole pass over the picture and its 8-bit copy.
+ * RGBA (laid onto white as they are read), 8-bit palette indexes (looked up in `colours`), or 8-bit
+ * YCbCr (coded as they are). Reading pixels straight into the blocks saves a whole pass over the
+ * picture and its 8-bit RGB copy.
  */
-export type ScanLayout = 'rgb' | 'rgb16' | 'rgba' | 'rgba16' | 'ycc';
+export type ScanLayout = 'rgb' | 'rgb16' | 'rgba' | 'rgba16' | 'palette' | 'ycc';
 
 /**
  * Writes the entropy-coded data of one interleaved baseline scan of `src` (pixels as `layout`
@@ -48,14 +55,16 @@ export function* encodeScanSteps(
   height: number,
   turned = false,
   layout: ScanLayout = 'rgb',
+  colours: Uint8Array = new Uint8Array(0),
 ): Steps<void> {
   const yBlock = new Int32Array(64);
   const cbBlock = new Int32Array(64);
   const crBlock = new Int32Array(64);
   const zz = new Int32Array(64);
   const edgeBlock = new Uint8Array(8 * 8 * 3);
-  const over = layout === 'rgba' || layout === 'rgba16' ? overWhiteLookup() : edgeBlock;
-  const channels = layout === 'rgba' || layout === 'rgba16' ? 4 : 3;
+  const alpha = layout === 'rgba' || layout === 'rgba16';
+  const over = alpha ? overWhiteLookup() : colours;
+  const channels = alpha ? 4 : layout === 'palette' ? 1 : 3;
   // Where pixel (x, y) of the scan lies in `src`: origin + x * stepX + y * stepY. Turned, pixel
   // (x, y) is the source's pixel (y, width - 1 - x), and the source's rows are `height` long.
   const stepX = turned ? -height * channels : channels;
@@ -86,6 +95,8 @@ export function* encodeScanSteps(
           rgbBlockRows(src as Uint8Array, p, stepX, stepY, yBlock, cbBlock, crBlock);
         } else if (layout === 'rgba') {
           rgbaBlockRows(src as Uint8Array, p, stepX, stepY, yBlock, cbBlock, crBlock, over);
+        } else if (layout === 'palette') {
+          paletteBlockRows(src as Uint8Array, p, stepX, stepY, yBlock, cbBlock, crBlock, colours);
         } else if (layout === 'rgb16') {
           rgb16BlockRows(src as Uint16Array, p, stepX, stepY, yBlock, cbBlock, crBlock);
         } else if (layout === 'rgba16') {
@@ -143,7 +154,7 @@ function yccBlock(
 
 /**
  * Copies a block that crosses the edge of the scan as 8-bit RGB (or YCbCr), repeating its last
- * column and row.
+ * column and row; `over` is the table of colours over white, or for palette indexes the colours.
  */
 function copyEdgeBlock(
   src: Uint8Array | Uint16Array,
@@ -164,6 +175,13 @@ function copyEdgeBlock(
     const row = origin + Math.min(by + r, height - 1) * stepY;
     for (let c = 0; c < 8; c++, o += 3) {
       const p = row + Math.min(bx + c, width - 1) * stepX;
+      if (layout === 'palette') {
+        const e = src[p] * 3;
+        block[o] = over[e];
+        block[o + 1] = over[e + 1];
+        block[o + 2] = over[e + 2];
+        continue;
+      }
       const a = alpha ? (src[p + 3] >> shift) << 8 : -1;
       for (let k = 0; k < 3; k++) {
         const v = src[p + k] >> shift;
