@@ -142,6 +142,43 @@ function blockRows(code: Code, layout: Layout): void {
   });
 }
 
+/**
+ * The row pass of grey pixels (1 or 2 channels, `pixel` apart, the second not used), into
+ * `yBlock` only: grey gives Y equal to the grey level, less the level shift, and no chroma.
+ */
+function greyRows(code: Code, name: string, wide: boolean): void {
+  code.text(`
+/**
+ * As \`rgbBlockRows\` for ${wide ? '16-bit grey, each sample cut to its high byte' : '8-bit grey'}:
+ * Y only, the grey level less 128 (what the weights give for R = G = B); Cb and Cr are 0.
+ */`);
+  const params = `src: ${wide ? 'Uint16Array' : 'Uint8Array'}, p: number, pixel: number, row: number, yBlock: Int32Array`;
+  code.block(`export function ${name}(${params}): void {`, () => {
+    code.text(LOCALS_NOTE);
+    llmConstants(code);
+    code.line('const rowRound = 1 << 10;');
+    for (let k = 1; k < 8; k++) code.line(`const p${k} = ${k === 1 ? 'pixel' : `${k} * pixel`};`);
+    zeroedLets(code, REUSED);
+    code.block('for (let r = 0, at = p; r < 64; r += 8, at += row) {', () => {
+      numbered('a', 8).forEach((a, k) => {
+        const read = `src[${k === 0 ? 'at' : `at + p${k}`}]`;
+        code.line(`${a} = ${wide ? `(${read} >> 8)` : read} - 128;`);
+      });
+      forwardPass(code, {
+        inputs: numbered('a', 8),
+        bind: '',
+        sumOffset: '',
+        spaced: false,
+        evenScale: '<< 2',
+        evenRound: 'none',
+        round: 'rowRound',
+        shift: '11',
+        target: (k) => `yBlock[${k === 0 ? 'r' : `r + ${k}`}]`,
+      });
+    });
+  });
+}
+
 export function generate(imports: readonly string[]): string {
   const code = new Code();
   code.line(...imports).text(DOC);
@@ -149,5 +186,9 @@ export function generate(imports: readonly string[]): string {
     if (i > 0) code.line('').text(`/**\n * ${layout.doc.split('\n').join('\n * ')}\n */`);
     blockRows(code, layout);
   });
+  code.line('');
+  greyRows(code, 'greyBlockRows', false);
+  code.line('');
+  greyRows(code, 'grey16BlockRows', true);
   return code.toString();
 }

@@ -26,7 +26,11 @@ function asRgb8(picture: Picture): Picture {
   return { ...f, frames: [f] };
 }
 
-const LAYOUTS: [string, 3 | 4, SampleFormat][] = [
+const LAYOUTS: [string, 1 | 2 | 3 | 4, SampleFormat][] = [
+  ['8-bit grey', 1, 'uint8'],
+  ['8-bit grey and alpha', 2, 'uint8'],
+  ['16-bit grey', 1, 'uint16'],
+  ['16-bit grey and alpha', 2, 'uint16'],
   ['8-bit RGBA', 4, 'uint8'],
   ['16-bit RGB', 3, 'uint16'],
   ['16-bit RGBA', 4, 'uint16'],
@@ -35,6 +39,7 @@ const SIZES: [number, number][] = [
   [1, 1],
   [16, 8],
   [21, 13],
+  [24, 17],
 ];
 
 /** Indexes into a palette of `entries` colours (with alpha for 4 channels), some beyond it. */

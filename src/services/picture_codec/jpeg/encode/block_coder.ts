@@ -212,6 +212,19 @@ export function codeBlock(
   w.pos = pos;
 }
 
+/**
+ * Codes a block of zeros after a block whose DC was 0 too (a grey picture's Cb and Cr): a DC
+ * difference of 0 and the end of block.
+ */
+export function codeEmptyBlock(w: BitWriter, codes: BlockCodes): void {
+  for (const e of [codes.dc[2048] as number, codes.eob]) {
+    const length = e >> 26;
+    w.acc = (w.acc << length) | (e & 0x3ffffff);
+    w.bits += length;
+  }
+  flushBytes(w);
+}
+
 /** Empties the writer's whole bytes into its page, each 0xFF followed by a stuffed zero. */
 function flushBytes(w: BitWriter): void {
   while (w.bits >= 8) {

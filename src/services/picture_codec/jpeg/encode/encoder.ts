@@ -72,8 +72,8 @@ export function* encodeJpegTurnedSteps(picture: Picture, ycc = false): Steps<Uin
 }
 
 /**
- * The frame's pixels as the scan reads them: 8- and 16-bit RGB and RGBA and 8-bit palette indexes
- * as they are (the scan reads them into its blocks directly), anything else as an 8-bit RGB copy.
+ * The frame's pixels as the scan reads them: 8- and 16-bit grey, RGB and RGBA and 8-bit palette
+ * indexes as they are (the scan reads them into its blocks directly), anything else as an 8-bit RGB copy.
  */
 function* scanPixelsSteps(frame: Frame): Steps<{
   pixels: Uint8Array | Uint16Array;
@@ -85,7 +85,15 @@ function* scanPixelsSteps(frame: Frame): Steps<{
     if (channels === 1 && data instanceof Uint8Array) {
       return { pixels: data, layout: 'palette', colours: paletteColours(palette) };
     }
-  } else if (channels === 3 || channels === 4) {
+  } else if (channels <= 2) {
+    const withAlpha = channels === 2;
+    if (format === 'uint8' && data instanceof Uint8Array) {
+      return { pixels: data, layout: withAlpha ? 'greyAlpha' : 'grey' };
+    }
+    if (format === 'uint16' && data instanceof Uint16Array) {
+      return { pixels: data, layout: withAlpha ? 'greyAlpha16' : 'grey16' };
+    }
+  } else {
     const alpha = channels === 4;
     if (format === 'uint8' && data instanceof Uint8Array) {
       return { pixels: data, layout: alpha ? 'rgba' : 'rgb' };

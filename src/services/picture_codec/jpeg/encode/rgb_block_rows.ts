@@ -1190,3 +1190,197 @@ export function paletteBlockRows(
     crBlock[r + 1] = (t7 * F_1_501 + z1o + z4o) >> 11;
   }
 }
+
+/**
+ * As `rgbBlockRows` for 8-bit grey:
+ * Y only, the grey level less 128 (what the weights give for R = G = B); Cb and Cr are 0.
+ */
+export function greyBlockRows(
+  src: Uint8Array,
+  p: number,
+  pixel: number,
+  row: number,
+  yBlock: Int32Array,
+): void {
+  // The constants are locals, not module constants: an interpreter such as Hermes reads a module
+  // constant from the closure environment at every use, a local from a register.
+  const F_0_298 = 2446;
+  const F_0_390 = 3196;
+  const F_0_541 = 4433;
+  const F_0_765 = 6270;
+  const F_0_899 = 7373;
+  const F_1_175 = 9633;
+  const F_1_501 = 12299;
+  const F_1_847 = 15137;
+  const F_1_961 = 16069;
+  const F_2_053 = 16819;
+  const F_2_562 = 20995;
+  const F_3_072 = 25172;
+  const rowRound = 1 << 10;
+  const p1 = pixel;
+  const p2 = 2 * pixel;
+  const p3 = 3 * pixel;
+  const p4 = 4 * pixel;
+  const p5 = 5 * pixel;
+  const p6 = 6 * pixel;
+  const p7 = 7 * pixel;
+  let a0 = 0;
+  let a1 = 0;
+  let a2 = 0;
+  let a3 = 0;
+  let a4 = 0;
+  let a5 = 0;
+  let a6 = 0;
+  let a7 = 0;
+  let t0 = 0;
+  let t1 = 0;
+  let t2 = 0;
+  let t3 = 0;
+  let t4 = 0;
+  let t5 = 0;
+  let t6 = 0;
+  let t7 = 0;
+  let e10 = 0;
+  let e11 = 0;
+  let e12 = 0;
+  let e13 = 0;
+  let z1 = 0;
+  let z5 = 0;
+  let z1o = 0;
+  let z2o = 0;
+  let z3o = 0;
+  let z4o = 0;
+  for (let r = 0, at = p; r < 64; r += 8, at += row) {
+    a0 = src[at] - 128;
+    a1 = src[at + p1] - 128;
+    a2 = src[at + p2] - 128;
+    a3 = src[at + p3] - 128;
+    a4 = src[at + p4] - 128;
+    a5 = src[at + p5] - 128;
+    a6 = src[at + p6] - 128;
+    a7 = src[at + p7] - 128;
+    t0 = a0 + a7;
+    t7 = a0 - a7;
+    t1 = a1 + a6;
+    t6 = a1 - a6;
+    t2 = a2 + a5;
+    t5 = a2 - a5;
+    t3 = a3 + a4;
+    t4 = a3 - a4;
+    e10 = t0 + t3;
+    e13 = t0 - t3;
+    e11 = t1 + t2;
+    e12 = t1 - t2;
+    yBlock[r] = (e10 + e11) << 2;
+    yBlock[r + 4] = (e10 - e11) << 2;
+    z1 = (e12 + e13) * F_0_541 + rowRound;
+    yBlock[r + 2] = (z1 + e13 * F_0_765) >> 11;
+    yBlock[r + 6] = (z1 - e12 * F_1_847) >> 11;
+    z5 = (t4 + t6 + t5 + t7) * F_1_175 + rowRound;
+    z1o = (t4 + t7) * -F_0_899;
+    z2o = (t5 + t6) * -F_2_562;
+    z3o = (t4 + t6) * -F_1_961 + z5;
+    z4o = (t5 + t7) * -F_0_390 + z5;
+    yBlock[r + 7] = (t4 * F_0_298 + z1o + z3o) >> 11;
+    yBlock[r + 5] = (t5 * F_2_053 + z2o + z4o) >> 11;
+    yBlock[r + 3] = (t6 * F_3_072 + z2o + z3o) >> 11;
+    yBlock[r + 1] = (t7 * F_1_501 + z1o + z4o) >> 11;
+  }
+}
+
+/**
+ * As `rgbBlockRows` for 16-bit grey, each sample cut to its high byte:
+ * Y only, the grey level less 128 (what the weights give for R = G = B); Cb and Cr are 0.
+ */
+export function grey16BlockRows(
+  src: Uint16Array,
+  p: number,
+  pixel: number,
+  row: number,
+  yBlock: Int32Array,
+): void {
+  // The constants are locals, not module constants: an interpreter such as Hermes reads a module
+  // constant from the closure environment at every use, a local from a register.
+  const F_0_298 = 2446;
+  const F_0_390 = 3196;
+  const F_0_541 = 4433;
+  const F_0_765 = 6270;
+  const F_0_899 = 7373;
+  const F_1_175 = 9633;
+  const F_1_501 = 12299;
+  const F_1_847 = 15137;
+  const F_1_961 = 16069;
+  const F_2_053 = 16819;
+  const F_2_562 = 20995;
+  const F_3_072 = 25172;
+  const rowRound = 1 << 10;
+  const p1 = pixel;
+  const p2 = 2 * pixel;
+  const p3 = 3 * pixel;
+  const p4 = 4 * pixel;
+  const p5 = 5 * pixel;
+  const p6 = 6 * pixel;
+  const p7 = 7 * pixel;
+  let a0 = 0;
+  let a1 = 0;
+  let a2 = 0;
+  let a3 = 0;
+  let a4 = 0;
+  let a5 = 0;
+  let a6 = 0;
+  let a7 = 0;
+  let t0 = 0;
+  let t1 = 0;
+  let t2 = 0;
+  let t3 = 0;
+  let t4 = 0;
+  let t5 = 0;
+  let t6 = 0;
+  let t7 = 0;
+  let e10 = 0;
+  let e11 = 0;
+  let e12 = 0;
+  let e13 = 0;
+  let z1 = 0;
+  let z5 = 0;
+  let z1o = 0;
+  let z2o = 0;
+  let z3o = 0;
+  let z4o = 0;
+  for (let r = 0, at = p; r < 64; r += 8, at += row) {
+    a0 = (src[at] >> 8) - 128;
+    a1 = (src[at + p1] >> 8) - 128;
+    a2 = (src[at + p2] >> 8) - 128;
+    a3 = (src[at + p3] >> 8) - 128;
+    a4 = (src[at + p4] >> 8) - 128;
+    a5 = (src[at + p5] >> 8) - 128;
+    a6 = (src[at + p6] >> 8) - 128;
+    a7 = (src[at + p7] >> 8) - 128;
+    t0 = a0 + a7;
+    t7 = a0 - a7;
+    t1 = a1 + a6;
+    t6 = a1 - a6;
+    t2 = a2 + a5;
+    t5 = a2 - a5;
+    t3 = a3 + a4;
+    t4 = a3 - a4;
+    e10 = t0 + t3;
+    e13 = t0 - t3;
+    e11 = t1 + t2;
+    e12 = t1 - t2;
+    yBlock[r] = (e10 + e11) << 2;
+    yBlock[r + 4] = (e10 - e11) << 2;
+    z1 = (e12 + e13) * F_0_541 + rowRound;
+    yBlock[r + 2] = (z1 + e13 * F_0_765) >> 11;
+    yBlock[r + 6] = (z1 - e12 * F_1_847) >> 11;
+    z5 = (t4 + t6 + t5 + t7) * F_1_175 + rowRound;
+    z1o = (t4 + t7) * -F_0_899;
+    z2o = (t5 + t6) * -F_2_562;
+    z3o = (t4 + t6) * -F_1_961 + z5;
+    z4o = (t5 + t7) * -F_0_390 + z5;
+    yBlock[r + 7] = (t4 * F_0_298 + z1o + z3o) >> 11;
+    yBlock[r + 5] = (t5 * F_2_053 + z2o + z4o) >> 11;
+    yBlock[r + 3] = (t6 * F_3_072 + z2o + z3o) >> 11;
+    yBlock[r + 1] = (t7 * F_1_501 + z1o + z4o) >> 11;
+  }
+}

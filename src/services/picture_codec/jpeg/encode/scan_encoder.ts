@@ -4,12 +4,15 @@ import {
   type BlockCodes,
   CHROMA_CODES,
   codeBlock,
+  codeEmptyBlock,
   LUMA_CODES,
   makeRoom,
 } from './block_coder';
 import { codeDctColumns } from './dct_coder';
 import { forwardDctColumns } from '../dsp/fdct';
 import {
+  grey16BlockRows,
+  greyBlockRows,
   paletteBlockRows,
   rgb16BlockRows,
   rgba16BlockRows,
@@ -33,11 +36,21 @@ const WRITTEN_OUT = typeof HermesInternal === 'object' && HermesInternal !== nul
 
 /**
  * How the pixels handed to `encodeScanSteps` are laid out: 8-bit RGB, 16-bit RGB, 8- or 16-bit
- * RGBA (laid onto white as they are read), 8-bit palette indexes (looked up in `colours`), or 8-bit
- * YCbCr (coded as they are). Reading pixels straight into the blocks saves a whole pass over the
+ * RGBA (laid onto white as they are read), 8-bit palette indexes (looked up in `colours`), 8- or
+ * 16-bit grey with or without alpha (the alpha not used), or 8-bit YCbCr (coded as they are). Reading pixels straight into the blocks saves a whole pass over the
  * picture and its 8-bit RGB copy.
  */
-export type ScanLayout = 'rgb' | 'rgb16' | 'rgba' | 'rgba16' | 'palette' | 'ycc';
+export type ScanLayout =
+  | 'rgb'
+  | 'rgb16'
+  | 'rgba'
+  | 'rgba16'
+  | 'palette'
+  | 'grey'
+  | 'grey16'
+  | 'greyAlpha'
+  | 'greyAlpha16'
+  | 'ycc';
 
 /**
  * Writes the entropy-coded data of one interleaved baseline scan of `src` (pixels as `layout`
@@ -64,7 +77,10 @@ export function* encodeScanSteps(
   const edgeBlock = new Uint8Array(8 * 8 * 3);
   const alpha = layout === 'rgba' || layout === 'rgba16';
   const over = alpha ? overWhiteLookup() : colours;
-  const channels = alpha ? 4 : layout === 'palette' ? 1 : 3;
+  const grey = layout === 'grey' || layout === 'grey16';
+  const greyAlpha = layout === 'greyAlpha' || layout === 'greyAlpha16';
+  const channels = alpha ? 4 : layout === 'palette' || grey ? 1 : greyAlpha ? 2 : 3;
+  const greyWide = layout === 'grey16' || layout === 'greyAlpha16';
   // Where pixel (x, y) of the scan lies in `src`: origin + x * stepX + y * stepY. Turned, pixel
   // (x, y) is the source's pixel (y, width - 1 - x), and the source's rows are `height` long.
   const stepX = turned ? -height * channels : channels;
@@ -82,6 +98,17 @@ export function* encodeScanSteps(
       for (let bx = bx0; bx < bx1; bx += 8) {
         makeRoom(w, 3 * BLOCK_ROOM);
         const p = origin + bx * stepX + by * stepY;
+        if ((grey || greyAlpha) && bx + 8 <= width && by + 8 <= height) {
+          // Grey: Y from the grey levels, Cb and Cr all 0 (their DC stays 0 from block to block).
+          if (greyWide) grey16BlockRows(src as Uint16Array, p, stepX, stepY, yBlock);
+          else greyBlockRows(src as Uint8Array, p, stepX, stepY, yBlock);
+          predY = writtenOut
+            ? codeDctColumns(yBlock, w, predY, LUMA_CODES)
+            : columnsBlock(yBlock, w, zz, predY, LUMA_CODES);
+          codeEmptyBlock(w, CHROMA_CODES);
+          codeEmptyBlock(w, CHROMA_CODES);
+          continue;
+        }
         if (bx + 8 > width || by + 8 > height) {
           copyEdgeBlock(src, layout, over, origin, stepX, stepY, width, height, bx, by, edgeBlock);
           if (layout === 'ycc') {
@@ -169,12 +196,21 @@ function copyEdgeBlock(
   by: number,
   block: Uint8Array,
 ): void {
-  const shift = layout === 'rgb16' || layout === 'rgba16' ? 8 : 0;
+  const shift = layout.endsWith('16') ? 8 : 0;
   const alpha = layout === 'rgba' || layout === 'rgba16';
+  const channels =
+    layout === 'grey' || layout === 'grey16' ? 1 : layout.startsWith('greyAlpha') ? 2 : 3;
   for (let r = 0, o = 0; r < 8; r++) {
     const row = origin + Math.min(by + r, height - 1) * stepY;
     for (let c = 0; c < 8; c++, o += 3) {
       const p = row + Math.min(bx + c, width - 1) * stepX;
+      if (channels <= 2) {
+        const v = src[p] >> shift;
+        block[o] = v;
+        block[o + 1] = v;
+        block[o + 2] = v;
+        continue;
+      }
       if (layout === 'palette') {
         const e = src[p] * 3;
         block[o] = over[e];
