@@ -29,6 +29,31 @@ function flush(code: Code): void {
   });
 }
 
+/** One whole byte of the accumulator, `shift` bits above its end, into `out`, stuffed. */
+function putByte(code: Code, shift: string): void {
+  code.line(`byte = (acc >>> ${shift}) & 255;`, 'out[pos] = byte;', 'pos += 1;');
+  code.block('if (byte === 255) {', () => code.line('out[pos] = 0;', 'pos += 1;'));
+}
+
+/**
+ * `flush` for the 7 to 32 bits pending before a code that does not fit, written out as two
+ * pairs of bytes and one byte rather than a loop: on Hermes, a loop's round costs register moves
+ * beside its test.
+ */
+function flushBeforeCode(code: Code): void {
+  for (let i = 0; i < 2; i++) {
+    code.block('if (bits >= 16) {', () => {
+      code.line('bits -= 16;');
+      putByte(code, '(bits + 8)');
+      putByte(code, 'bits');
+    });
+  }
+  code.block('if (bits >= 8) {', () => {
+    code.line('bits -= 8;');
+    putByte(code, 'bits');
+  });
+}
+
 /** The coder's locals into the writer, around a call that codes through it. */
 const SAVE = ['w.acc = acc;', 'w.bits = bits;', 'w.pos = pos;'];
 const LOAD = ['acc = w.acc | 0;', 'bits = w.bits | 0;', 'pos = w.pos | 0;'];
@@ -46,7 +71,7 @@ function put(code: Code, long: boolean): void {
     'bits + length <= 32',
     () => code.line(...append),
     () => {
-      flush(code);
+      flushBeforeCode(code);
       if (long) {
         code.ifElse(
           'bits + length > 32',

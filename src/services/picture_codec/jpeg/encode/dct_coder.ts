@@ -365,7 +365,41 @@ export function codeDctColumns(
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
     } else {
-      while (bits >= 8) {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
         out[pos] = byte;
@@ -398,7 +432,41 @@ export function codeDctColumns(
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
     } else {
-      while (bits >= 8) {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
         out[pos] = byte;
@@ -431,7 +499,41 @@ export function codeDctColumns(
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
     } else {
-      while (bits >= 8) {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
         out[pos] = byte;
@@ -464,7 +566,41 @@ export function codeDctColumns(
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
     } else {
-      while (bits >= 8) {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
         out[pos] = byte;
@@ -497,7 +633,41 @@ export function codeDctColumns(
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
     } else {
-      while (bits >= 8) {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
         out[pos] = byte;
@@ -530,7 +700,41 @@ export function codeDctColumns(
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
     } else {
-      while (bits >= 8) {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
         out[pos] = byte;
@@ -563,7 +767,41 @@ export function codeDctColumns(
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
     } else {
-      while (bits >= 8) {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
         out[pos] = byte;
@@ -596,7 +834,41 @@ export function codeDctColumns(
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
     } else {
-      while (bits >= 8) {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
         out[pos] = byte;
@@ -629,7 +901,41 @@ export function codeDctColumns(
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
     } else {
-      while (bits >= 8) {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
         out[pos] = byte;
@@ -662,7 +968,41 @@ export function codeDctColumns(
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
     } else {
-      while (bits >= 8) {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
         out[pos] = byte;
@@ -695,7 +1035,41 @@ export function codeDctColumns(
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
     } else {
-      while (bits >= 8) {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
         out[pos] = byte;
@@ -728,7 +1102,41 @@ export function codeDctColumns(
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
     } else {
-      while (bits >= 8) {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
         out[pos] = byte;
@@ -761,7 +1169,41 @@ export function codeDctColumns(
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
     } else {
-      while (bits >= 8) {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
         out[pos] = byte;
@@ -794,7 +1236,41 @@ export function codeDctColumns(
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
     } else {
-      while (bits >= 8) {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
         out[pos] = byte;
@@ -827,7 +1303,41 @@ export function codeDctColumns(
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
     } else {
-      while (bits >= 8) {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
         out[pos] = byte;
@@ -860,7 +1370,41 @@ export function codeDctColumns(
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
     } else {
-      while (bits >= 8) {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
         out[pos] = byte;
@@ -902,7 +1446,41 @@ export function codeDctColumns(
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
     } else {
-      while (bits >= 8) {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
         out[pos] = byte;
@@ -944,7 +1522,41 @@ export function codeDctColumns(
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
     } else {
-      while (bits >= 8) {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
         out[pos] = byte;
@@ -986,7 +1598,41 @@ export function codeDctColumns(
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
     } else {
-      while (bits >= 8) {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
         out[pos] = byte;
@@ -1028,7 +1674,41 @@ export function codeDctColumns(
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
     } else {
-      while (bits >= 8) {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
         out[pos] = byte;
@@ -1070,7 +1750,41 @@ export function codeDctColumns(
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
     } else {
-      while (bits >= 8) {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
         out[pos] = byte;
@@ -1112,7 +1826,41 @@ export function codeDctColumns(
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
     } else {
-      while (bits >= 8) {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
         out[pos] = byte;
@@ -1154,7 +1902,41 @@ export function codeDctColumns(
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
     } else {
-      while (bits >= 8) {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
         out[pos] = byte;
@@ -1196,7 +1978,41 @@ export function codeDctColumns(
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
     } else {
-      while (bits >= 8) {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
         out[pos] = byte;
@@ -1238,7 +2054,41 @@ export function codeDctColumns(
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
     } else {
-      while (bits >= 8) {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
         out[pos] = byte;
@@ -1280,7 +2130,41 @@ export function codeDctColumns(
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
     } else {
-      while (bits >= 8) {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
         out[pos] = byte;
@@ -1322,7 +2206,41 @@ export function codeDctColumns(
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
     } else {
-      while (bits >= 8) {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
         out[pos] = byte;
@@ -1364,7 +2282,41 @@ export function codeDctColumns(
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
     } else {
-      while (bits >= 8) {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
         out[pos] = byte;
@@ -1406,7 +2358,41 @@ export function codeDctColumns(
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
     } else {
-      while (bits >= 8) {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
         out[pos] = byte;
@@ -1448,7 +2434,41 @@ export function codeDctColumns(
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
     } else {
-      while (bits >= 8) {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
         out[pos] = byte;
@@ -1490,7 +2510,41 @@ export function codeDctColumns(
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
     } else {
-      while (bits >= 8) {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
         out[pos] = byte;
@@ -1532,7 +2586,41 @@ export function codeDctColumns(
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
     } else {
-      while (bits >= 8) {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
         out[pos] = byte;
@@ -1574,7 +2662,41 @@ export function codeDctColumns(
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
     } else {
-      while (bits >= 8) {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
         out[pos] = byte;
@@ -1616,7 +2738,41 @@ export function codeDctColumns(
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
     } else {
-      while (bits >= 8) {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
         out[pos] = byte;
@@ -1658,7 +2814,41 @@ export function codeDctColumns(
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
     } else {
-      while (bits >= 8) {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
         out[pos] = byte;
@@ -1700,7 +2890,41 @@ export function codeDctColumns(
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
     } else {
-      while (bits >= 8) {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
         out[pos] = byte;
@@ -1742,7 +2966,41 @@ export function codeDctColumns(
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
     } else {
-      while (bits >= 8) {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
         out[pos] = byte;
@@ -1784,7 +3042,41 @@ export function codeDctColumns(
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
     } else {
-      while (bits >= 8) {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
         out[pos] = byte;
@@ -1826,7 +3118,41 @@ export function codeDctColumns(
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
     } else {
-      while (bits >= 8) {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
         out[pos] = byte;
@@ -1868,7 +3194,41 @@ export function codeDctColumns(
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
     } else {
-      while (bits >= 8) {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
         out[pos] = byte;
@@ -1910,7 +3270,41 @@ export function codeDctColumns(
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
     } else {
-      while (bits >= 8) {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
         out[pos] = byte;
@@ -1952,7 +3346,41 @@ export function codeDctColumns(
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
     } else {
-      while (bits >= 8) {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
         out[pos] = byte;
@@ -1994,7 +3422,41 @@ export function codeDctColumns(
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
     } else {
-      while (bits >= 8) {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
         out[pos] = byte;
@@ -2036,7 +3498,41 @@ export function codeDctColumns(
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
     } else {
-      while (bits >= 8) {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
         out[pos] = byte;
@@ -2078,7 +3574,41 @@ export function codeDctColumns(
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
     } else {
-      while (bits >= 8) {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
         out[pos] = byte;
@@ -2120,7 +3650,41 @@ export function codeDctColumns(
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
     } else {
-      while (bits >= 8) {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
         out[pos] = byte;
@@ -2162,7 +3726,41 @@ export function codeDctColumns(
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
     } else {
-      while (bits >= 8) {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
         out[pos] = byte;
@@ -2204,7 +3802,41 @@ export function codeDctColumns(
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
     } else {
-      while (bits >= 8) {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
         out[pos] = byte;
@@ -2246,7 +3878,41 @@ export function codeDctColumns(
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
     } else {
-      while (bits >= 8) {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
         out[pos] = byte;
@@ -2288,7 +3954,41 @@ export function codeDctColumns(
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
     } else {
-      while (bits >= 8) {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
         out[pos] = byte;
@@ -2330,7 +4030,41 @@ export function codeDctColumns(
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
     } else {
-      while (bits >= 8) {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
         out[pos] = byte;
@@ -2372,7 +4106,41 @@ export function codeDctColumns(
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
     } else {
-      while (bits >= 8) {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
         out[pos] = byte;
@@ -2414,7 +4182,41 @@ export function codeDctColumns(
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
     } else {
-      while (bits >= 8) {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
         out[pos] = byte;
@@ -2456,7 +4258,41 @@ export function codeDctColumns(
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
     } else {
-      while (bits >= 8) {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
         out[pos] = byte;
@@ -2498,7 +4334,41 @@ export function codeDctColumns(
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
     } else {
-      while (bits >= 8) {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
         out[pos] = byte;
@@ -2540,7 +4410,41 @@ export function codeDctColumns(
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
     } else {
-      while (bits >= 8) {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
         out[pos] = byte;
@@ -2582,7 +4486,41 @@ export function codeDctColumns(
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
     } else {
-      while (bits >= 8) {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
         out[pos] = byte;
@@ -2624,7 +4562,41 @@ export function codeDctColumns(
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
     } else {
-      while (bits >= 8) {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
         out[pos] = byte;
@@ -2666,7 +4638,41 @@ export function codeDctColumns(
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
     } else {
-      while (bits >= 8) {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
         out[pos] = byte;
@@ -2708,7 +4714,41 @@ export function codeDctColumns(
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
     } else {
-      while (bits >= 8) {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
         out[pos] = byte;
@@ -2750,7 +4790,41 @@ export function codeDctColumns(
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
     } else {
-      while (bits >= 8) {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
         out[pos] = byte;
@@ -2792,7 +4866,41 @@ export function codeDctColumns(
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
     } else {
-      while (bits >= 8) {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
         out[pos] = byte;
@@ -2834,7 +4942,41 @@ export function codeDctColumns(
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
     } else {
-      while (bits >= 8) {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
         out[pos] = byte;
@@ -2867,7 +5009,41 @@ export function codeDctColumns(
       acc = (acc << length) | (e & 0x3ffffff);
       bits += length;
     } else {
-      while (bits >= 8) {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
         bits -= 8;
         byte = (acc >>> bits) & 255;
         out[pos] = byte;
