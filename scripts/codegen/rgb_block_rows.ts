@@ -26,7 +26,7 @@ const WEIGHTS = `
 /** A layout of source pixels that the blocks read directly: channels and sample width. */
 interface Layout {
   name: string;
-  array: 'Uint8Array' | 'Uint16Array';
+  array: 'Uint8Array' | 'Uint16Array' | 'Float32Array';
   alpha: boolean;
   /** One index a pixel into `colours` (3 bytes an entry) instead of samples. */
   indexed?: boolean;
@@ -54,6 +54,14 @@ const LAYOUTS: readonly Layout[] = [
     array: 'Uint16Array',
     alpha: true,
     doc: 'As `rgbaBlockRows` for 16-bit RGBA, each sample cut to its high byte first.',
+  },
+  {
+    name: 'floatBlockRows',
+    array: 'Float32Array',
+    alpha: false,
+    doc:
+      'As `rgbBlockRows` for floating-point RGB, 0 to 1 brought to 0 to 255 as it is read (below 0\n' +
+      'and NaN to 0, 1 and above to 255; no gamma, no tone mapping).',
   },
   {
     name: 'paletteBlockRows',
@@ -94,6 +102,8 @@ function blockRows(code: Code, layout: Layout): void {
     zeroedLets(code, [...numbered('g', 8), ...numbered('rg', 8), ...numbered('bg', 8)]);
     if (layout.alpha) code.line('let a = 0;');
     if (layout.indexed) code.line('let c = 0;');
+    const float = layout.array === 'Float32Array';
+    if (float) code.line('let f = 0;', 'let red = 0;', 'let blue = 0;');
     code.block('for (let r = 0, at = p; r < 64; r += 8, at += row) {', () => {
       for (let k = 0; k < 8; k++) {
         const q = k === 0 ? 'at' : `at + p${k}`;
@@ -102,6 +112,20 @@ function blockRows(code: Code, layout: Layout): void {
           const byte = wide ? `(${read} >> 8)` : read;
           return layout.alpha ? `over[a + ${byte}]` : byte;
         };
+        if (float) {
+          // x | 0 is Math.floor for 0 <= x < 255; NaN fails both tests and gives 0.
+          const level = (into: string, c: number): void => {
+            code.line(
+              `f = src[${c === 0 ? q : `${q} + ${c}`}];`,
+              `${into} = f > 0 ? (f >= 1 ? 255 : (f * 255) | 0) : 0;`,
+            );
+          };
+          level(`g${k}`, 1);
+          level('red', 0);
+          level('blue', 2);
+          code.line(`rg${k} = red - g${k};`, `bg${k} = blue - g${k};`);
+          continue;
+        }
         if (layout.indexed) {
           code.line(
             `c = src[${q}] * 3;`,

@@ -3,17 +3,22 @@ import { encodeJpegTurnedSteps } from '../encode/encoder';
 import { toRgb8 } from '../../turn/rgb8';
 import type { Frame, Picture, SampleFormat } from '../../core/types';
 
-/** Samples that differ in their low bytes and, for alpha, cover clear, half and opaque. */
+/** Samples that differ in their low bytes (or fractions) and, for alpha, cover clear to opaque. */
 function frame(width: number, height: number, channels: 3 | 4, format: SampleFormat): Picture {
   const wide = format === 'uint16';
-  const data = new (wide ? Uint16Array : Uint8Array)(width * height * channels);
+  const float = format === 'float';
+  const data = new (float ? Float32Array : wide ? Uint16Array : Uint8Array)(
+    width * height * channels,
+  );
   let seed = 99;
   for (let i = 0; i < data.length; i++) {
     seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
     const x = Math.floor(i / channels) % width;
     const smooth = (x * 9 + (i % channels) * 70) % 256;
     const v = (smooth + (seed >>> 28)) & 255;
-    data[i] = wide ? (v << 8) | (seed >>> 24) : v;
+    // Floats run from below 0 to above 1, with a NaN now and then.
+    if (float) data[i] = i % 29 === 5 ? NaN : (v / 255) * 1.2 - 0.1;
+    else data[i] = wide ? (v << 8) | (seed >>> 24) : v;
   }
   const f: Frame = { width, height, channels, format, data };
   return { ...f, frames: [f] };
@@ -34,6 +39,7 @@ const LAYOUTS: [string, 1 | 2 | 3 | 4, SampleFormat][] = [
   ['8-bit RGBA', 4, 'uint8'],
   ['16-bit RGB', 3, 'uint16'],
   ['16-bit RGBA', 4, 'uint16'],
+  ['floating-point RGB', 3, 'float'],
 ];
 const SIZES: [number, number][] = [
   [1, 1],

@@ -72,11 +72,11 @@ export function* encodeJpegTurnedSteps(picture: Picture, ycc = false): Steps<Uin
 }
 
 /**
- * The frame's pixels as the scan reads them: 8- and 16-bit grey, RGB and RGBA and 8-bit palette
- * indexes as they are (the scan reads them into its blocks directly), anything else as an 8-bit RGB copy.
+ * The frame's pixels as the scan reads them: 8- and 16-bit grey, RGB and RGBA, floating-point RGB
+ * and 8-bit palette indexes as they are (the scan reads them into its blocks directly), anything else as an 8-bit RGB copy.
  */
 function* scanPixelsSteps(frame: Frame): Steps<{
-  pixels: Uint8Array | Uint16Array;
+  pixels: Uint8Array | Uint16Array | Float32Array;
   layout: ScanLayout;
   colours?: Uint8Array;
 }> {
@@ -100,6 +100,9 @@ function* scanPixelsSteps(frame: Frame): Steps<{
     }
     if (format === 'uint16' && data instanceof Uint16Array) {
       return { pixels: data, layout: alpha ? 'rgba16' : 'rgb16' };
+    }
+    if (format === 'float' && !alpha && data instanceof Float32Array) {
+      return { pixels: data, layout: 'float' };
     }
   }
   return { pixels: yield* toRgb8Steps(frame), layout: 'rgb' };

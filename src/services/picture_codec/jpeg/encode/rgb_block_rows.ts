@@ -950,6 +950,281 @@ export function rgba16BlockRows(
 }
 
 /**
+ * As `rgbBlockRows` for floating-point RGB, 0 to 1 brought to 0 to 255 as it is read (below 0
+ * and NaN to 0, 1 and above to 255; no gamma, no tone mapping).
+ */
+export function floatBlockRows(
+  src: Float32Array,
+  p: number,
+  pixel: number,
+  row: number,
+  yBlock: Int32Array,
+  cbBlock: Int32Array,
+  crBlock: Int32Array,
+): void {
+  // The constants are locals, not module constants: an interpreter such as Hermes reads a module
+  // constant from the closure environment at every use, a local from a register.
+  const F_0_298 = 2446;
+  const F_0_390 = 3196;
+  const F_0_541 = 4433;
+  const F_0_765 = 6270;
+  const F_0_899 = 7373;
+  const F_1_175 = 9633;
+  const F_1_501 = 12299;
+  const F_1_847 = 15137;
+  const F_1_961 = 16069;
+  const F_2_053 = 16819;
+  const F_2_562 = 20995;
+  const F_3_072 = 25172;
+  // JFIF's RGB to YCbCr in 16-bit fixed point. The weights of G are left out: each row of weights
+  // sums to exactly 65536 (Y) or 0 (Cb, Cr), so the sums can be taken over the differences R - G
+  // and B - G, five multiplications instead of nine; Y's share of G comes out as G itself after the
+  // shift, and its level shift of 128 goes into the rounding term. Grey pixels give grey exactly: Y
+  // equal to the grey level and no chroma at all.
+  const yr = 19595;
+  const yb = 7471;
+  const cbr = -11058;
+  const cbb = 32768;
+  const crr = 32768;
+  const crb = -5329;
+  const half = 32768;
+  const yHalf = half - (128 << 16);
+  // Rows keep 2 extra bits: a scale of 2^13 removed with rounding.
+  const rowRound = 1 << 10;
+  const p1 = pixel;
+  const p2 = 2 * pixel;
+  const p3 = 3 * pixel;
+  const p4 = 4 * pixel;
+  const p5 = 5 * pixel;
+  const p6 = 6 * pixel;
+  const p7 = 7 * pixel;
+  let a0 = 0;
+  let a1 = 0;
+  let a2 = 0;
+  let a3 = 0;
+  let a4 = 0;
+  let a5 = 0;
+  let a6 = 0;
+  let a7 = 0;
+  let t0 = 0;
+  let t1 = 0;
+  let t2 = 0;
+  let t3 = 0;
+  let t4 = 0;
+  let t5 = 0;
+  let t6 = 0;
+  let t7 = 0;
+  let e10 = 0;
+  let e11 = 0;
+  let e12 = 0;
+  let e13 = 0;
+  let z1 = 0;
+  let z5 = 0;
+  let z1o = 0;
+  let z2o = 0;
+  let z3o = 0;
+  let z4o = 0;
+  let g0 = 0;
+  let g1 = 0;
+  let g2 = 0;
+  let g3 = 0;
+  let g4 = 0;
+  let g5 = 0;
+  let g6 = 0;
+  let g7 = 0;
+  let rg0 = 0;
+  let rg1 = 0;
+  let rg2 = 0;
+  let rg3 = 0;
+  let rg4 = 0;
+  let rg5 = 0;
+  let rg6 = 0;
+  let rg7 = 0;
+  let bg0 = 0;
+  let bg1 = 0;
+  let bg2 = 0;
+  let bg3 = 0;
+  let bg4 = 0;
+  let bg5 = 0;
+  let bg6 = 0;
+  let bg7 = 0;
+  let f = 0;
+  let red = 0;
+  let blue = 0;
+  for (let r = 0, at = p; r < 64; r += 8, at += row) {
+    f = src[at + 1];
+    g0 = f > 0 ? (f >= 1 ? 255 : (f * 255) | 0) : 0;
+    f = src[at];
+    red = f > 0 ? (f >= 1 ? 255 : (f * 255) | 0) : 0;
+    f = src[at + 2];
+    blue = f > 0 ? (f >= 1 ? 255 : (f * 255) | 0) : 0;
+    rg0 = red - g0;
+    bg0 = blue - g0;
+    f = src[at + p1 + 1];
+    g1 = f > 0 ? (f >= 1 ? 255 : (f * 255) | 0) : 0;
+    f = src[at + p1];
+    red = f > 0 ? (f >= 1 ? 255 : (f * 255) | 0) : 0;
+    f = src[at + p1 + 2];
+    blue = f > 0 ? (f >= 1 ? 255 : (f * 255) | 0) : 0;
+    rg1 = red - g1;
+    bg1 = blue - g1;
+    f = src[at + p2 + 1];
+    g2 = f > 0 ? (f >= 1 ? 255 : (f * 255) | 0) : 0;
+    f = src[at + p2];
+    red = f > 0 ? (f >= 1 ? 255 : (f * 255) | 0) : 0;
+    f = src[at + p2 + 2];
+    blue = f > 0 ? (f >= 1 ? 255 : (f * 255) | 0) : 0;
+    rg2 = red - g2;
+    bg2 = blue - g2;
+    f = src[at + p3 + 1];
+    g3 = f > 0 ? (f >= 1 ? 255 : (f * 255) | 0) : 0;
+    f = src[at + p3];
+    red = f > 0 ? (f >= 1 ? 255 : (f * 255) | 0) : 0;
+    f = src[at + p3 + 2];
+    blue = f > 0 ? (f >= 1 ? 255 : (f * 255) | 0) : 0;
+    rg3 = red - g3;
+    bg3 = blue - g3;
+    f = src[at + p4 + 1];
+    g4 = f > 0 ? (f >= 1 ? 255 : (f * 255) | 0) : 0;
+    f = src[at + p4];
+    red = f > 0 ? (f >= 1 ? 255 : (f * 255) | 0) : 0;
+    f = src[at + p4 + 2];
+    blue = f > 0 ? (f >= 1 ? 255 : (f * 255) | 0) : 0;
+    rg4 = red - g4;
+    bg4 = blue - g4;
+    f = src[at + p5 + 1];
+    g5 = f > 0 ? (f >= 1 ? 255 : (f * 255) | 0) : 0;
+    f = src[at + p5];
+    red = f > 0 ? (f >= 1 ? 255 : (f * 255) | 0) : 0;
+    f = src[at + p5 + 2];
+    blue = f > 0 ? (f >= 1 ? 255 : (f * 255) | 0) : 0;
+    rg5 = red - g5;
+    bg5 = blue - g5;
+    f = src[at + p6 + 1];
+    g6 = f > 0 ? (f >= 1 ? 255 : (f * 255) | 0) : 0;
+    f = src[at + p6];
+    red = f > 0 ? (f >= 1 ? 255 : (f * 255) | 0) : 0;
+    f = src[at + p6 + 2];
+    blue = f > 0 ? (f >= 1 ? 255 : (f * 255) | 0) : 0;
+    rg6 = red - g6;
+    bg6 = blue - g6;
+    f = src[at + p7 + 1];
+    g7 = f > 0 ? (f >= 1 ? 255 : (f * 255) | 0) : 0;
+    f = src[at + p7];
+    red = f > 0 ? (f >= 1 ? 255 : (f * 255) | 0) : 0;
+    f = src[at + p7 + 2];
+    blue = f > 0 ? (f >= 1 ? 255 : (f * 255) | 0) : 0;
+    rg7 = red - g7;
+    bg7 = blue - g7;
+    // Y.
+    a0 = g0 + ((yr * rg0 + yb * bg0 + yHalf) >> 16);
+    a1 = g1 + ((yr * rg1 + yb * bg1 + yHalf) >> 16);
+    a2 = g2 + ((yr * rg2 + yb * bg2 + yHalf) >> 16);
+    a3 = g3 + ((yr * rg3 + yb * bg3 + yHalf) >> 16);
+    a4 = g4 + ((yr * rg4 + yb * bg4 + yHalf) >> 16);
+    a5 = g5 + ((yr * rg5 + yb * bg5 + yHalf) >> 16);
+    a6 = g6 + ((yr * rg6 + yb * bg6 + yHalf) >> 16);
+    a7 = g7 + ((yr * rg7 + yb * bg7 + yHalf) >> 16);
+    t0 = a0 + a7;
+    t7 = a0 - a7;
+    t1 = a1 + a6;
+    t6 = a1 - a6;
+    t2 = a2 + a5;
+    t5 = a2 - a5;
+    t3 = a3 + a4;
+    t4 = a3 - a4;
+    e10 = t0 + t3;
+    e13 = t0 - t3;
+    e11 = t1 + t2;
+    e12 = t1 - t2;
+    yBlock[r] = (e10 + e11) << 2;
+    yBlock[r + 4] = (e10 - e11) << 2;
+    z1 = (e12 + e13) * F_0_541 + rowRound;
+    yBlock[r + 2] = (z1 + e13 * F_0_765) >> 11;
+    yBlock[r + 6] = (z1 - e12 * F_1_847) >> 11;
+    z5 = (t4 + t6 + t5 + t7) * F_1_175 + rowRound;
+    z1o = (t4 + t7) * -F_0_899;
+    z2o = (t5 + t6) * -F_2_562;
+    z3o = (t4 + t6) * -F_1_961 + z5;
+    z4o = (t5 + t7) * -F_0_390 + z5;
+    yBlock[r + 7] = (t4 * F_0_298 + z1o + z3o) >> 11;
+    yBlock[r + 5] = (t5 * F_2_053 + z2o + z4o) >> 11;
+    yBlock[r + 3] = (t6 * F_3_072 + z2o + z3o) >> 11;
+    yBlock[r + 1] = (t7 * F_1_501 + z1o + z4o) >> 11;
+    // Cb.
+    a0 = (cbr * rg0 + cbb * bg0 + half) >> 16;
+    a1 = (cbr * rg1 + cbb * bg1 + half) >> 16;
+    a2 = (cbr * rg2 + cbb * bg2 + half) >> 16;
+    a3 = (cbr * rg3 + cbb * bg3 + half) >> 16;
+    a4 = (cbr * rg4 + cbb * bg4 + half) >> 16;
+    a5 = (cbr * rg5 + cbb * bg5 + half) >> 16;
+    a6 = (cbr * rg6 + cbb * bg6 + half) >> 16;
+    a7 = (cbr * rg7 + cbb * bg7 + half) >> 16;
+    t0 = a0 + a7;
+    t7 = a0 - a7;
+    t1 = a1 + a6;
+    t6 = a1 - a6;
+    t2 = a2 + a5;
+    t5 = a2 - a5;
+    t3 = a3 + a4;
+    t4 = a3 - a4;
+    e10 = t0 + t3;
+    e13 = t0 - t3;
+    e11 = t1 + t2;
+    e12 = t1 - t2;
+    cbBlock[r] = (e10 + e11) << 2;
+    cbBlock[r + 4] = (e10 - e11) << 2;
+    z1 = (e12 + e13) * F_0_541 + rowRound;
+    cbBlock[r + 2] = (z1 + e13 * F_0_765) >> 11;
+    cbBlock[r + 6] = (z1 - e12 * F_1_847) >> 11;
+    z5 = (t4 + t6 + t5 + t7) * F_1_175 + rowRound;
+    z1o = (t4 + t7) * -F_0_899;
+    z2o = (t5 + t6) * -F_2_562;
+    z3o = (t4 + t6) * -F_1_961 + z5;
+    z4o = (t5 + t7) * -F_0_390 + z5;
+    cbBlock[r + 7] = (t4 * F_0_298 + z1o + z3o) >> 11;
+    cbBlock[r + 5] = (t5 * F_2_053 + z2o + z4o) >> 11;
+    cbBlock[r + 3] = (t6 * F_3_072 + z2o + z3o) >> 11;
+    cbBlock[r + 1] = (t7 * F_1_501 + z1o + z4o) >> 11;
+    // Cr.
+    a0 = (crr * rg0 + crb * bg0 + half) >> 16;
+    a1 = (crr * rg1 + crb * bg1 + half) >> 16;
+    a2 = (crr * rg2 + crb * bg2 + half) >> 16;
+    a3 = (crr * rg3 + crb * bg3 + half) >> 16;
+    a4 = (crr * rg4 + crb * bg4 + half) >> 16;
+    a5 = (crr * rg5 + crb * bg5 + half) >> 16;
+    a6 = (crr * rg6 + crb * bg6 + half) >> 16;
+    a7 = (crr * rg7 + crb * bg7 + half) >> 16;
+    t0 = a0 + a7;
+    t7 = a0 - a7;
+    t1 = a1 + a6;
+    t6 = a1 - a6;
+    t2 = a2 + a5;
+    t5 = a2 - a5;
+    t3 = a3 + a4;
+    t4 = a3 - a4;
+    e10 = t0 + t3;
+    e13 = t0 - t3;
+    e11 = t1 + t2;
+    e12 = t1 - t2;
+    crBlock[r] = (e10 + e11) << 2;
+    crBlock[r + 4] = (e10 - e11) << 2;
+    z1 = (e12 + e13) * F_0_541 + rowRound;
+    crBlock[r + 2] = (z1 + e13 * F_0_765) >> 11;
+    crBlock[r + 6] = (z1 - e12 * F_1_847) >> 11;
+    z5 = (t4 + t6 + t5 + t7) * F_1_175 + rowRound;
+    z1o = (t4 + t7) * -F_0_899;
+    z2o = (t5 + t6) * -F_2_562;
+    z3o = (t4 + t6) * -F_1_961 + z5;
+    z4o = (t5 + t7) * -F_0_390 + z5;
+    crBlock[r + 7] = (t4 * F_0_298 + z1o + z3o) >> 11;
+    crBlock[r + 5] = (t5 * F_2_053 + z2o + z4o) >> 11;
+    crBlock[r + 3] = (t6 * F_3_072 + z2o + z3o) >> 11;
+    crBlock[r + 1] = (t7 * F_1_501 + z1o + z4o) >> 11;
+  }
+}
+
+/**
  * As `rgbBlockRows` for pixels of one 8-bit palette index each, looked up in `colours`
  * (R, G and B of each of the 256 indexes).
  */

@@ -11,6 +11,7 @@ import {
 import { codeDctColumns } from './dct_coder';
 import { forwardDctColumns } from '../dsp/fdct';
 import {
+  floatBlockRows,
   grey16BlockRows,
   greyBlockRows,
   paletteBlockRows,
@@ -36,7 +37,7 @@ const WRITTEN_OUT = typeof HermesInternal === 'object' && HermesInternal !== nul
 
 /**
  * How the pixels handed to `encodeScanSteps` are laid out: 8-bit RGB, 16-bit RGB, 8- or 16-bit
- * RGBA (laid onto white as they are read), 8-bit palette indexes (looked up in `colours`), 8- or
+ * RGBA (laid onto white as they are read), floating-point RGB, 8-bit palette indexes (looked up in `colours`), 8- or
  * 16-bit grey with or without alpha (the alpha not used), or 8-bit YCbCr (coded as they are). Reading pixels straight into the blocks saves a whole pass over the
  * picture and its 8-bit RGB copy.
  */
@@ -45,6 +46,7 @@ export type ScanLayout =
   | 'rgb16'
   | 'rgba'
   | 'rgba16'
+  | 'float'
   | 'palette'
   | 'grey'
   | 'grey16'
@@ -63,7 +65,7 @@ export type ScanLayout =
  */
 export function* encodeScanSteps(
   w: BitWriter,
-  src: Uint8Array | Uint16Array,
+  src: Uint8Array | Uint16Array | Float32Array,
   width: number,
   height: number,
   turned = false,
@@ -122,6 +124,8 @@ export function* encodeScanSteps(
           rgbBlockRows(src as Uint8Array, p, stepX, stepY, yBlock, cbBlock, crBlock);
         } else if (layout === 'rgba') {
           rgbaBlockRows(src as Uint8Array, p, stepX, stepY, yBlock, cbBlock, crBlock, over);
+        } else if (layout === 'float') {
+          floatBlockRows(src as Float32Array, p, stepX, stepY, yBlock, cbBlock, crBlock);
         } else if (layout === 'palette') {
           paletteBlockRows(src as Uint8Array, p, stepX, stepY, yBlock, cbBlock, crBlock, colours);
         } else if (layout === 'rgb16') {
@@ -184,7 +188,7 @@ function yccBlock(
  * column and row; `over` is the table of colours over white, or for palette indexes the colours.
  */
 function copyEdgeBlock(
-  src: Uint8Array | Uint16Array,
+  src: Uint8Array | Uint16Array | Float32Array,
   layout: ScanLayout,
   over: Uint8Array,
   origin: number,
@@ -209,6 +213,13 @@ function copyEdgeBlock(
         block[o] = v;
         block[o + 1] = v;
         block[o + 2] = v;
+        continue;
+      }
+      if (layout === 'float') {
+        for (let k = 0; k < 3; k++) {
+          const f = src[p + k];
+          block[o + k] = f > 0 ? (f >= 1 ? 255 : (f * 255) | 0) : 0;
+        }
         continue;
       }
       if (layout === 'palette') {
