@@ -135,11 +135,36 @@ function blockRows(code: Code, layout: Layout): void {
           );
           continue;
         }
-        if (layout.alpha) code.line(`a = ${sample(3).replace(/^over\[a \+ (.*)\]$/, '$1')} << 8;`);
-        code.line(
-          `g${k} = ${sample(1)};`,
-          `rg${k} = ${sample(0)} - g${k};`,
-          `bg${k} = ${sample(2)} - g${k};`,
+        const colour = (): void => {
+          code.line(
+            `g${k} = ${sample(1)};`,
+            `rg${k} = ${sample(0)} - g${k};`,
+            `bg${k} = ${sample(2)} - g${k};`,
+          );
+        };
+        if (!layout.alpha) {
+          colour();
+          continue;
+        }
+        // Opaque pixels (most, in most pictures) keep their colours: no look-ups for them.
+        code.line(`a = ${sample(3).replace(/^over\[a \+ (.*)\]$/, '$1')};`);
+        code.ifElse(
+          'a === 255',
+          () => {
+            const read = (c: number): string => {
+              const r = `src[${c === 0 ? q : `${q} + ${c}`}]`;
+              return wide ? `(${r} >> 8)` : r;
+            };
+            code.line(
+              `g${k} = ${read(1)};`,
+              `rg${k} = ${read(0)} - g${k};`,
+              `bg${k} = ${read(2)} - g${k};`,
+            );
+          },
+          () => {
+            code.line('a <<= 8;');
+            colour();
+          },
         );
       }
       const pass = (block: string, value: (k: number) => string): void => {

@@ -568,38 +568,94 @@ export function rgbaBlockRows(
   let bg7 = 0;
   let a = 0;
   for (let r = 0, at = p; r < 64; r += 8, at += row) {
-    a = src[at + 3] << 8;
-    g0 = over[a + src[at + 1]];
-    rg0 = over[a + src[at]] - g0;
-    bg0 = over[a + src[at + 2]] - g0;
-    a = src[at + p1 + 3] << 8;
-    g1 = over[a + src[at + p1 + 1]];
-    rg1 = over[a + src[at + p1]] - g1;
-    bg1 = over[a + src[at + p1 + 2]] - g1;
-    a = src[at + p2 + 3] << 8;
-    g2 = over[a + src[at + p2 + 1]];
-    rg2 = over[a + src[at + p2]] - g2;
-    bg2 = over[a + src[at + p2 + 2]] - g2;
-    a = src[at + p3 + 3] << 8;
-    g3 = over[a + src[at + p3 + 1]];
-    rg3 = over[a + src[at + p3]] - g3;
-    bg3 = over[a + src[at + p3 + 2]] - g3;
-    a = src[at + p4 + 3] << 8;
-    g4 = over[a + src[at + p4 + 1]];
-    rg4 = over[a + src[at + p4]] - g4;
-    bg4 = over[a + src[at + p4 + 2]] - g4;
-    a = src[at + p5 + 3] << 8;
-    g5 = over[a + src[at + p5 + 1]];
-    rg5 = over[a + src[at + p5]] - g5;
-    bg5 = over[a + src[at + p5 + 2]] - g5;
-    a = src[at + p6 + 3] << 8;
-    g6 = over[a + src[at + p6 + 1]];
-    rg6 = over[a + src[at + p6]] - g6;
-    bg6 = over[a + src[at + p6 + 2]] - g6;
-    a = src[at + p7 + 3] << 8;
-    g7 = over[a + src[at + p7 + 1]];
-    rg7 = over[a + src[at + p7]] - g7;
-    bg7 = over[a + src[at + p7 + 2]] - g7;
+    a = src[at + 3];
+    if (a === 255) {
+      g0 = src[at + 1];
+      rg0 = src[at] - g0;
+      bg0 = src[at + 2] - g0;
+    } else {
+      a <<= 8;
+      g0 = over[a + src[at + 1]];
+      rg0 = over[a + src[at]] - g0;
+      bg0 = over[a + src[at + 2]] - g0;
+    }
+    a = src[at + p1 + 3];
+    if (a === 255) {
+      g1 = src[at + p1 + 1];
+      rg1 = src[at + p1] - g1;
+      bg1 = src[at + p1 + 2] - g1;
+    } else {
+      a <<= 8;
+      g1 = over[a + src[at + p1 + 1]];
+      rg1 = over[a + src[at + p1]] - g1;
+      bg1 = over[a + src[at + p1 + 2]] - g1;
+    }
+    a = src[at + p2 + 3];
+    if (a === 255) {
+      g2 = src[at + p2 + 1];
+      rg2 = src[at + p2] - g2;
+      bg2 = src[at + p2 + 2] - g2;
+    } else {
+      a <<= 8;
+      g2 = over[a + src[at + p2 + 1]];
+      rg2 = over[a + src[at + p2]] - g2;
+      bg2 = over[a + src[at + p2 + 2]] - g2;
+    }
+    a = src[at + p3 + 3];
+    if (a === 255) {
+      g3 = src[at + p3 + 1];
+      rg3 = src[at + p3] - g3;
+      bg3 = src[at + p3 + 2] - g3;
+    } else {
+      a <<= 8;
+      g3 = over[a + src[at + p3 + 1]];
+      rg3 = over[a + src[at + p3]] - g3;
+      bg3 = over[a + src[at + p3 + 2]] - g3;
+    }
+    a = src[at + p4 + 3];
+    if (a === 255) {
+      g4 = src[at + p4 + 1];
+      rg4 = src[at + p4] - g4;
+      bg4 = src[at + p4 + 2] - g4;
+    } else {
+      a <<= 8;
+      g4 = over[a + src[at + p4 + 1]];
+      rg4 = over[a + src[at + p4]] - g4;
+      bg4 = over[a + src[at + p4 + 2]] - g4;
+    }
+    a = src[at + p5 + 3];
+    if (a === 255) {
+      g5 = src[at + p5 + 1];
+      rg5 = src[at + p5] - g5;
+      bg5 = src[at + p5 + 2] - g5;
+    } else {
+      a <<= 8;
+      g5 = over[a + src[at + p5 + 1]];
+      rg5 = over[a + src[at + p5]] - g5;
+      bg5 = over[a + src[at + p5 + 2]] - g5;
+    }
+    a = src[at + p6 + 3];
+    if (a === 255) {
+      g6 = src[at + p6 + 1];
+      rg6 = src[at + p6] - g6;
+      bg6 = src[at + p6 + 2] - g6;
+    } else {
+      a <<= 8;
+      g6 = over[a + src[at + p6 + 1]];
+      rg6 = over[a + src[at + p6]] - g6;
+      bg6 = over[a + src[at + p6 + 2]] - g6;
+    }
+    a = src[at + p7 + 3];
+    if (a === 255) {
+      g7 = src[at + p7 + 1];
+      rg7 = src[at + p7] - g7;
+      bg7 = src[at + p7 + 2] - g7;
+    } else {
+      a <<= 8;
+      g7 = over[a + src[at + p7 + 1]];
+      rg7 = over[a + src[at + p7]] - g7;
+      bg7 = over[a + src[at + p7 + 2]] - g7;
+    }
     // Y.
     a0 = g0 + ((yr * rg0 + yb * bg0 + yHalf) >> 16);
     a1 = g1 + ((yr * rg1 + yb * bg1 + yHalf) >> 16);
@@ -809,38 +865,94 @@ export function rgba16BlockRows(
   let bg7 = 0;
   let a = 0;
   for (let r = 0, at = p; r < 64; r += 8, at += row) {
-    a = (src[at + 3] >> 8) << 8;
-    g0 = over[a + (src[at + 1] >> 8)];
-    rg0 = over[a + (src[at] >> 8)] - g0;
-    bg0 = over[a + (src[at + 2] >> 8)] - g0;
-    a = (src[at + p1 + 3] >> 8) << 8;
-    g1 = over[a + (src[at + p1 + 1] >> 8)];
-    rg1 = over[a + (src[at + p1] >> 8)] - g1;
-    bg1 = over[a + (src[at + p1 + 2] >> 8)] - g1;
-    a = (src[at + p2 + 3] >> 8) << 8;
-    g2 = over[a + (src[at + p2 + 1] >> 8)];
-    rg2 = over[a + (src[at + p2] >> 8)] - g2;
-    bg2 = over[a + (src[at + p2 + 2] >> 8)] - g2;
-    a = (src[at + p3 + 3] >> 8) << 8;
-    g3 = over[a + (src[at + p3 + 1] >> 8)];
-    rg3 = over[a + (src[at + p3] >> 8)] - g3;
-    bg3 = over[a + (src[at + p3 + 2] >> 8)] - g3;
-    a = (src[at + p4 + 3] >> 8) << 8;
-    g4 = over[a + (src[at + p4 + 1] >> 8)];
-    rg4 = over[a + (src[at + p4] >> 8)] - g4;
-    bg4 = over[a + (src[at + p4 + 2] >> 8)] - g4;
-    a = (src[at + p5 + 3] >> 8) << 8;
-    g5 = over[a + (src[at + p5 + 1] >> 8)];
-    rg5 = over[a + (src[at + p5] >> 8)] - g5;
-    bg5 = over[a + (src[at + p5 + 2] >> 8)] - g5;
-    a = (src[at + p6 + 3] >> 8) << 8;
-    g6 = over[a + (src[at + p6 + 1] >> 8)];
-    rg6 = over[a + (src[at + p6] >> 8)] - g6;
-    bg6 = over[a + (src[at + p6 + 2] >> 8)] - g6;
-    a = (src[at + p7 + 3] >> 8) << 8;
-    g7 = over[a + (src[at + p7 + 1] >> 8)];
-    rg7 = over[a + (src[at + p7] >> 8)] - g7;
-    bg7 = over[a + (src[at + p7 + 2] >> 8)] - g7;
+    a = src[at + 3] >> 8;
+    if (a === 255) {
+      g0 = src[at + 1] >> 8;
+      rg0 = (src[at] >> 8) - g0;
+      bg0 = (src[at + 2] >> 8) - g0;
+    } else {
+      a <<= 8;
+      g0 = over[a + (src[at + 1] >> 8)];
+      rg0 = over[a + (src[at] >> 8)] - g0;
+      bg0 = over[a + (src[at + 2] >> 8)] - g0;
+    }
+    a = src[at + p1 + 3] >> 8;
+    if (a === 255) {
+      g1 = src[at + p1 + 1] >> 8;
+      rg1 = (src[at + p1] >> 8) - g1;
+      bg1 = (src[at + p1 + 2] >> 8) - g1;
+    } else {
+      a <<= 8;
+      g1 = over[a + (src[at + p1 + 1] >> 8)];
+      rg1 = over[a + (src[at + p1] >> 8)] - g1;
+      bg1 = over[a + (src[at + p1 + 2] >> 8)] - g1;
+    }
+    a = src[at + p2 + 3] >> 8;
+    if (a === 255) {
+      g2 = src[at + p2 + 1] >> 8;
+      rg2 = (src[at + p2] >> 8) - g2;
+      bg2 = (src[at + p2 + 2] >> 8) - g2;
+    } else {
+      a <<= 8;
+      g2 = over[a + (src[at + p2 + 1] >> 8)];
+      rg2 = over[a + (src[at + p2] >> 8)] - g2;
+      bg2 = over[a + (src[at + p2 + 2] >> 8)] - g2;
+    }
+    a = src[at + p3 + 3] >> 8;
+    if (a === 255) {
+      g3 = src[at + p3 + 1] >> 8;
+      rg3 = (src[at + p3] >> 8) - g3;
+      bg3 = (src[at + p3 + 2] >> 8) - g3;
+    } else {
+      a <<= 8;
+      g3 = over[a + (src[at + p3 + 1] >> 8)];
+      rg3 = over[a + (src[at + p3] >> 8)] - g3;
+      bg3 = over[a + (src[at + p3 + 2] >> 8)] - g3;
+    }
+    a = src[at + p4 + 3] >> 8;
+    if (a === 255) {
+      g4 = src[at + p4 + 1] >> 8;
+      rg4 = (src[at + p4] >> 8) - g4;
+      bg4 = (src[at + p4 + 2] >> 8) - g4;
+    } else {
+      a <<= 8;
+      g4 = over[a + (src[at + p4 + 1] >> 8)];
+      rg4 = over[a + (src[at + p4] >> 8)] - g4;
+      bg4 = over[a + (src[at + p4 + 2] >> 8)] - g4;
+    }
+    a = src[at + p5 + 3] >> 8;
+    if (a === 255) {
+      g5 = src[at + p5 + 1] >> 8;
+      rg5 = (src[at + p5] >> 8) - g5;
+      bg5 = (src[at + p5 + 2] >> 8) - g5;
+    } else {
+      a <<= 8;
+      g5 = over[a + (src[at + p5 + 1] >> 8)];
+      rg5 = over[a + (src[at + p5] >> 8)] - g5;
+      bg5 = over[a + (src[at + p5 + 2] >> 8)] - g5;
+    }
+    a = src[at + p6 + 3] >> 8;
+    if (a === 255) {
+      g6 = src[at + p6 + 1] >> 8;
+      rg6 = (src[at + p6] >> 8) - g6;
+      bg6 = (src[at + p6 + 2] >> 8) - g6;
+    } else {
+      a <<= 8;
+      g6 = over[a + (src[at + p6 + 1] >> 8)];
+      rg6 = over[a + (src[at + p6] >> 8)] - g6;
+      bg6 = over[a + (src[at + p6 + 2] >> 8)] - g6;
+    }
+    a = src[at + p7 + 3] >> 8;
+    if (a === 255) {
+      g7 = src[at + p7 + 1] >> 8;
+      rg7 = (src[at + p7] >> 8) - g7;
+      bg7 = (src[at + p7 + 2] >> 8) - g7;
+    } else {
+      a <<= 8;
+      g7 = over[a + (src[at + p7 + 1] >> 8)];
+      rg7 = over[a + (src[at + p7] >> 8)] - g7;
+      bg7 = over[a + (src[at + p7 + 2] >> 8)] - g7;
+    }
     // Y.
     a0 = g0 + ((yr * rg0 + yb * bg0 + yHalf) >> 16);
     a1 = g1 + ((yr * rg1 + yb * bg1 + yHalf) >> 16);
