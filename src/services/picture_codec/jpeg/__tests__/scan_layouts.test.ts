@@ -81,6 +81,27 @@ describe('pixels read straight into the blocks', () => {
     const turnedReference = runSteps(encodeJpegTurnedSteps(reference));
     expect(Buffer.from(turned).equals(Buffer.from(turnedReference))).toBe(true);
   });
+  it.each([
+    ['8-bit', 'uint8'],
+    ['16-bit', 'uint16'],
+  ] as const)('%s RGBA with every alpha at every place of a block row: as its RGB copy', (...c) => {
+    const [, format] = c;
+    const [width, height] = [16, 256];
+    const wide = format === 'uint16';
+    const data = new (wide ? Uint16Array : Uint8Array)(width * height * 4);
+    for (let y = 0, i = 0; y < height; y++) {
+      for (let x = 0; x < width; x++, i += 4) {
+        const alpha = (x + 3 * y) % 256;
+        const levels = [(x * 40 + y) % 256, (y * 7) % 256, 255 - ((x + y) % 256), alpha];
+        levels.forEach((v, k) => (data[i + k] = wide ? v * 257 : v));
+      }
+    }
+    const f: Frame = { width, height, channels: 4, format, data };
+    const picture: Picture = { ...f, frames: [f] };
+    const turned = runSteps(encodeJpegTurnedSteps(picture));
+    const reference = runSteps(encodeJpegTurnedSteps(asRgb8(picture)));
+    expect(Buffer.from(turned).equals(Buffer.from(reference))).toBe(true);
+  });
   it.each(cases)('%s, %i x %i: the copy of the 8-bit RGB picture, upright and turned', (...c) => {
     const [, width, height, channels, format] = c;
     const picture = frame(width, height, channels, format);
