@@ -37,9 +37,10 @@ const WRITTEN_OUT = typeof HermesInternal === 'object' && HermesInternal !== nul
 
 /**
  * How the pixels handed to `encodeScanSteps` are laid out: 8-bit RGB, 16-bit RGB, 8- or 16-bit
- * RGBA (laid onto white as they are read), floating-point RGB, 8-bit palette indexes (looked up in `colours`), 8- or
- * 16-bit grey with or without alpha (the alpha not used), or 8-bit YCbCr (coded as they are). Reading pixels straight into the blocks saves a whole pass over the
- * picture and its 8-bit RGB copy.
+ * RGBA (laid onto white as they are read), floating-point RGB, 8-bit palette indexes (looked up in
+ * `colours`), 8- or 16-bit grey with or without alpha (the alpha not used), or 8-bit YCbCr (coded
+ * as they are). Reading pixels straight into the blocks saves a whole pass over the picture and
+ * its 8-bit RGB copy.
  */
 export type ScanLayout =
   | 'rgb'
