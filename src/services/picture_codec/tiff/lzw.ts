@@ -93,37 +93,56 @@ function decodeCodes(
   const { starts, lengths } = table;
   const rawLength = out.length;
   // The older variant widens its codes when the next free code needs the extra bit; TIFF's, one
-  // code before that.
+  // code before that: `next` reaching `limit` widens them.
   const early = oldStyle ? 0 : 1;
   let { width, next, previous, previousStart, o, pos, acc, bits } = s;
+  let limit = (1 << width) - early;
+  let mask = (1 << width) - 1;
   const srcLength = src.length;
+  const lastPair = srcLength - 1;
   while (o < stopAt) {
-    while (bits < width && pos < srcLength) {
-      if (oldStyle) acc |= src[pos++] << bits;
-      else acc = ((acc << 8) | src[pos++]) & 0xffffff;
-      bits += 8;
-    }
+    // Two bytes at a time while both are there: a code takes at most 12 bits, so at most 11 are
+    // left over and 27 fit the accumulator; each top-up costs a test and a loop round on an
+    // interpreter, more than the byte read.
     if (bits < width) {
-      s.ended = true;
-      break;
+      if (pos < lastPair) {
+        if (oldStyle) acc |= (src[pos] | (src[pos + 1] << 8)) << bits;
+        else acc = (acc << 16) | (src[pos] << 8) | src[pos + 1];
+        pos += 2;
+        bits += 16;
+      } else {
+        while (bits < width && pos < srcLength) {
+          if (oldStyle) acc |= src[pos++] << bits;
+          else acc = (acc << 8) | src[pos++];
+          bits += 8;
+        }
+        if (bits < width) {
+          s.ended = true;
+          break;
+        }
+      }
     }
     let code: number;
+    bits -= width;
     if (oldStyle) {
-      code = acc & ((1 << width) - 1);
+      code = acc & mask;
       acc >>>= width;
     } else {
-      code = (acc >>> (bits - width)) & ((1 << width) - 1);
+      code = (acc >>> bits) & mask;
     }
-    bits -= width;
-    if (code === END) {
-      s.ended = true;
-      break;
-    }
-    if (code === CLEAR) {
-      width = 9;
-      next = FIRST_FREE;
-      previous = -1;
-      continue;
+    if (code >= CLEAR) {
+      if (code === END) {
+        s.ended = true;
+        break;
+      }
+      if (code === CLEAR) {
+        width = 9;
+        limit = (1 << width) - early;
+        mask = (1 << width) - 1;
+        next = FIRST_FREE;
+        previous = -1;
+        continue;
+      }
     }
     const start = o;
     if (previous < 0) {
@@ -134,10 +153,15 @@ function decodeCodes(
       if (next < MAX_CODES) {
         // The new code: the previous string and the first byte of this one (its own first byte
         // when this is the new code itself; the forward copy below then reads it just written).
+        // The previous string ends where this one begins.
         starts[next] = previousStart;
-        lengths[next] = (previous < 256 ? 1 : lengths[previous]) + 1;
+        lengths[next] = start - previousStart + 1;
         next++;
-        if (next + early >= 1 << width && width < 12) width++;
+        if (next >= limit && width < 12) {
+          width++;
+          limit = (1 << width) - early;
+          mask = (1 << width) - 1;
+        }
       }
       if (code < 256) {
         out[o++] = code;
@@ -145,7 +169,13 @@ function decodeCodes(
         let from = starts[code];
         let end = o + lengths[code];
         if (end > rawLength) end = rawLength;
-        while (o < end) out[o++] = out[from++];
+        if (end - o > LONG_STRING && end - o <= o - from) {
+          // A long string that does not overlap its copy: copied natively.
+          out.copyWithin(o, from, from + end - o);
+          o = end;
+        } else {
+          while (o < end) out[o++] = out[from++];
+        }
       }
     }
     previous = code;
@@ -160,6 +190,9 @@ function decodeCodes(
   s.acc = acc;
   s.bits = bits;
 }
+
+/** Bytes above which a string is copied natively rather than a byte at a time. */
+const LONG_STRING = 16;
 
 function damaged(): Error {
   return pictureError('damaged', 'The TIFF LZW data is damaged.');
