@@ -53,6 +53,13 @@ export function createMcuSpanWriter(
     cb.h * 2 === frame.maxH &&
     cr.h * 2 === frame.maxH;
 
+  // Three components sampled alike (RGB, or YCbCr kept as it is, such as a TIFF's JPEG strips):
+  // each pixel's samples stand at the same place in the three planes.
+  const fullRgb =
+    mode === 'rgb' &&
+    comps.length === 3 &&
+    comps.every((c) => c.h === frame.maxH && c.v === frame.maxV);
+
   return (mcuRow: number, mcuStart: number, mcuEnd: number): void => {
     for (let i = 0; i < comps.length; i++) {
       const c = comps[i];
@@ -90,6 +97,14 @@ export function createMcuSpanWriter(
           origin + (y0 + ly) * stepY + x0 * stepX,
           stepX,
         );
+      }
+      return;
+    }
+    if (fullRgb) {
+      // Every component at full resolution, copied as it stands: no column map is read.
+      const line = comps[0].blocksPerLine * 8;
+      for (let ly = 0; ly < rows; ly++) {
+        copyRgbRow(planes, ly * line, x0, x1, out, origin + (y0 + ly) * stepY + x0 * stepX, stepX);
       }
       return;
     }
@@ -180,6 +195,26 @@ function convertRow(
     }
   } else {
     cmykRow(row, mode === 'ycck', x0, x1, out, d, stepX);
+  }
+}
+
+/** Copies pixels `x0` to `x1` of one row of three like-sampled planes, row start `at`, to `out[d]`. */
+function copyRgbRow(
+  planes: Uint8ClampedArray[],
+  at: number,
+  x0: number,
+  x1: number,
+  out: Uint8ClampedArray,
+  d: number,
+  stepX: number,
+): void {
+  const p0 = planes[0];
+  const p1 = planes[1];
+  const p2 = planes[2];
+  for (let i = at + x0, end = at + x1; i < end; i++, d += stepX) {
+    out[d] = p0[i];
+    out[d + 1] = p1[i];
+    out[d + 2] = p2[i];
   }
 }
 
