@@ -20,13 +20,14 @@ const DOC = `
 /** The local holding the column pass's result for row `r`, column `c`. */
 const w = (r: number, c: number): string => `w${r}${c}`;
 
-function column(code: Code, c: number): void {
+function column(code: Code, c: number, countFlat: boolean): void {
   code.line(`// Column ${c}.`);
   for (let k = 1; k < 8; k++) code.line(`d${k} = coef[at + ${8 * k + c}];`);
   code.ifElse(
     '(d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0',
     () => {
-      code.line('flatColumns++;', `d0 = (coef[at + ${c}] * quant[${c}]) << 2;`);
+      if (countFlat) code.line('flatColumns++;');
+      code.line(`d0 = (coef[at + ${c}] * quant[${c}]) << 2;`);
       for (let r = 0; r < 8; r++) code.line(`${w(r, c)} = d0;`);
     },
     () => {
@@ -37,29 +38,35 @@ function column(code: Code, c: number): void {
   );
 }
 
-function row(code: Code, r: number): void {
+function row(code: Code, r: number, step: number): void {
   const ac = [1, 2, 3, 4, 5, 6, 7].map((c) => w(r, c));
   code.ifElse(
     `(${ac.join(' | ')}) === 0`,
     () => {
       code.line(`d0 = ((${w(r, 0)} + 16) >> 5) + 128;`);
-      for (let c = 0; c < 8; c++) code.line(`out[${plus('o', c)}] = d0;`);
+      for (let c = 0; c < 8; c++) code.line(`out[${plus('o', c * step)}] = d0;`);
     },
     () => {
       for (let c = 0; c < 8; c++) code.line(`d${c} = ${w(r, c)};`);
-      inversePass(code, 'bias', 18, (c) => `out[${plus('o', c)}]`);
+      inversePass(code, 'bias', 18, (c) => `out[${plus('o', c * step)}]`);
     },
   );
 }
 
-const SIGNATURE =
-  'export function inverseDct(coef: Int16Array, at: number, quant: Int32Array, ' +
+const signature = (name: string): string =>
+  `export function ${name}(coef: Int16Array, at: number, quant: Int32Array, ` +
   'out: Uint8ClampedArray, outAt: number, stride: number): void {';
 
-export function generate(imports: readonly string[]): string {
-  const code = new Code();
-  code.line(...imports).text(DOC);
-  code.block(SIGNATURE, () => {
+const INTERLEAVED_DOC = `
+/**
+ * \`inverseDct\` for one component of pixels whose three samples stand together: sample x of a
+ * row goes to \`out[o + 3 * x]\`, so the samples of like-sampled RGB need no copy to interleave
+ * them.
+ */`;
+
+/** The kernel, writing the samples of a row \`step\` places apart. */
+function kernel(code: Code, name: string, step: number): void {
+  code.block(signature(name), () => {
     code.text(LOCALS_NOTE);
     llmConstants(code);
     code.text(`
@@ -73,19 +80,23 @@ export function generate(imports: readonly string[]): string {
       ...numbered('e1', 4),
       ...numbered('o', 4),
     ]);
-    code.line(
-      '// Columns whose AC coefficients are all zero: when all 8 are, every row of samples is the same.',
-      'let flatColumns = 0;',
-    );
+    if (step === 1) {
+      code.line(
+        '// Columns whose AC coefficients are all zero: when all 8 are, every row of samples is the same.',
+        'let flatColumns = 0;',
+      );
+    }
     for (let r = 0; r < 8; r++) zeroedLets(code, numbered(`w${r}`, 8));
-    for (let c = 0; c < 8; c++) column(code, c);
-    code.text(`
+    for (let c = 0; c < 8; c++) column(code, c, step === 1);
+    if (step === 1) {
+      code.text(`
 // A block without vertical detail (smooth areas, most DC-only blocks) needs its first row only;
 // the other seven are copies of it, which the engine makes natively.`);
+    }
     code.line('let o = outAt;');
     for (let r = 0; r < 8; r++) {
       code.line(`// Row ${r}.`);
-      if (r === 1) {
+      if (r === 1 && step === 1) {
         code.block('if (flatColumns === 8) {', () => {
           code.block('for (let i = 1, to = outAt + stride; i < 8; i++, to += stride) {', () => {
             code.line('out.copyWithin(to, outAt, outAt + 8);');
@@ -94,8 +105,16 @@ export function generate(imports: readonly string[]): string {
         });
       }
       if (r > 0) code.line('o += stride;');
-      row(code, r);
+      row(code, r, step);
     }
   });
+}
+
+export function generate(imports: readonly string[]): string {
+  const code = new Code();
+  code.line(...imports).text(DOC);
+  kernel(code, 'inverseDct', 1);
+  code.text(INTERLEAVED_DOC);
+  kernel(code, 'inverseDctInterleaved', 3);
   return code.toString();
 }

@@ -1,6 +1,6 @@
 import { CB_TO_B, CB_TO_G, CR_TO_G, CR_TO_R, G_SHIFT } from './color';
 import type { JpegComponent, JpegFrame } from './frame';
-import { inverseDct } from '../dsp/idct';
+import { inverseDct, inverseDctInterleaved } from '../dsp/idct';
 import type { PixelPlacement } from '../../turn/orientation';
 
 /** How the components make colours: grey, YCbCr, RGB, Adobe CMYK or Adobe YCCK (both inverted). */
@@ -60,7 +60,29 @@ export function createMcuSpanWriter(
     comps.length === 3 &&
     comps.every((c) => c.h === frame.maxH && c.v === frame.maxV);
 
+  // With pixels written left to right, those samples go straight from the transform to their
+  // pixels; only blocks that reach past the picture's edges go through a block of their own.
+  const direct = fullRgb && stepX === 3;
+  const edgeBlock = new Uint8ClampedArray(64);
+
   return (mcuRow: number, mcuStart: number, mcuEnd: number): void => {
+    if (direct) {
+      for (let i = 0; i < 3; i++) {
+        interleaveSpan(
+          comps[i],
+          quants[i],
+          mcuRow,
+          mcuStart,
+          mcuEnd,
+          frame,
+          out,
+          placement,
+          i,
+          edgeBlock,
+        );
+      }
+      return;
+    }
     for (let i = 0; i < comps.length; i++) {
       const c = comps[i];
       transformSpan(
@@ -142,6 +164,50 @@ export function transformSpan(
     const planeAt = (blockRow - firstBlockRow) * 8 * stride;
     for (let bx = mcuStart * c.h; bx < bx1; bx++) {
       inverseDct(c.coef, coefAt + bx * 64, quant, plane, planeAt + bx * 8, stride);
+    }
+  }
+}
+
+/**
+ * The inverse DCT of component `c`'s blocks in MCUs `[mcuStart, mcuEnd)` of MCU row `mcuRow`,
+ * written as sample `sample` of pixels three samples wide (`placement.stepX` is 3); the component
+ * has the frame's full resolution. A block that reaches past the picture's edges is transformed
+ * into `edgeBlock` and its visible part copied.
+ */
+function interleaveSpan(
+  c: JpegComponent,
+  quant: Int32Array,
+  mcuRow: number,
+  mcuStart: number,
+  mcuEnd: number,
+  frame: JpegFrame,
+  out: Uint8ClampedArray,
+  placement: PixelPlacement,
+  sample: number,
+  edgeBlock: Uint8ClampedArray,
+): void {
+  const { width, height } = frame;
+  const { origin, stepY } = placement;
+  const coef = c.coef;
+  const bx1 = Math.min(mcuEnd * c.h, c.usedBlocksPerLine);
+  for (let v = 0; v < c.v; v++) {
+    const blockRow = mcuRow * c.v + v;
+    if (blockRow >= c.usedBlocksPerColumn) break;
+    const coefAt = (blockRow - c.rowBase) * c.blocksPerLine * 64;
+    const y = blockRow * 8;
+    const rows = Math.min(8, height - y);
+    for (let bx = mcuStart * c.h; bx < bx1; bx++) {
+      const x = bx * 8;
+      const at = origin + y * stepY + x * 3 + sample;
+      if (rows === 8 && x + 8 <= width) {
+        inverseDctInterleaved(coef, coefAt + bx * 64, quant, out, at, stepY);
+        continue;
+      }
+      inverseDct(coef, coefAt + bx * 64, quant, edgeBlock, 0, 8);
+      const cols = Math.min(8, width - x);
+      for (let r = 0; r < rows; r++) {
+        for (let k = 0; k < cols; k++) out[at + r * stepY + k * 3] = edgeBlock[r * 8 + k];
+      }
     }
   }
 }
