@@ -43,8 +43,7 @@ export function* decodeLzw(
   const oldStyle = src.length >= 2 && src[0] === 0 && (src[1] & 1) === 1;
   const state: LzwState = {
     width: 9,
-    next: FIRST_FREE,
-    previous: -1,
+    next: FIRST_FREE - 1,
     previousStart: 0,
     o: 0,
     pos: 0,
@@ -63,8 +62,8 @@ export function* decodeLzw(
 /** Where an LZW decoding stands between two slices. */
 interface LzwState {
   width: number;
+  /** The next code to be made; FIRST_FREE - 1 before the first code after a clear code. */
   next: number;
-  previous: number;
   /** Where the previous code's string begins in the output. */
   previousStart: number;
   /** Bytes made. */
@@ -95,7 +94,7 @@ function decodeCodes(
   // The older variant widens its codes when the next free code needs the extra bit; TIFF's, one
   // code before that: `next` reaching `limit` widens them.
   const early = oldStyle ? 0 : 1;
-  let { width, next, previous, previousStart, o, pos, acc, bits } = s;
+  let { width, next, previousStart, o, pos, acc, bits } = s;
   let limit = (1 << width) - early;
   let mask = (1 << width) - 1;
   const srcLength = src.length;
@@ -139,51 +138,46 @@ function decodeCodes(
         width = 9;
         limit = (1 << width) - early;
         mask = (1 << width) - 1;
-        next = FIRST_FREE;
-        previous = -1;
+        next = FIRST_FREE - 1;
         continue;
       }
     }
     const start = o;
-    if (previous < 0) {
-      if (code > 255) throw damaged();
-      out[o++] = code;
-    } else {
-      if (code > next || (code === next && next >= MAX_CODES)) throw damaged();
-      if (next < MAX_CODES) {
-        // The new code: the previous string and the first byte of this one (its own first byte
-        // when this is the new code itself; the forward copy below then reads it just written).
-        // The previous string ends where this one begins.
-        starts[next] = previousStart;
-        lengths[next] = start - previousStart + 1;
-        next++;
-        if (next >= limit && width < 12) {
-          width++;
-          limit = (1 << width) - early;
-          mask = (1 << width) - 1;
-        }
-      }
-      if (code < 256) {
-        out[o++] = code;
-      } else {
-        let from = starts[code];
-        let end = o + lengths[code];
-        if (end > rawLength) end = rawLength;
-        if (end - o > LONG_STRING && end - o <= o - from) {
-          // A long string that does not overlap its copy: copied natively.
-          out.copyWithin(o, from, from + end - o);
-          o = end;
-        } else {
-          while (o < end) out[o++] = out[from++];
-        }
+    // Right after a clear code `next` is FIRST_FREE - 1: the first code makes a dummy entry
+    // there, which no string is ever read from (it is the end code), so no test tells the first
+    // code from the others; only a literal may come first.
+    if (code > next || (code === next && next >= MAX_CODES)) throw damaged();
+    if (next < MAX_CODES) {
+      // The new code: the previous string and the first byte of this one (its own first byte
+      // when this is the new code itself; the forward copy below then reads it just written).
+      // The previous string ends where this one begins.
+      starts[next] = previousStart;
+      lengths[next] = start - previousStart + 1;
+      next++;
+      if (next >= limit && width < 12) {
+        width++;
+        limit = (1 << width) - early;
+        mask = (1 << width) - 1;
       }
     }
-    previous = code;
+    if (code < 256) {
+      out[o++] = code;
+    } else {
+      let from = starts[code];
+      let end = o + lengths[code];
+      if (end > rawLength) end = rawLength;
+      if (end - o > LONG_STRING && end - o <= o - from) {
+        // A long string that does not overlap its copy: copied natively.
+        out.copyWithin(o, from, from + end - o);
+        o = end;
+      } else {
+        while (o < end) out[o++] = out[from++];
+      }
+    }
     previousStart = start;
   }
   s.width = width;
   s.next = next;
-  s.previous = previous;
   s.previousStart = previousStart;
   s.o = o;
   s.pos = pos;

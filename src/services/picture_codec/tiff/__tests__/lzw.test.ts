@@ -5,9 +5,9 @@ import { decodeLzw } from '../lzw';
  * An LZW encoder written from TIFF 6.0 section 13: a clear code first, codes of 9 to 12 bits
  * packed from the highest bit (or, `oldStyle`, from the lowest bit and widened one code later),
  * a clear code when the table is full, and no end code when `end` is false, as some writers leave
- * it out.
+ * it out; without `clear`, no clear code comes first either.
  */
-function encodeLzw(bytes: Uint8Array, oldStyle: boolean, end: boolean): Uint8Array {
+function encodeLzw(bytes: Uint8Array, oldStyle: boolean, end: boolean, clear = true): Uint8Array {
   const out: number[] = [];
   let acc = 0;
   let bits = 0;
@@ -33,7 +33,7 @@ function encodeLzw(bytes: Uint8Array, oldStyle: boolean, end: boolean): Uint8Arr
   const early = oldStyle ? 0 : 1;
   let table = new Map<string, number>();
   let next = 258;
-  put(256);
+  if (clear) put(256);
   let w = '';
   for (const byte of bytes) {
     const wk = `${w},${byte}`;
@@ -89,6 +89,12 @@ describe('TIFF LZW', () => {
     file.set(coded, 2);
     const decoded = runSteps(decodeLzw(file.subarray(2, 2 + coded.length), length + 10));
     expect(decoded.length).toBe(length);
+    expect(Buffer.from(decoded).equals(Buffer.from(bytes))).toBe(true);
+  });
+
+  it('reads data that does not begin with a clear code', () => {
+    const bytes = sample(5000, 3);
+    const decoded = runSteps(decodeLzw(encodeLzw(bytes, false, true, false), 5000));
     expect(Buffer.from(decoded).equals(Buffer.from(bytes))).toBe(true);
   });
 });
