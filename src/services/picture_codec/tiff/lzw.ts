@@ -164,11 +164,25 @@ function decodeCodes(
       out[o++] = code;
     } else {
       let from = starts[code];
-      let end = o + lengths[code];
-      if (end > rawLength) end = rawLength;
-      if (end - o > LONG_STRING && end - o <= o - from) {
+      const length = lengths[code];
+      let end = o + length;
+      // Most strings of a photo are two or three bytes: those are written out, without a loop.
+      if (end > rawLength) {
+        // The string runs past the output's end, which damaged data can ask for.
+        end = rawLength;
+        while (o < end) out[o++] = out[from++];
+      } else if (length === 2) {
+        out[o] = out[from];
+        out[o + 1] = out[from + 1];
+        o = end;
+      } else if (length === 3) {
+        out[o] = out[from];
+        out[o + 1] = out[from + 1];
+        out[o + 2] = out[from + 2];
+        o = end;
+      } else if (length > LONG_STRING && length <= o - from) {
         // A long string that does not overlap its copy: copied natively.
-        out.copyWithin(o, from, from + end - o);
+        out.copyWithin(o, from, from + length);
         o = end;
       } else {
         while (o < end) out[o++] = out[from++];

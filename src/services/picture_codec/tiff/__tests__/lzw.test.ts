@@ -92,6 +92,15 @@ describe('TIFF LZW', () => {
     expect(Buffer.from(decoded).equals(Buffer.from(bytes))).toBe(true);
   });
 
+  it('stops at the size asked for, also inside a string', () => {
+    const bytes = sample(3000, 5);
+    const coded = encodeLzw(bytes, false, true);
+    for (const size of [1, 2, 3, 17, 301, 302, 303, 2999]) {
+      const decoded = runSteps(decodeLzw(coded, size));
+      expect(Buffer.from(decoded).equals(Buffer.from(bytes.subarray(0, size)))).toBe(true);
+    }
+  });
+
   it('reads data that does not begin with a clear code', () => {
     const bytes = sample(5000, 3);
     const decoded = runSteps(decodeLzw(encodeLzw(bytes, false, true, false), 5000));
