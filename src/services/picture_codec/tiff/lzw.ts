@@ -22,7 +22,8 @@ export interface LzwTable {
 
 /** A table for a picture's strips. */
 export function createLzwTable(): LzwTable {
-  return { starts: new Int32Array(MAX_CODES), lengths: new Uint16Array(MAX_CODES) };
+  // One entry more than there are codes: a full table keeps writing its next entry there.
+  return { starts: new Int32Array(MAX_CODES + 1), lengths: new Uint16Array(MAX_CODES + 1) };
 }
 
 /**
@@ -91,11 +92,9 @@ function decodeCodes(
 ): void {
   const { starts, lengths } = table;
   const rawLength = out.length;
-  // The older variant widens its codes when the next free code needs the extra bit; TIFF's, one
-  // code before that: `next` reaching `limit` widens them.
   const early = oldStyle ? 0 : 1;
   let { width, next, previousStart, o, pos, acc, bits } = s;
-  let limit = (1 << width) - early;
+  let limit = limitOf(width, early);
   let mask = (1 << width) - 1;
   const srcLength = src.length;
   const lastPair = srcLength - 1;
@@ -136,7 +135,7 @@ function decodeCodes(
       }
       if (code === CLEAR) {
         width = 9;
-        limit = (1 << width) - early;
+        limit = limitOf(width, early);
         mask = (1 << width) - 1;
         next = FIRST_FREE - 1;
         continue;
@@ -146,18 +145,22 @@ function decodeCodes(
     // Right after a clear code `next` is FIRST_FREE - 1: the first code makes a dummy entry
     // there, which no string is ever read from (it is the end code), so no test tells the first
     // code from the others; only a literal may come first.
-    if (code > next || (code === next && next >= MAX_CODES)) throw damaged();
-    if (next < MAX_CODES) {
-      // The new code: the previous string and the first byte of this one (its own first byte
-      // when this is the new code itself; the forward copy below then reads it just written).
-      // The previous string ends where this one begins.
-      starts[next] = previousStart;
-      lengths[next] = start - previousStart + 1;
-      next++;
-      if (next >= limit && width < 12) {
+    // A full table has `next` at MAX_CODES, above every code, so a code above `next` is all
+    // that damaged data can show here.
+    if (code > next) throw damaged();
+    // The new code: the previous string and the first byte of this one (its own first byte when
+    // this is the new code itself; the forward copy below then reads it just written). The
+    // previous string ends where this one begins. A full table writes it to the spare entry.
+    starts[next] = previousStart;
+    lengths[next] = start - previousStart + 1;
+    if (++next >= limit) {
+      // One test a code for both a wider code and a full table.
+      if (width < 12) {
         width++;
-        limit = (1 << width) - early;
+        limit = limitOf(width, early);
         mask = (1 << width) - 1;
+      } else {
+        next = MAX_CODES;
       }
     }
     if (code < 256) {
@@ -197,6 +200,15 @@ function decodeCodes(
   s.pos = pos;
   s.acc = acc;
   s.bits = bits;
+}
+
+/**
+ * The `next` at which codes of `width` bits widen: the older variant widens them when the next
+ * free code needs the extra bit, TIFF's one code before that. At 12 bits, one past the spare
+ * entry, where a full table stops.
+ */
+function limitOf(width: number, early: number): number {
+  return width < 12 ? (1 << width) - early : MAX_CODES + 1;
 }
 
 /** Bytes above which a string is copied natively rather than a byte at a time. */

@@ -5,9 +5,16 @@ import { decodeLzw } from '../lzw';
  * An LZW encoder written from TIFF 6.0 section 13: a clear code first, codes of 9 to 12 bits
  * packed from the highest bit (or, `oldStyle`, from the lowest bit and widened one code later),
  * a clear code when the table is full, and no end code when `end` is false, as some writers leave
- * it out; without `clear`, no clear code comes first either.
+ * it out. Without `clears.first` no clear code comes first either; without `clears.whenFull` a
+ * full table is kept as it is (TIFF asks for a clear code there, but the last codes are well
+ * defined).
  */
-function encodeLzw(bytes: Uint8Array, oldStyle: boolean, end: boolean, clear = true): Uint8Array {
+function encodeLzw(
+  bytes: Uint8Array,
+  oldStyle: boolean,
+  end: boolean,
+  clears = { first: true, whenFull: true },
+): Uint8Array {
   const out: number[] = [];
   let acc = 0;
   let bits = 0;
@@ -33,7 +40,7 @@ function encodeLzw(bytes: Uint8Array, oldStyle: boolean, end: boolean, clear = t
   const early = oldStyle ? 0 : 1;
   let table = new Map<string, number>();
   let next = 258;
-  if (clear) put(256);
+  if (clears.first) put(256);
   let w = '';
   for (const byte of bytes) {
     const wk = `${w},${byte}`;
@@ -42,10 +49,10 @@ function encodeLzw(bytes: Uint8Array, oldStyle: boolean, end: boolean, clear = t
       continue;
     }
     put(w.includes(',') ? (table.get(w) as number) : Number(w));
-    table.set(wk, next++);
+    if (next < 4096) table.set(wk, next++);
     // The decoder makes each entry one code later than the encoder, so it widens at `next - 1`.
     if (next - 1 + early >= 1 << width && width < 12) width++;
-    if (next >= 4094) {
+    if (clears.whenFull && next >= 4094) {
       put(256);
       table = new Map();
       next = 258;
@@ -101,9 +108,26 @@ describe('TIFF LZW', () => {
     }
   });
 
-  it('reads data that does not begin with a clear code', () => {
-    const bytes = sample(5000, 3);
-    const decoded = runSteps(decodeLzw(encodeLzw(bytes, false, true, false), 5000));
-    expect(Buffer.from(decoded).equals(Buffer.from(bytes))).toBe(true);
-  });
+  // Without clear codes, the longer pictures fill the table: its last codes stay in use. The
+  // older variant is told by its first clear code, which it always has.
+  it.each([
+    [false, 5000, false],
+    [false, 40000, false],
+    [false, 40000, true],
+    [true, 40000, true],
+    [false, 300000, true],
+  ])(
+    'reads data without clear codes (old style %s, %i bytes, first clear code %s)',
+    (oldStyle, length, first) => {
+      // Sixteen byte values at random: short strings, so many codes that the table fills.
+      let seed = length;
+      const bytes = new Uint8Array(length).map(() => {
+        seed = (seed * 1103515245 + 12345) >>> 0;
+        return seed >>> 28;
+      });
+      const coded = encodeLzw(bytes, oldStyle, true, { first, whenFull: false });
+      const decoded = runSteps(decodeLzw(coded, length));
+      expect(Buffer.from(decoded).equals(Buffer.from(bytes))).toBe(true);
+    },
+  );
 });
