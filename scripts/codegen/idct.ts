@@ -20,19 +20,20 @@ const DOC = `
 /** The local holding the column pass's result for row `r`, column `c`. */
 const w = (r: number, c: number): string => `w${r}${c}`;
 
-function column(code: Code, c: number, countFlat: boolean): void {
+function column(code: Code, c: number, countFlat: boolean, dequantised: boolean): void {
+  const times = (k: number): string => (dequantised ? '' : ` * quant[${k}]`);
   code.line(`// Column ${c}.`);
   for (let k = 1; k < 8; k++) code.line(`d${k} = coef[at + ${8 * k + c}];`);
   code.ifElse(
     '(d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0',
     () => {
       if (countFlat) code.line('flatColumns++;');
-      code.line(`d0 = (coef[at + ${c}] * quant[${c}]) << 2;`);
+      code.line(`d0 = (coef[at + ${c}]${times(c)}) << 2;`);
       for (let r = 0; r < 8; r++) code.line(`${w(r, c)} = d0;`);
     },
     () => {
-      code.line(`d0 = coef[at + ${c}] * quant[${c}];`);
-      for (let k = 1; k < 8; k++) code.line(`d${k} *= quant[${8 * k + c}];`);
+      code.line(`d0 = coef[at + ${c}]${times(c)};`);
+      if (!dequantised) for (let k = 1; k < 8; k++) code.line(`d${k} *= quant[${8 * k + c}];`);
       inversePass(code, 'round', 11, (r) => w(r, c));
     },
   );
@@ -53,20 +54,29 @@ function row(code: Code, r: number, step: number): void {
   );
 }
 
-const signature = (name: string): string =>
-  `export function ${name}(coef: Int16Array, at: number, quant: Int32Array, ` +
+const signature = (name: string, dequantised: boolean): string =>
+  `export function ${name}(coef: Int16Array, at: number, ${dequantised ? '' : 'quant: Int32Array, '}` +
   'out: Uint8ClampedArray, outAt: number, stride: number): void {';
+
+const DEQUANTISED_DOC = `
+/**
+ * \`inverseDct\` of coefficients already multiplied by their quantiser steps, as the decoder stores
+ * them when it writes pixels while decoding: 64 reads and multiplications a block fewer.
+ */`;
 
 const INTERLEAVED_DOC = `
 /**
- * \`inverseDct\` for one component of pixels whose three samples stand together: sample x of a
- * row goes to \`out[o + 3 * x]\`, so the samples of like-sampled RGB need no copy to interleave
- * them.
+ * \`inverseDctDequantised\` for one component of pixels whose three samples stand together: sample
+ * x of a row goes to \`out[o + 3 * x]\`, so the samples of like-sampled RGB need no copy to
+ * interleave them.
  */`;
 
-/** The kernel, writing the samples of a row \`step\` places apart. */
-function kernel(code: Code, name: string, step: number): void {
-  code.block(signature(name), () => {
+/**
+ * The kernel, writing the samples of a row \`step\` places apart, of coefficients to be multiplied
+ * by \`quant\` unless \`dequantised\`.
+ */
+function kernel(code: Code, name: string, step: number, dequantised: boolean): void {
+  code.block(signature(name, dequantised), () => {
     code.text(LOCALS_NOTE);
     llmConstants(code);
     code.text(`
@@ -87,7 +97,7 @@ function kernel(code: Code, name: string, step: number): void {
       );
     }
     for (let r = 0; r < 8; r++) zeroedLets(code, numbered(`w${r}`, 8));
-    for (let c = 0; c < 8; c++) column(code, c, step === 1);
+    for (let c = 0; c < 8; c++) column(code, c, step === 1, dequantised);
     if (step === 1) {
       code.text(`
 // A block without vertical detail (smooth areas, most DC-only blocks) needs its first row only;
@@ -113,8 +123,10 @@ function kernel(code: Code, name: string, step: number): void {
 export function generate(imports: readonly string[]): string {
   const code = new Code();
   code.line(...imports).text(DOC);
-  kernel(code, 'inverseDct', 1);
+  kernel(code, 'inverseDct', 1, false);
+  code.text(DEQUANTISED_DOC);
+  kernel(code, 'inverseDctDequantised', 1, true);
   code.text(INTERLEAVED_DOC);
-  kernel(code, 'inverseDctInterleaved', 3);
+  kernel(code, 'inverseDctInterleaved', 3, true);
   return code.toString();
 }

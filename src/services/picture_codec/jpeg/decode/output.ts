@@ -1,6 +1,6 @@
 import { CB_TO_B, CB_TO_G, CR_TO_G, CR_TO_R, G_SHIFT } from './color';
 import type { JpegComponent, JpegFrame } from './frame';
-import { inverseDct, inverseDctInterleaved } from '../dsp/idct';
+import { inverseDct, inverseDctDequantised, inverseDctInterleaved } from '../dsp/idct';
 import type { PixelPlacement } from '../../turn/orientation';
 
 /** How the components make colours: grey, YCbCr, RGB, Adobe CMYK or Adobe YCCK (both inverted). */
@@ -13,11 +13,11 @@ export type JpegColorMode = 'grey' | 'ycc' | 'rgb' | 'cmyk' | 'ycck';
  * straight to the place `placement` gives it, which is how the picture's orientation is applied
  * without a second pass. Spans let a caller give way within a row of a wide picture. With
  * `keepYcc`, YCbCr pixels are written as Y, Cb and Cr, unconverted, for a caller that codes them
- * as YCbCr again.
+ * as YCbCr again. `quantTables` is null when the coefficients are stored dequantised.
  */
 export function createMcuSpanWriter(
   frame: JpegFrame,
-  quantTables: Int32Array[],
+  quantTables: Int32Array[] | null,
   colorMode: JpegColorMode,
   out: Uint8ClampedArray,
   placement: PixelPlacement,
@@ -35,7 +35,7 @@ export function createMcuSpanWriter(
     for (let x = 0; x < frame.width; x++) map[x] = Math.floor((x * c.h) / frame.maxH);
     return map;
   });
-  const quants = comps.map((c) => quantTables[c.quantId]);
+  const quants = comps.map((c) => (quantTables ? (quantTables[c.quantId] as Int32Array) : null));
   const width = frame.width;
   const { origin, stepX, stepY } = placement;
   // YCbCr with chroma at half the luma's width (4:2:2 and 4:2:0, the usual photos): each pair of
@@ -62,24 +62,13 @@ export function createMcuSpanWriter(
 
   // With pixels written left to right, those samples go straight from the transform to their
   // pixels; only blocks that reach past the picture's edges go through a block of their own.
-  const direct = fullRgb && stepX === 3;
+  const direct = fullRgb && stepX === 3 && quantTables === null;
   const edgeBlock = new Uint8ClampedArray(64);
 
   return (mcuRow: number, mcuStart: number, mcuEnd: number): void => {
     if (direct) {
       for (let i = 0; i < 3; i++) {
-        interleaveSpan(
-          comps[i],
-          quants[i],
-          mcuRow,
-          mcuStart,
-          mcuEnd,
-          frame,
-          out,
-          placement,
-          i,
-          edgeBlock,
-        );
+        interleaveSpan(comps[i], mcuRow, mcuStart, mcuEnd, frame, out, placement, i, edgeBlock);
       }
       return;
     }
@@ -144,11 +133,12 @@ export function createMcuSpanWriter(
 /**
  * The inverse DCT of component `c`'s blocks in MCUs `[mcuStart, mcuEnd)` of MCU row `mcuRow`,
  * each written to its place in `plane` (rows `stride` apart), whose first row of blocks is block
- * row `firstBlockRow`. Blocks past the picture's edge are left out.
+ * row `firstBlockRow`. Blocks past the picture's edge are left out. `quant` is null when the
+ * coefficients are stored dequantised.
  */
 export function transformSpan(
   c: JpegComponent,
-  quant: Int32Array,
+  quant: Int32Array | null,
   mcuRow: number,
   mcuStart: number,
   mcuEnd: number,
@@ -162,6 +152,12 @@ export function transformSpan(
     if (blockRow >= c.usedBlocksPerColumn) break;
     const coefAt = (blockRow - c.rowBase) * c.blocksPerLine * 64;
     const planeAt = (blockRow - firstBlockRow) * 8 * stride;
+    if (quant === null) {
+      for (let bx = mcuStart * c.h; bx < bx1; bx++) {
+        inverseDctDequantised(c.coef, coefAt + bx * 64, plane, planeAt + bx * 8, stride);
+      }
+      continue;
+    }
     for (let bx = mcuStart * c.h; bx < bx1; bx++) {
       inverseDct(c.coef, coefAt + bx * 64, quant, plane, planeAt + bx * 8, stride);
     }
@@ -169,14 +165,13 @@ export function transformSpan(
 }
 
 /**
- * The inverse DCT of component `c`'s blocks in MCUs `[mcuStart, mcuEnd)` of MCU row `mcuRow`,
- * written as sample `sample` of pixels three samples wide (`placement.stepX` is 3); the component
- * has the frame's full resolution. A block that reaches past the picture's edges is transformed
- * into `edgeBlock` and its visible part copied.
+ * The inverse DCT of component `c`'s blocks (dequantised) in MCUs `[mcuStart, mcuEnd)` of MCU row
+ * `mcuRow`, written as sample `sample` of pixels three samples wide (`placement.stepX` is 3); the
+ * component has the frame's full resolution. A block that reaches past the picture's edges is
+ * transformed into `edgeBlock` and its visible part copied.
  */
 function interleaveSpan(
   c: JpegComponent,
-  quant: Int32Array,
   mcuRow: number,
   mcuStart: number,
   mcuEnd: number,
@@ -200,10 +195,10 @@ function interleaveSpan(
       const x = bx * 8;
       const at = origin + y * stepY + x * 3 + sample;
       if (rows === 8 && x + 8 <= width) {
-        inverseDctInterleaved(coef, coefAt + bx * 64, quant, out, at, stepY);
+        inverseDctInterleaved(coef, coefAt + bx * 64, out, at, stepY);
         continue;
       }
-      inverseDct(coef, coefAt + bx * 64, quant, edgeBlock, 0, 8);
+      inverseDctDequantised(coef, coefAt + bx * 64, edgeBlock, 0, 8);
       const cols = Math.min(8, width - x);
       for (let r = 0; r < rows; r++) {
         for (let k = 0; k < cols; k++) out[at + r * stepY + k * 3] = edgeBlock[r * 8 + k];

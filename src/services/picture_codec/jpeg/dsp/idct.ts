@@ -1027,14 +1027,974 @@ export function inverseDct(
   }
 }
 /**
- * `inverseDct` for one component of pixels whose three samples stand together: sample x of a
- * row goes to `out[o + 3 * x]`, so the samples of like-sampled RGB need no copy to interleave
- * them.
+ * `inverseDct` of coefficients already multiplied by their quantiser steps, as the decoder stores
+ * them when it writes pixels while decoding: 64 reads and multiplications a block fewer.
+ */
+export function inverseDctDequantised(
+  coef: Int16Array,
+  at: number,
+  out: Uint8ClampedArray,
+  outAt: number,
+  stride: number,
+): void {
+  // The constants are locals, not module constants: an interpreter such as Hermes reads a module
+  // constant from the closure environment at every use, a local from a register.
+  const F_0_298 = 2446;
+  const F_0_390 = 3196;
+  const F_0_541 = 4433;
+  const F_0_765 = 6270;
+  const F_0_899 = 7373;
+  const F_1_175 = 9633;
+  const F_1_501 = 12299;
+  const F_1_847 = 15137;
+  const F_1_961 = 16069;
+  const F_2_053 = 16819;
+  const F_2_562 = 20995;
+  const F_3_072 = 25172;
+  // Columns keep 2 more bits than the final samples (a scale of 2^13 removed with rounding); rows
+  // remove the scaling and those bits and add the level shift of 128.
+  const round = 1 << 10;
+  const bias = (1 << 17) + (128 << 18);
+  let d0 = 0;
+  let d1 = 0;
+  let d2 = 0;
+  let d3 = 0;
+  let d4 = 0;
+  let d5 = 0;
+  let d6 = 0;
+  let d7 = 0;
+  let z1 = 0;
+  let z2 = 0;
+  let z3 = 0;
+  let z4 = 0;
+  let z5 = 0;
+  let t0 = 0;
+  let t1 = 0;
+  let t2 = 0;
+  let t3 = 0;
+  let e10 = 0;
+  let e11 = 0;
+  let e12 = 0;
+  let e13 = 0;
+  let o0 = 0;
+  let o1 = 0;
+  let o2 = 0;
+  let o3 = 0;
+  // Columns whose AC coefficients are all zero: when all 8 are, every row of samples is the same.
+  let flatColumns = 0;
+  let w00 = 0;
+  let w01 = 0;
+  let w02 = 0;
+  let w03 = 0;
+  let w04 = 0;
+  let w05 = 0;
+  let w06 = 0;
+  let w07 = 0;
+  let w10 = 0;
+  let w11 = 0;
+  let w12 = 0;
+  let w13 = 0;
+  let w14 = 0;
+  let w15 = 0;
+  let w16 = 0;
+  let w17 = 0;
+  let w20 = 0;
+  let w21 = 0;
+  let w22 = 0;
+  let w23 = 0;
+  let w24 = 0;
+  let w25 = 0;
+  let w26 = 0;
+  let w27 = 0;
+  let w30 = 0;
+  let w31 = 0;
+  let w32 = 0;
+  let w33 = 0;
+  let w34 = 0;
+  let w35 = 0;
+  let w36 = 0;
+  let w37 = 0;
+  let w40 = 0;
+  let w41 = 0;
+  let w42 = 0;
+  let w43 = 0;
+  let w44 = 0;
+  let w45 = 0;
+  let w46 = 0;
+  let w47 = 0;
+  let w50 = 0;
+  let w51 = 0;
+  let w52 = 0;
+  let w53 = 0;
+  let w54 = 0;
+  let w55 = 0;
+  let w56 = 0;
+  let w57 = 0;
+  let w60 = 0;
+  let w61 = 0;
+  let w62 = 0;
+  let w63 = 0;
+  let w64 = 0;
+  let w65 = 0;
+  let w66 = 0;
+  let w67 = 0;
+  let w70 = 0;
+  let w71 = 0;
+  let w72 = 0;
+  let w73 = 0;
+  let w74 = 0;
+  let w75 = 0;
+  let w76 = 0;
+  let w77 = 0;
+  // Column 0.
+  d1 = coef[at + 8];
+  d2 = coef[at + 16];
+  d3 = coef[at + 24];
+  d4 = coef[at + 32];
+  d5 = coef[at + 40];
+  d6 = coef[at + 48];
+  d7 = coef[at + 56];
+  if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
+    flatColumns++;
+    d0 = coef[at + 0] << 2;
+    w00 = d0;
+    w10 = d0;
+    w20 = d0;
+    w30 = d0;
+    w40 = d0;
+    w50 = d0;
+    w60 = d0;
+    w70 = d0;
+  } else {
+    d0 = coef[at + 0];
+    z1 = (d2 + d6) * F_0_541;
+    t2 = z1 - d6 * F_1_847;
+    t3 = z1 + d2 * F_0_765;
+    t0 = ((d0 + d4) << 13) + round;
+    t1 = ((d0 - d4) << 13) + round;
+    e10 = t0 + t3;
+    e13 = t0 - t3;
+    e11 = t1 + t2;
+    e12 = t1 - t2;
+    z1 = d7 + d1;
+    z2 = d5 + d3;
+    z3 = d7 + d3;
+    z4 = d5 + d1;
+    z5 = (z3 + z4) * F_1_175;
+    z1 *= -F_0_899;
+    z2 *= -F_2_562;
+    z3 = z3 * -F_1_961 + z5;
+    z4 = z4 * -F_0_390 + z5;
+    o0 = d7 * F_0_298 + z1 + z3;
+    o1 = d5 * F_2_053 + z2 + z4;
+    o2 = d3 * F_3_072 + z2 + z3;
+    o3 = d1 * F_1_501 + z1 + z4;
+    w00 = (e10 + o3) >> 11;
+    w70 = (e10 - o3) >> 11;
+    w10 = (e11 + o2) >> 11;
+    w60 = (e11 - o2) >> 11;
+    w20 = (e12 + o1) >> 11;
+    w50 = (e12 - o1) >> 11;
+    w30 = (e13 + o0) >> 11;
+    w40 = (e13 - o0) >> 11;
+  }
+  // Column 1.
+  d1 = coef[at + 9];
+  d2 = coef[at + 17];
+  d3 = coef[at + 25];
+  d4 = coef[at + 33];
+  d5 = coef[at + 41];
+  d6 = coef[at + 49];
+  d7 = coef[at + 57];
+  if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
+    flatColumns++;
+    d0 = coef[at + 1] << 2;
+    w01 = d0;
+    w11 = d0;
+    w21 = d0;
+    w31 = d0;
+    w41 = d0;
+    w51 = d0;
+    w61 = d0;
+    w71 = d0;
+  } else {
+    d0 = coef[at + 1];
+    z1 = (d2 + d6) * F_0_541;
+    t2 = z1 - d6 * F_1_847;
+    t3 = z1 + d2 * F_0_765;
+    t0 = ((d0 + d4) << 13) + round;
+    t1 = ((d0 - d4) << 13) + round;
+    e10 = t0 + t3;
+    e13 = t0 - t3;
+    e11 = t1 + t2;
+    e12 = t1 - t2;
+    z1 = d7 + d1;
+    z2 = d5 + d3;
+    z3 = d7 + d3;
+    z4 = d5 + d1;
+    z5 = (z3 + z4) * F_1_175;
+    z1 *= -F_0_899;
+    z2 *= -F_2_562;
+    z3 = z3 * -F_1_961 + z5;
+    z4 = z4 * -F_0_390 + z5;
+    o0 = d7 * F_0_298 + z1 + z3;
+    o1 = d5 * F_2_053 + z2 + z4;
+    o2 = d3 * F_3_072 + z2 + z3;
+    o3 = d1 * F_1_501 + z1 + z4;
+    w01 = (e10 + o3) >> 11;
+    w71 = (e10 - o3) >> 11;
+    w11 = (e11 + o2) >> 11;
+    w61 = (e11 - o2) >> 11;
+    w21 = (e12 + o1) >> 11;
+    w51 = (e12 - o1) >> 11;
+    w31 = (e13 + o0) >> 11;
+    w41 = (e13 - o0) >> 11;
+  }
+  // Column 2.
+  d1 = coef[at + 10];
+  d2 = coef[at + 18];
+  d3 = coef[at + 26];
+  d4 = coef[at + 34];
+  d5 = coef[at + 42];
+  d6 = coef[at + 50];
+  d7 = coef[at + 58];
+  if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
+    flatColumns++;
+    d0 = coef[at + 2] << 2;
+    w02 = d0;
+    w12 = d0;
+    w22 = d0;
+    w32 = d0;
+    w42 = d0;
+    w52 = d0;
+    w62 = d0;
+    w72 = d0;
+  } else {
+    d0 = coef[at + 2];
+    z1 = (d2 + d6) * F_0_541;
+    t2 = z1 - d6 * F_1_847;
+    t3 = z1 + d2 * F_0_765;
+    t0 = ((d0 + d4) << 13) + round;
+    t1 = ((d0 - d4) << 13) + round;
+    e10 = t0 + t3;
+    e13 = t0 - t3;
+    e11 = t1 + t2;
+    e12 = t1 - t2;
+    z1 = d7 + d1;
+    z2 = d5 + d3;
+    z3 = d7 + d3;
+    z4 = d5 + d1;
+    z5 = (z3 + z4) * F_1_175;
+    z1 *= -F_0_899;
+    z2 *= -F_2_562;
+    z3 = z3 * -F_1_961 + z5;
+    z4 = z4 * -F_0_390 + z5;
+    o0 = d7 * F_0_298 + z1 + z3;
+    o1 = d5 * F_2_053 + z2 + z4;
+    o2 = d3 * F_3_072 + z2 + z3;
+    o3 = d1 * F_1_501 + z1 + z4;
+    w02 = (e10 + o3) >> 11;
+    w72 = (e10 - o3) >> 11;
+    w12 = (e11 + o2) >> 11;
+    w62 = (e11 - o2) >> 11;
+    w22 = (e12 + o1) >> 11;
+    w52 = (e12 - o1) >> 11;
+    w32 = (e13 + o0) >> 11;
+    w42 = (e13 - o0) >> 11;
+  }
+  // Column 3.
+  d1 = coef[at + 11];
+  d2 = coef[at + 19];
+  d3 = coef[at + 27];
+  d4 = coef[at + 35];
+  d5 = coef[at + 43];
+  d6 = coef[at + 51];
+  d7 = coef[at + 59];
+  if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
+    flatColumns++;
+    d0 = coef[at + 3] << 2;
+    w03 = d0;
+    w13 = d0;
+    w23 = d0;
+    w33 = d0;
+    w43 = d0;
+    w53 = d0;
+    w63 = d0;
+    w73 = d0;
+  } else {
+    d0 = coef[at + 3];
+    z1 = (d2 + d6) * F_0_541;
+    t2 = z1 - d6 * F_1_847;
+    t3 = z1 + d2 * F_0_765;
+    t0 = ((d0 + d4) << 13) + round;
+    t1 = ((d0 - d4) << 13) + round;
+    e10 = t0 + t3;
+    e13 = t0 - t3;
+    e11 = t1 + t2;
+    e12 = t1 - t2;
+    z1 = d7 + d1;
+    z2 = d5 + d3;
+    z3 = d7 + d3;
+    z4 = d5 + d1;
+    z5 = (z3 + z4) * F_1_175;
+    z1 *= -F_0_899;
+    z2 *= -F_2_562;
+    z3 = z3 * -F_1_961 + z5;
+    z4 = z4 * -F_0_390 + z5;
+    o0 = d7 * F_0_298 + z1 + z3;
+    o1 = d5 * F_2_053 + z2 + z4;
+    o2 = d3 * F_3_072 + z2 + z3;
+    o3 = d1 * F_1_501 + z1 + z4;
+    w03 = (e10 + o3) >> 11;
+    w73 = (e10 - o3) >> 11;
+    w13 = (e11 + o2) >> 11;
+    w63 = (e11 - o2) >> 11;
+    w23 = (e12 + o1) >> 11;
+    w53 = (e12 - o1) >> 11;
+    w33 = (e13 + o0) >> 11;
+    w43 = (e13 - o0) >> 11;
+  }
+  // Column 4.
+  d1 = coef[at + 12];
+  d2 = coef[at + 20];
+  d3 = coef[at + 28];
+  d4 = coef[at + 36];
+  d5 = coef[at + 44];
+  d6 = coef[at + 52];
+  d7 = coef[at + 60];
+  if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
+    flatColumns++;
+    d0 = coef[at + 4] << 2;
+    w04 = d0;
+    w14 = d0;
+    w24 = d0;
+    w34 = d0;
+    w44 = d0;
+    w54 = d0;
+    w64 = d0;
+    w74 = d0;
+  } else {
+    d0 = coef[at + 4];
+    z1 = (d2 + d6) * F_0_541;
+    t2 = z1 - d6 * F_1_847;
+    t3 = z1 + d2 * F_0_765;
+    t0 = ((d0 + d4) << 13) + round;
+    t1 = ((d0 - d4) << 13) + round;
+    e10 = t0 + t3;
+    e13 = t0 - t3;
+    e11 = t1 + t2;
+    e12 = t1 - t2;
+    z1 = d7 + d1;
+    z2 = d5 + d3;
+    z3 = d7 + d3;
+    z4 = d5 + d1;
+    z5 = (z3 + z4) * F_1_175;
+    z1 *= -F_0_899;
+    z2 *= -F_2_562;
+    z3 = z3 * -F_1_961 + z5;
+    z4 = z4 * -F_0_390 + z5;
+    o0 = d7 * F_0_298 + z1 + z3;
+    o1 = d5 * F_2_053 + z2 + z4;
+    o2 = d3 * F_3_072 + z2 + z3;
+    o3 = d1 * F_1_501 + z1 + z4;
+    w04 = (e10 + o3) >> 11;
+    w74 = (e10 - o3) >> 11;
+    w14 = (e11 + o2) >> 11;
+    w64 = (e11 - o2) >> 11;
+    w24 = (e12 + o1) >> 11;
+    w54 = (e12 - o1) >> 11;
+    w34 = (e13 + o0) >> 11;
+    w44 = (e13 - o0) >> 11;
+  }
+  // Column 5.
+  d1 = coef[at + 13];
+  d2 = coef[at + 21];
+  d3 = coef[at + 29];
+  d4 = coef[at + 37];
+  d5 = coef[at + 45];
+  d6 = coef[at + 53];
+  d7 = coef[at + 61];
+  if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
+    flatColumns++;
+    d0 = coef[at + 5] << 2;
+    w05 = d0;
+    w15 = d0;
+    w25 = d0;
+    w35 = d0;
+    w45 = d0;
+    w55 = d0;
+    w65 = d0;
+    w75 = d0;
+  } else {
+    d0 = coef[at + 5];
+    z1 = (d2 + d6) * F_0_541;
+    t2 = z1 - d6 * F_1_847;
+    t3 = z1 + d2 * F_0_765;
+    t0 = ((d0 + d4) << 13) + round;
+    t1 = ((d0 - d4) << 13) + round;
+    e10 = t0 + t3;
+    e13 = t0 - t3;
+    e11 = t1 + t2;
+    e12 = t1 - t2;
+    z1 = d7 + d1;
+    z2 = d5 + d3;
+    z3 = d7 + d3;
+    z4 = d5 + d1;
+    z5 = (z3 + z4) * F_1_175;
+    z1 *= -F_0_899;
+    z2 *= -F_2_562;
+    z3 = z3 * -F_1_961 + z5;
+    z4 = z4 * -F_0_390 + z5;
+    o0 = d7 * F_0_298 + z1 + z3;
+    o1 = d5 * F_2_053 + z2 + z4;
+    o2 = d3 * F_3_072 + z2 + z3;
+    o3 = d1 * F_1_501 + z1 + z4;
+    w05 = (e10 + o3) >> 11;
+    w75 = (e10 - o3) >> 11;
+    w15 = (e11 + o2) >> 11;
+    w65 = (e11 - o2) >> 11;
+    w25 = (e12 + o1) >> 11;
+    w55 = (e12 - o1) >> 11;
+    w35 = (e13 + o0) >> 11;
+    w45 = (e13 - o0) >> 11;
+  }
+  // Column 6.
+  d1 = coef[at + 14];
+  d2 = coef[at + 22];
+  d3 = coef[at + 30];
+  d4 = coef[at + 38];
+  d5 = coef[at + 46];
+  d6 = coef[at + 54];
+  d7 = coef[at + 62];
+  if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
+    flatColumns++;
+    d0 = coef[at + 6] << 2;
+    w06 = d0;
+    w16 = d0;
+    w26 = d0;
+    w36 = d0;
+    w46 = d0;
+    w56 = d0;
+    w66 = d0;
+    w76 = d0;
+  } else {
+    d0 = coef[at + 6];
+    z1 = (d2 + d6) * F_0_541;
+    t2 = z1 - d6 * F_1_847;
+    t3 = z1 + d2 * F_0_765;
+    t0 = ((d0 + d4) << 13) + round;
+    t1 = ((d0 - d4) << 13) + round;
+    e10 = t0 + t3;
+    e13 = t0 - t3;
+    e11 = t1 + t2;
+    e12 = t1 - t2;
+    z1 = d7 + d1;
+    z2 = d5 + d3;
+    z3 = d7 + d3;
+    z4 = d5 + d1;
+    z5 = (z3 + z4) * F_1_175;
+    z1 *= -F_0_899;
+    z2 *= -F_2_562;
+    z3 = z3 * -F_1_961 + z5;
+    z4 = z4 * -F_0_390 + z5;
+    o0 = d7 * F_0_298 + z1 + z3;
+    o1 = d5 * F_2_053 + z2 + z4;
+    o2 = d3 * F_3_072 + z2 + z3;
+    o3 = d1 * F_1_501 + z1 + z4;
+    w06 = (e10 + o3) >> 11;
+    w76 = (e10 - o3) >> 11;
+    w16 = (e11 + o2) >> 11;
+    w66 = (e11 - o2) >> 11;
+    w26 = (e12 + o1) >> 11;
+    w56 = (e12 - o1) >> 11;
+    w36 = (e13 + o0) >> 11;
+    w46 = (e13 - o0) >> 11;
+  }
+  // Column 7.
+  d1 = coef[at + 15];
+  d2 = coef[at + 23];
+  d3 = coef[at + 31];
+  d4 = coef[at + 39];
+  d5 = coef[at + 47];
+  d6 = coef[at + 55];
+  d7 = coef[at + 63];
+  if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
+    flatColumns++;
+    d0 = coef[at + 7] << 2;
+    w07 = d0;
+    w17 = d0;
+    w27 = d0;
+    w37 = d0;
+    w47 = d0;
+    w57 = d0;
+    w67 = d0;
+    w77 = d0;
+  } else {
+    d0 = coef[at + 7];
+    z1 = (d2 + d6) * F_0_541;
+    t2 = z1 - d6 * F_1_847;
+    t3 = z1 + d2 * F_0_765;
+    t0 = ((d0 + d4) << 13) + round;
+    t1 = ((d0 - d4) << 13) + round;
+    e10 = t0 + t3;
+    e13 = t0 - t3;
+    e11 = t1 + t2;
+    e12 = t1 - t2;
+    z1 = d7 + d1;
+    z2 = d5 + d3;
+    z3 = d7 + d3;
+    z4 = d5 + d1;
+    z5 = (z3 + z4) * F_1_175;
+    z1 *= -F_0_899;
+    z2 *= -F_2_562;
+    z3 = z3 * -F_1_961 + z5;
+    z4 = z4 * -F_0_390 + z5;
+    o0 = d7 * F_0_298 + z1 + z3;
+    o1 = d5 * F_2_053 + z2 + z4;
+    o2 = d3 * F_3_072 + z2 + z3;
+    o3 = d1 * F_1_501 + z1 + z4;
+    w07 = (e10 + o3) >> 11;
+    w77 = (e10 - o3) >> 11;
+    w17 = (e11 + o2) >> 11;
+    w67 = (e11 - o2) >> 11;
+    w27 = (e12 + o1) >> 11;
+    w57 = (e12 - o1) >> 11;
+    w37 = (e13 + o0) >> 11;
+    w47 = (e13 - o0) >> 11;
+  }
+  // A block without vertical detail (smooth areas, most DC-only blocks) needs its first row only;
+  // the other seven are copies of it, which the engine makes natively.
+  let o = outAt;
+  // Row 0.
+  if ((w01 | w02 | w03 | w04 | w05 | w06 | w07) === 0) {
+    d0 = ((w00 + 16) >> 5) + 128;
+    out[o] = d0;
+    out[o + 1] = d0;
+    out[o + 2] = d0;
+    out[o + 3] = d0;
+    out[o + 4] = d0;
+    out[o + 5] = d0;
+    out[o + 6] = d0;
+    out[o + 7] = d0;
+  } else {
+    d0 = w00;
+    d1 = w01;
+    d2 = w02;
+    d3 = w03;
+    d4 = w04;
+    d5 = w05;
+    d6 = w06;
+    d7 = w07;
+    z1 = (d2 + d6) * F_0_541;
+    t2 = z1 - d6 * F_1_847;
+    t3 = z1 + d2 * F_0_765;
+    t0 = ((d0 + d4) << 13) + bias;
+    t1 = ((d0 - d4) << 13) + bias;
+    e10 = t0 + t3;
+    e13 = t0 - t3;
+    e11 = t1 + t2;
+    e12 = t1 - t2;
+    z1 = d7 + d1;
+    z2 = d5 + d3;
+    z3 = d7 + d3;
+    z4 = d5 + d1;
+    z5 = (z3 + z4) * F_1_175;
+    z1 *= -F_0_899;
+    z2 *= -F_2_562;
+    z3 = z3 * -F_1_961 + z5;
+    z4 = z4 * -F_0_390 + z5;
+    o0 = d7 * F_0_298 + z1 + z3;
+    o1 = d5 * F_2_053 + z2 + z4;
+    o2 = d3 * F_3_072 + z2 + z3;
+    o3 = d1 * F_1_501 + z1 + z4;
+    out[o] = (e10 + o3) >> 18;
+    out[o + 7] = (e10 - o3) >> 18;
+    out[o + 1] = (e11 + o2) >> 18;
+    out[o + 6] = (e11 - o2) >> 18;
+    out[o + 2] = (e12 + o1) >> 18;
+    out[o + 5] = (e12 - o1) >> 18;
+    out[o + 3] = (e13 + o0) >> 18;
+    out[o + 4] = (e13 - o0) >> 18;
+  }
+  // Row 1.
+  if (flatColumns === 8) {
+    for (let i = 1, to = outAt + stride; i < 8; i++, to += stride) {
+      out.copyWithin(to, outAt, outAt + 8);
+    }
+    return;
+  }
+  o += stride;
+  if ((w11 | w12 | w13 | w14 | w15 | w16 | w17) === 0) {
+    d0 = ((w10 + 16) >> 5) + 128;
+    out[o] = d0;
+    out[o + 1] = d0;
+    out[o + 2] = d0;
+    out[o + 3] = d0;
+    out[o + 4] = d0;
+    out[o + 5] = d0;
+    out[o + 6] = d0;
+    out[o + 7] = d0;
+  } else {
+    d0 = w10;
+    d1 = w11;
+    d2 = w12;
+    d3 = w13;
+    d4 = w14;
+    d5 = w15;
+    d6 = w16;
+    d7 = w17;
+    z1 = (d2 + d6) * F_0_541;
+    t2 = z1 - d6 * F_1_847;
+    t3 = z1 + d2 * F_0_765;
+    t0 = ((d0 + d4) << 13) + bias;
+    t1 = ((d0 - d4) << 13) + bias;
+    e10 = t0 + t3;
+    e13 = t0 - t3;
+    e11 = t1 + t2;
+    e12 = t1 - t2;
+    z1 = d7 + d1;
+    z2 = d5 + d3;
+    z3 = d7 + d3;
+    z4 = d5 + d1;
+    z5 = (z3 + z4) * F_1_175;
+    z1 *= -F_0_899;
+    z2 *= -F_2_562;
+    z3 = z3 * -F_1_961 + z5;
+    z4 = z4 * -F_0_390 + z5;
+    o0 = d7 * F_0_298 + z1 + z3;
+    o1 = d5 * F_2_053 + z2 + z4;
+    o2 = d3 * F_3_072 + z2 + z3;
+    o3 = d1 * F_1_501 + z1 + z4;
+    out[o] = (e10 + o3) >> 18;
+    out[o + 7] = (e10 - o3) >> 18;
+    out[o + 1] = (e11 + o2) >> 18;
+    out[o + 6] = (e11 - o2) >> 18;
+    out[o + 2] = (e12 + o1) >> 18;
+    out[o + 5] = (e12 - o1) >> 18;
+    out[o + 3] = (e13 + o0) >> 18;
+    out[o + 4] = (e13 - o0) >> 18;
+  }
+  // Row 2.
+  o += stride;
+  if ((w21 | w22 | w23 | w24 | w25 | w26 | w27) === 0) {
+    d0 = ((w20 + 16) >> 5) + 128;
+    out[o] = d0;
+    out[o + 1] = d0;
+    out[o + 2] = d0;
+    out[o + 3] = d0;
+    out[o + 4] = d0;
+    out[o + 5] = d0;
+    out[o + 6] = d0;
+    out[o + 7] = d0;
+  } else {
+    d0 = w20;
+    d1 = w21;
+    d2 = w22;
+    d3 = w23;
+    d4 = w24;
+    d5 = w25;
+    d6 = w26;
+    d7 = w27;
+    z1 = (d2 + d6) * F_0_541;
+    t2 = z1 - d6 * F_1_847;
+    t3 = z1 + d2 * F_0_765;
+    t0 = ((d0 + d4) << 13) + bias;
+    t1 = ((d0 - d4) << 13) + bias;
+    e10 = t0 + t3;
+    e13 = t0 - t3;
+    e11 = t1 + t2;
+    e12 = t1 - t2;
+    z1 = d7 + d1;
+    z2 = d5 + d3;
+    z3 = d7 + d3;
+    z4 = d5 + d1;
+    z5 = (z3 + z4) * F_1_175;
+    z1 *= -F_0_899;
+    z2 *= -F_2_562;
+    z3 = z3 * -F_1_961 + z5;
+    z4 = z4 * -F_0_390 + z5;
+    o0 = d7 * F_0_298 + z1 + z3;
+    o1 = d5 * F_2_053 + z2 + z4;
+    o2 = d3 * F_3_072 + z2 + z3;
+    o3 = d1 * F_1_501 + z1 + z4;
+    out[o] = (e10 + o3) >> 18;
+    out[o + 7] = (e10 - o3) >> 18;
+    out[o + 1] = (e11 + o2) >> 18;
+    out[o + 6] = (e11 - o2) >> 18;
+    out[o + 2] = (e12 + o1) >> 18;
+    out[o + 5] = (e12 - o1) >> 18;
+    out[o + 3] = (e13 + o0) >> 18;
+    out[o + 4] = (e13 - o0) >> 18;
+  }
+  // Row 3.
+  o += stride;
+  if ((w31 | w32 | w33 | w34 | w35 | w36 | w37) === 0) {
+    d0 = ((w30 + 16) >> 5) + 128;
+    out[o] = d0;
+    out[o + 1] = d0;
+    out[o + 2] = d0;
+    out[o + 3] = d0;
+    out[o + 4] = d0;
+    out[o + 5] = d0;
+    out[o + 6] = d0;
+    out[o + 7] = d0;
+  } else {
+    d0 = w30;
+    d1 = w31;
+    d2 = w32;
+    d3 = w33;
+    d4 = w34;
+    d5 = w35;
+    d6 = w36;
+    d7 = w37;
+    z1 = (d2 + d6) * F_0_541;
+    t2 = z1 - d6 * F_1_847;
+    t3 = z1 + d2 * F_0_765;
+    t0 = ((d0 + d4) << 13) + bias;
+    t1 = ((d0 - d4) << 13) + bias;
+    e10 = t0 + t3;
+    e13 = t0 - t3;
+    e11 = t1 + t2;
+    e12 = t1 - t2;
+    z1 = d7 + d1;
+    z2 = d5 + d3;
+    z3 = d7 + d3;
+    z4 = d5 + d1;
+    z5 = (z3 + z4) * F_1_175;
+    z1 *= -F_0_899;
+    z2 *= -F_2_562;
+    z3 = z3 * -F_1_961 + z5;
+    z4 = z4 * -F_0_390 + z5;
+    o0 = d7 * F_0_298 + z1 + z3;
+    o1 = d5 * F_2_053 + z2 + z4;
+    o2 = d3 * F_3_072 + z2 + z3;
+    o3 = d1 * F_1_501 + z1 + z4;
+    out[o] = (e10 + o3) >> 18;
+    out[o + 7] = (e10 - o3) >> 18;
+    out[o + 1] = (e11 + o2) >> 18;
+    out[o + 6] = (e11 - o2) >> 18;
+    out[o + 2] = (e12 + o1) >> 18;
+    out[o + 5] = (e12 - o1) >> 18;
+    out[o + 3] = (e13 + o0) >> 18;
+    out[o + 4] = (e13 - o0) >> 18;
+  }
+  // Row 4.
+  o += stride;
+  if ((w41 | w42 | w43 | w44 | w45 | w46 | w47) === 0) {
+    d0 = ((w40 + 16) >> 5) + 128;
+    out[o] = d0;
+    out[o + 1] = d0;
+    out[o + 2] = d0;
+    out[o + 3] = d0;
+    out[o + 4] = d0;
+    out[o + 5] = d0;
+    out[o + 6] = d0;
+    out[o + 7] = d0;
+  } else {
+    d0 = w40;
+    d1 = w41;
+    d2 = w42;
+    d3 = w43;
+    d4 = w44;
+    d5 = w45;
+    d6 = w46;
+    d7 = w47;
+    z1 = (d2 + d6) * F_0_541;
+    t2 = z1 - d6 * F_1_847;
+    t3 = z1 + d2 * F_0_765;
+    t0 = ((d0 + d4) << 13) + bias;
+    t1 = ((d0 - d4) << 13) + bias;
+    e10 = t0 + t3;
+    e13 = t0 - t3;
+    e11 = t1 + t2;
+    e12 = t1 - t2;
+    z1 = d7 + d1;
+    z2 = d5 + d3;
+    z3 = d7 + d3;
+    z4 = d5 + d1;
+    z5 = (z3 + z4) * F_1_175;
+    z1 *= -F_0_899;
+    z2 *= -F_2_562;
+    z3 = z3 * -F_1_961 + z5;
+    z4 = z4 * -F_0_390 + z5;
+    o0 = d7 * F_0_298 + z1 + z3;
+    o1 = d5 * F_2_053 + z2 + z4;
+    o2 = d3 * F_3_072 + z2 + z3;
+    o3 = d1 * F_1_501 + z1 + z4;
+    out[o] = (e10 + o3) >> 18;
+    out[o + 7] = (e10 - o3) >> 18;
+    out[o + 1] = (e11 + o2) >> 18;
+    out[o + 6] = (e11 - o2) >> 18;
+    out[o + 2] = (e12 + o1) >> 18;
+    out[o + 5] = (e12 - o1) >> 18;
+    out[o + 3] = (e13 + o0) >> 18;
+    out[o + 4] = (e13 - o0) >> 18;
+  }
+  // Row 5.
+  o += stride;
+  if ((w51 | w52 | w53 | w54 | w55 | w56 | w57) === 0) {
+    d0 = ((w50 + 16) >> 5) + 128;
+    out[o] = d0;
+    out[o + 1] = d0;
+    out[o + 2] = d0;
+    out[o + 3] = d0;
+    out[o + 4] = d0;
+    out[o + 5] = d0;
+    out[o + 6] = d0;
+    out[o + 7] = d0;
+  } else {
+    d0 = w50;
+    d1 = w51;
+    d2 = w52;
+    d3 = w53;
+    d4 = w54;
+    d5 = w55;
+    d6 = w56;
+    d7 = w57;
+    z1 = (d2 + d6) * F_0_541;
+    t2 = z1 - d6 * F_1_847;
+    t3 = z1 + d2 * F_0_765;
+    t0 = ((d0 + d4) << 13) + bias;
+    t1 = ((d0 - d4) << 13) + bias;
+    e10 = t0 + t3;
+    e13 = t0 - t3;
+    e11 = t1 + t2;
+    e12 = t1 - t2;
+    z1 = d7 + d1;
+    z2 = d5 + d3;
+    z3 = d7 + d3;
+    z4 = d5 + d1;
+    z5 = (z3 + z4) * F_1_175;
+    z1 *= -F_0_899;
+    z2 *= -F_2_562;
+    z3 = z3 * -F_1_961 + z5;
+    z4 = z4 * -F_0_390 + z5;
+    o0 = d7 * F_0_298 + z1 + z3;
+    o1 = d5 * F_2_053 + z2 + z4;
+    o2 = d3 * F_3_072 + z2 + z3;
+    o3 = d1 * F_1_501 + z1 + z4;
+    out[o] = (e10 + o3) >> 18;
+    out[o + 7] = (e10 - o3) >> 18;
+    out[o + 1] = (e11 + o2) >> 18;
+    out[o + 6] = (e11 - o2) >> 18;
+    out[o + 2] = (e12 + o1) >> 18;
+    out[o + 5] = (e12 - o1) >> 18;
+    out[o + 3] = (e13 + o0) >> 18;
+    out[o + 4] = (e13 - o0) >> 18;
+  }
+  // Row 6.
+  o += stride;
+  if ((w61 | w62 | w63 | w64 | w65 | w66 | w67) === 0) {
+    d0 = ((w60 + 16) >> 5) + 128;
+    out[o] = d0;
+    out[o + 1] = d0;
+    out[o + 2] = d0;
+    out[o + 3] = d0;
+    out[o + 4] = d0;
+    out[o + 5] = d0;
+    out[o + 6] = d0;
+    out[o + 7] = d0;
+  } else {
+    d0 = w60;
+    d1 = w61;
+    d2 = w62;
+    d3 = w63;
+    d4 = w64;
+    d5 = w65;
+    d6 = w66;
+    d7 = w67;
+    z1 = (d2 + d6) * F_0_541;
+    t2 = z1 - d6 * F_1_847;
+    t3 = z1 + d2 * F_0_765;
+    t0 = ((d0 + d4) << 13) + bias;
+    t1 = ((d0 - d4) << 13) + bias;
+    e10 = t0 + t3;
+    e13 = t0 - t3;
+    e11 = t1 + t2;
+    e12 = t1 - t2;
+    z1 = d7 + d1;
+    z2 = d5 + d3;
+    z3 = d7 + d3;
+    z4 = d5 + d1;
+    z5 = (z3 + z4) * F_1_175;
+    z1 *= -F_0_899;
+    z2 *= -F_2_562;
+    z3 = z3 * -F_1_961 + z5;
+    z4 = z4 * -F_0_390 + z5;
+    o0 = d7 * F_0_298 + z1 + z3;
+    o1 = d5 * F_2_053 + z2 + z4;
+    o2 = d3 * F_3_072 + z2 + z3;
+    o3 = d1 * F_1_501 + z1 + z4;
+    out[o] = (e10 + o3) >> 18;
+    out[o + 7] = (e10 - o3) >> 18;
+    out[o + 1] = (e11 + o2) >> 18;
+    out[o + 6] = (e11 - o2) >> 18;
+    out[o + 2] = (e12 + o1) >> 18;
+    out[o + 5] = (e12 - o1) >> 18;
+    out[o + 3] = (e13 + o0) >> 18;
+    out[o + 4] = (e13 - o0) >> 18;
+  }
+  // Row 7.
+  o += stride;
+  if ((w71 | w72 | w73 | w74 | w75 | w76 | w77) === 0) {
+    d0 = ((w70 + 16) >> 5) + 128;
+    out[o] = d0;
+    out[o + 1] = d0;
+    out[o + 2] = d0;
+    out[o + 3] = d0;
+    out[o + 4] = d0;
+    out[o + 5] = d0;
+    out[o + 6] = d0;
+    out[o + 7] = d0;
+  } else {
+    d0 = w70;
+    d1 = w71;
+    d2 = w72;
+    d3 = w73;
+    d4 = w74;
+    d5 = w75;
+    d6 = w76;
+    d7 = w77;
+    z1 = (d2 + d6) * F_0_541;
+    t2 = z1 - d6 * F_1_847;
+    t3 = z1 + d2 * F_0_765;
+    t0 = ((d0 + d4) << 13) + bias;
+    t1 = ((d0 - d4) << 13) + bias;
+    e10 = t0 + t3;
+    e13 = t0 - t3;
+    e11 = t1 + t2;
+    e12 = t1 - t2;
+    z1 = d7 + d1;
+    z2 = d5 + d3;
+    z3 = d7 + d3;
+    z4 = d5 + d1;
+    z5 = (z3 + z4) * F_1_175;
+    z1 *= -F_0_899;
+    z2 *= -F_2_562;
+    z3 = z3 * -F_1_961 + z5;
+    z4 = z4 * -F_0_390 + z5;
+    o0 = d7 * F_0_298 + z1 + z3;
+    o1 = d5 * F_2_053 + z2 + z4;
+    o2 = d3 * F_3_072 + z2 + z3;
+    o3 = d1 * F_1_501 + z1 + z4;
+    out[o] = (e10 + o3) >> 18;
+    out[o + 7] = (e10 - o3) >> 18;
+    out[o + 1] = (e11 + o2) >> 18;
+    out[o + 6] = (e11 - o2) >> 18;
+    out[o + 2] = (e12 + o1) >> 18;
+    out[o + 5] = (e12 - o1) >> 18;
+    out[o + 3] = (e13 + o0) >> 18;
+    out[o + 4] = (e13 - o0) >> 18;
+  }
+}
+/**
+ * `inverseDctDequantised` for one component of pixels whose three samples stand together: sample
+ * x of a row goes to `out[o + 3 * x]`, so the samples of like-sampled RGB need no copy to
+ * interleave them.
  */
 export function inverseDctInterleaved(
   coef: Int16Array,
   at: number,
-  quant: Int32Array,
   out: Uint8ClampedArray,
   outAt: number,
   stride: number,
@@ -1155,7 +2115,7 @@ export function inverseDctInterleaved(
   d6 = coef[at + 48];
   d7 = coef[at + 56];
   if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
-    d0 = (coef[at + 0] * quant[0]) << 2;
+    d0 = coef[at + 0] << 2;
     w00 = d0;
     w10 = d0;
     w20 = d0;
@@ -1165,14 +2125,7 @@ export function inverseDctInterleaved(
     w60 = d0;
     w70 = d0;
   } else {
-    d0 = coef[at + 0] * quant[0];
-    d1 *= quant[8];
-    d2 *= quant[16];
-    d3 *= quant[24];
-    d4 *= quant[32];
-    d5 *= quant[40];
-    d6 *= quant[48];
-    d7 *= quant[56];
+    d0 = coef[at + 0];
     z1 = (d2 + d6) * F_0_541;
     t2 = z1 - d6 * F_1_847;
     t3 = z1 + d2 * F_0_765;
@@ -1213,7 +2166,7 @@ export function inverseDctInterleaved(
   d6 = coef[at + 49];
   d7 = coef[at + 57];
   if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
-    d0 = (coef[at + 1] * quant[1]) << 2;
+    d0 = coef[at + 1] << 2;
     w01 = d0;
     w11 = d0;
     w21 = d0;
@@ -1223,14 +2176,7 @@ export function inverseDctInterleaved(
     w61 = d0;
     w71 = d0;
   } else {
-    d0 = coef[at + 1] * quant[1];
-    d1 *= quant[9];
-    d2 *= quant[17];
-    d3 *= quant[25];
-    d4 *= quant[33];
-    d5 *= quant[41];
-    d6 *= quant[49];
-    d7 *= quant[57];
+    d0 = coef[at + 1];
     z1 = (d2 + d6) * F_0_541;
     t2 = z1 - d6 * F_1_847;
     t3 = z1 + d2 * F_0_765;
@@ -1271,7 +2217,7 @@ export function inverseDctInterleaved(
   d6 = coef[at + 50];
   d7 = coef[at + 58];
   if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
-    d0 = (coef[at + 2] * quant[2]) << 2;
+    d0 = coef[at + 2] << 2;
     w02 = d0;
     w12 = d0;
     w22 = d0;
@@ -1281,14 +2227,7 @@ export function inverseDctInterleaved(
     w62 = d0;
     w72 = d0;
   } else {
-    d0 = coef[at + 2] * quant[2];
-    d1 *= quant[10];
-    d2 *= quant[18];
-    d3 *= quant[26];
-    d4 *= quant[34];
-    d5 *= quant[42];
-    d6 *= quant[50];
-    d7 *= quant[58];
+    d0 = coef[at + 2];
     z1 = (d2 + d6) * F_0_541;
     t2 = z1 - d6 * F_1_847;
     t3 = z1 + d2 * F_0_765;
@@ -1329,7 +2268,7 @@ export function inverseDctInterleaved(
   d6 = coef[at + 51];
   d7 = coef[at + 59];
   if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
-    d0 = (coef[at + 3] * quant[3]) << 2;
+    d0 = coef[at + 3] << 2;
     w03 = d0;
     w13 = d0;
     w23 = d0;
@@ -1339,14 +2278,7 @@ export function inverseDctInterleaved(
     w63 = d0;
     w73 = d0;
   } else {
-    d0 = coef[at + 3] * quant[3];
-    d1 *= quant[11];
-    d2 *= quant[19];
-    d3 *= quant[27];
-    d4 *= quant[35];
-    d5 *= quant[43];
-    d6 *= quant[51];
-    d7 *= quant[59];
+    d0 = coef[at + 3];
     z1 = (d2 + d6) * F_0_541;
     t2 = z1 - d6 * F_1_847;
     t3 = z1 + d2 * F_0_765;
@@ -1387,7 +2319,7 @@ export function inverseDctInterleaved(
   d6 = coef[at + 52];
   d7 = coef[at + 60];
   if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
-    d0 = (coef[at + 4] * quant[4]) << 2;
+    d0 = coef[at + 4] << 2;
     w04 = d0;
     w14 = d0;
     w24 = d0;
@@ -1397,14 +2329,7 @@ export function inverseDctInterleaved(
     w64 = d0;
     w74 = d0;
   } else {
-    d0 = coef[at + 4] * quant[4];
-    d1 *= quant[12];
-    d2 *= quant[20];
-    d3 *= quant[28];
-    d4 *= quant[36];
-    d5 *= quant[44];
-    d6 *= quant[52];
-    d7 *= quant[60];
+    d0 = coef[at + 4];
     z1 = (d2 + d6) * F_0_541;
     t2 = z1 - d6 * F_1_847;
     t3 = z1 + d2 * F_0_765;
@@ -1445,7 +2370,7 @@ export function inverseDctInterleaved(
   d6 = coef[at + 53];
   d7 = coef[at + 61];
   if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
-    d0 = (coef[at + 5] * quant[5]) << 2;
+    d0 = coef[at + 5] << 2;
     w05 = d0;
     w15 = d0;
     w25 = d0;
@@ -1455,14 +2380,7 @@ export function inverseDctInterleaved(
     w65 = d0;
     w75 = d0;
   } else {
-    d0 = coef[at + 5] * quant[5];
-    d1 *= quant[13];
-    d2 *= quant[21];
-    d3 *= quant[29];
-    d4 *= quant[37];
-    d5 *= quant[45];
-    d6 *= quant[53];
-    d7 *= quant[61];
+    d0 = coef[at + 5];
     z1 = (d2 + d6) * F_0_541;
     t2 = z1 - d6 * F_1_847;
     t3 = z1 + d2 * F_0_765;
@@ -1503,7 +2421,7 @@ export function inverseDctInterleaved(
   d6 = coef[at + 54];
   d7 = coef[at + 62];
   if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
-    d0 = (coef[at + 6] * quant[6]) << 2;
+    d0 = coef[at + 6] << 2;
     w06 = d0;
     w16 = d0;
     w26 = d0;
@@ -1513,14 +2431,7 @@ export function inverseDctInterleaved(
     w66 = d0;
     w76 = d0;
   } else {
-    d0 = coef[at + 6] * quant[6];
-    d1 *= quant[14];
-    d2 *= quant[22];
-    d3 *= quant[30];
-    d4 *= quant[38];
-    d5 *= quant[46];
-    d6 *= quant[54];
-    d7 *= quant[62];
+    d0 = coef[at + 6];
     z1 = (d2 + d6) * F_0_541;
     t2 = z1 - d6 * F_1_847;
     t3 = z1 + d2 * F_0_765;
@@ -1561,7 +2472,7 @@ export function inverseDctInterleaved(
   d6 = coef[at + 55];
   d7 = coef[at + 63];
   if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
-    d0 = (coef[at + 7] * quant[7]) << 2;
+    d0 = coef[at + 7] << 2;
     w07 = d0;
     w17 = d0;
     w27 = d0;
@@ -1571,14 +2482,7 @@ export function inverseDctInterleaved(
     w67 = d0;
     w77 = d0;
   } else {
-    d0 = coef[at + 7] * quant[7];
-    d1 *= quant[15];
-    d2 *= quant[23];
-    d3 *= quant[31];
-    d4 *= quant[39];
-    d5 *= quant[47];
-    d6 *= quant[55];
-    d7 *= quant[63];
+    d0 = coef[at + 7];
     z1 = (d2 + d6) * F_0_541;
     t2 = z1 - d6 * F_1_847;
     t3 = z1 + d2 * F_0_765;
