@@ -53,7 +53,7 @@ export function createMcuSpanWriter(
     cb.h * 2 === frame.maxH &&
     cr.h * 2 === frame.maxH;
 
-  // Three components sampled alike (RGB, or YCbCr kept as it is, such as a TIFF's JPEG strips):
+  // Three components sampled alike (RGB such as a TIFF's JPEG strips, or YCbCr kept as it is):
   // each pixel's samples stand at the same place in the three planes.
   const fullRgb =
     mode === 'rgb' &&
