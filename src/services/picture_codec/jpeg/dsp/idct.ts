@@ -65,6 +65,8 @@ export function inverseDct(
   let o3 = 0;
   // Columns whose AC coefficients are all zero: when all 8 are, every row of samples is the same.
   let flatColumns = 0;
+  // Columns 1 to 7 without any coefficient.
+  let emptyColumns = 0;
   let w00 = 0;
   let w01 = 0;
   let w02 = 0;
@@ -199,6 +201,7 @@ export function inverseDct(
   if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
     flatColumns++;
     d0 = (coef[at + 1] * quant[1]) << 2;
+    if (d0 === 0) emptyColumns++;
     w01 = d0;
     w11 = d0;
     w21 = d0;
@@ -258,6 +261,7 @@ export function inverseDct(
   if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
     flatColumns++;
     d0 = (coef[at + 2] * quant[2]) << 2;
+    if (d0 === 0) emptyColumns++;
     w02 = d0;
     w12 = d0;
     w22 = d0;
@@ -317,6 +321,7 @@ export function inverseDct(
   if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
     flatColumns++;
     d0 = (coef[at + 3] * quant[3]) << 2;
+    if (d0 === 0) emptyColumns++;
     w03 = d0;
     w13 = d0;
     w23 = d0;
@@ -376,6 +381,7 @@ export function inverseDct(
   if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
     flatColumns++;
     d0 = (coef[at + 4] * quant[4]) << 2;
+    if (d0 === 0) emptyColumns++;
     w04 = d0;
     w14 = d0;
     w24 = d0;
@@ -435,6 +441,7 @@ export function inverseDct(
   if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
     flatColumns++;
     d0 = (coef[at + 5] * quant[5]) << 2;
+    if (d0 === 0) emptyColumns++;
     w05 = d0;
     w15 = d0;
     w25 = d0;
@@ -494,6 +501,7 @@ export function inverseDct(
   if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
     flatColumns++;
     d0 = (coef[at + 6] * quant[6]) << 2;
+    if (d0 === 0) emptyColumns++;
     w06 = d0;
     w16 = d0;
     w26 = d0;
@@ -553,6 +561,7 @@ export function inverseDct(
   if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
     flatColumns++;
     d0 = (coef[at + 7] * quant[7]) << 2;
+    if (d0 === 0) emptyColumns++;
     w07 = d0;
     w17 = d0;
     w27 = d0;
@@ -604,8 +613,11 @@ export function inverseDct(
   // A block without vertical detail (smooth areas, most DC-only blocks) needs its first row only;
   // the other seven are copies of it, which the engine makes natively.
   let o = outAt;
-  // Row 0.
-  if ((w01 | w02 | w03 | w04 | w05 | w06 | w07) === 0) {
+  // A block whose columns 1 to 7 hold no coefficient has no horizontal detail: each row is one
+  // value. Told once for the block rather than for each row, as a row of a block with any such
+  // coefficient has detail all but by chance (and a flat row gives the same samples either way).
+  if (emptyColumns === 7) {
+    // Row 0.
     d0 = ((w00 + 16) >> 5) + 128;
     out[o] = d0;
     out[o + 1] = d0;
@@ -615,55 +627,14 @@ export function inverseDct(
     out[o + 5] = d0;
     out[o + 6] = d0;
     out[o + 7] = d0;
-  } else {
-    d0 = w00;
-    d1 = w01;
-    d2 = w02;
-    d3 = w03;
-    d4 = w04;
-    d5 = w05;
-    d6 = w06;
-    d7 = w07;
-    z1 = (d2 + d6) * F_0_541;
-    t2 = z1 - d6 * F_1_847;
-    t3 = z1 + d2 * F_0_765;
-    t0 = ((d0 + d4) << 13) + bias;
-    t1 = ((d0 - d4) << 13) + bias;
-    e10 = t0 + t3;
-    e13 = t0 - t3;
-    e11 = t1 + t2;
-    e12 = t1 - t2;
-    z1 = d7 + d1;
-    z2 = d5 + d3;
-    z3 = d7 + d3;
-    z4 = d5 + d1;
-    z5 = (z3 + z4) * F_1_175;
-    z1 *= -F_0_899;
-    z2 *= -F_2_562;
-    z3 = z3 * -F_1_961 + z5;
-    z4 = z4 * -F_0_390 + z5;
-    o0 = d7 * F_0_298 + z1 + z3;
-    o1 = d5 * F_2_053 + z2 + z4;
-    o2 = d3 * F_3_072 + z2 + z3;
-    o3 = d1 * F_1_501 + z1 + z4;
-    out[o] = (e10 + o3) >> 18;
-    out[o + 7] = (e10 - o3) >> 18;
-    out[o + 1] = (e11 + o2) >> 18;
-    out[o + 6] = (e11 - o2) >> 18;
-    out[o + 2] = (e12 + o1) >> 18;
-    out[o + 5] = (e12 - o1) >> 18;
-    out[o + 3] = (e13 + o0) >> 18;
-    out[o + 4] = (e13 - o0) >> 18;
-  }
-  // Row 1.
-  if (flatColumns === 8) {
-    for (let i = 1, to = outAt + stride; i < 8; i++, to += stride) {
-      out.copyWithin(to, outAt, outAt + 8);
+    // Row 1.
+    if (flatColumns === 8) {
+      for (let i = 1, to = outAt + stride; i < 8; i++, to += stride) {
+        out.copyWithin(to, outAt, outAt + 8);
+      }
+      return;
     }
-    return;
-  }
-  o += stride;
-  if ((w11 | w12 | w13 | w14 | w15 | w16 | w17) === 0) {
+    o += stride;
     d0 = ((w10 + 16) >> 5) + 128;
     out[o] = d0;
     out[o + 1] = d0;
@@ -673,49 +644,8 @@ export function inverseDct(
     out[o + 5] = d0;
     out[o + 6] = d0;
     out[o + 7] = d0;
-  } else {
-    d0 = w10;
-    d1 = w11;
-    d2 = w12;
-    d3 = w13;
-    d4 = w14;
-    d5 = w15;
-    d6 = w16;
-    d7 = w17;
-    z1 = (d2 + d6) * F_0_541;
-    t2 = z1 - d6 * F_1_847;
-    t3 = z1 + d2 * F_0_765;
-    t0 = ((d0 + d4) << 13) + bias;
-    t1 = ((d0 - d4) << 13) + bias;
-    e10 = t0 + t3;
-    e13 = t0 - t3;
-    e11 = t1 + t2;
-    e12 = t1 - t2;
-    z1 = d7 + d1;
-    z2 = d5 + d3;
-    z3 = d7 + d3;
-    z4 = d5 + d1;
-    z5 = (z3 + z4) * F_1_175;
-    z1 *= -F_0_899;
-    z2 *= -F_2_562;
-    z3 = z3 * -F_1_961 + z5;
-    z4 = z4 * -F_0_390 + z5;
-    o0 = d7 * F_0_298 + z1 + z3;
-    o1 = d5 * F_2_053 + z2 + z4;
-    o2 = d3 * F_3_072 + z2 + z3;
-    o3 = d1 * F_1_501 + z1 + z4;
-    out[o] = (e10 + o3) >> 18;
-    out[o + 7] = (e10 - o3) >> 18;
-    out[o + 1] = (e11 + o2) >> 18;
-    out[o + 6] = (e11 - o2) >> 18;
-    out[o + 2] = (e12 + o1) >> 18;
-    out[o + 5] = (e12 - o1) >> 18;
-    out[o + 3] = (e13 + o0) >> 18;
-    out[o + 4] = (e13 - o0) >> 18;
-  }
-  // Row 2.
-  o += stride;
-  if ((w21 | w22 | w23 | w24 | w25 | w26 | w27) === 0) {
+    // Row 2.
+    o += stride;
     d0 = ((w20 + 16) >> 5) + 128;
     out[o] = d0;
     out[o + 1] = d0;
@@ -725,49 +655,8 @@ export function inverseDct(
     out[o + 5] = d0;
     out[o + 6] = d0;
     out[o + 7] = d0;
-  } else {
-    d0 = w20;
-    d1 = w21;
-    d2 = w22;
-    d3 = w23;
-    d4 = w24;
-    d5 = w25;
-    d6 = w26;
-    d7 = w27;
-    z1 = (d2 + d6) * F_0_541;
-    t2 = z1 - d6 * F_1_847;
-    t3 = z1 + d2 * F_0_765;
-    t0 = ((d0 + d4) << 13) + bias;
-    t1 = ((d0 - d4) << 13) + bias;
-    e10 = t0 + t3;
-    e13 = t0 - t3;
-    e11 = t1 + t2;
-    e12 = t1 - t2;
-    z1 = d7 + d1;
-    z2 = d5 + d3;
-    z3 = d7 + d3;
-    z4 = d5 + d1;
-    z5 = (z3 + z4) * F_1_175;
-    z1 *= -F_0_899;
-    z2 *= -F_2_562;
-    z3 = z3 * -F_1_961 + z5;
-    z4 = z4 * -F_0_390 + z5;
-    o0 = d7 * F_0_298 + z1 + z3;
-    o1 = d5 * F_2_053 + z2 + z4;
-    o2 = d3 * F_3_072 + z2 + z3;
-    o3 = d1 * F_1_501 + z1 + z4;
-    out[o] = (e10 + o3) >> 18;
-    out[o + 7] = (e10 - o3) >> 18;
-    out[o + 1] = (e11 + o2) >> 18;
-    out[o + 6] = (e11 - o2) >> 18;
-    out[o + 2] = (e12 + o1) >> 18;
-    out[o + 5] = (e12 - o1) >> 18;
-    out[o + 3] = (e13 + o0) >> 18;
-    out[o + 4] = (e13 - o0) >> 18;
-  }
-  // Row 3.
-  o += stride;
-  if ((w31 | w32 | w33 | w34 | w35 | w36 | w37) === 0) {
+    // Row 3.
+    o += stride;
     d0 = ((w30 + 16) >> 5) + 128;
     out[o] = d0;
     out[o + 1] = d0;
@@ -777,49 +666,8 @@ export function inverseDct(
     out[o + 5] = d0;
     out[o + 6] = d0;
     out[o + 7] = d0;
-  } else {
-    d0 = w30;
-    d1 = w31;
-    d2 = w32;
-    d3 = w33;
-    d4 = w34;
-    d5 = w35;
-    d6 = w36;
-    d7 = w37;
-    z1 = (d2 + d6) * F_0_541;
-    t2 = z1 - d6 * F_1_847;
-    t3 = z1 + d2 * F_0_765;
-    t0 = ((d0 + d4) << 13) + bias;
-    t1 = ((d0 - d4) << 13) + bias;
-    e10 = t0 + t3;
-    e13 = t0 - t3;
-    e11 = t1 + t2;
-    e12 = t1 - t2;
-    z1 = d7 + d1;
-    z2 = d5 + d3;
-    z3 = d7 + d3;
-    z4 = d5 + d1;
-    z5 = (z3 + z4) * F_1_175;
-    z1 *= -F_0_899;
-    z2 *= -F_2_562;
-    z3 = z3 * -F_1_961 + z5;
-    z4 = z4 * -F_0_390 + z5;
-    o0 = d7 * F_0_298 + z1 + z3;
-    o1 = d5 * F_2_053 + z2 + z4;
-    o2 = d3 * F_3_072 + z2 + z3;
-    o3 = d1 * F_1_501 + z1 + z4;
-    out[o] = (e10 + o3) >> 18;
-    out[o + 7] = (e10 - o3) >> 18;
-    out[o + 1] = (e11 + o2) >> 18;
-    out[o + 6] = (e11 - o2) >> 18;
-    out[o + 2] = (e12 + o1) >> 18;
-    out[o + 5] = (e12 - o1) >> 18;
-    out[o + 3] = (e13 + o0) >> 18;
-    out[o + 4] = (e13 - o0) >> 18;
-  }
-  // Row 4.
-  o += stride;
-  if ((w41 | w42 | w43 | w44 | w45 | w46 | w47) === 0) {
+    // Row 4.
+    o += stride;
     d0 = ((w40 + 16) >> 5) + 128;
     out[o] = d0;
     out[o + 1] = d0;
@@ -829,49 +677,8 @@ export function inverseDct(
     out[o + 5] = d0;
     out[o + 6] = d0;
     out[o + 7] = d0;
-  } else {
-    d0 = w40;
-    d1 = w41;
-    d2 = w42;
-    d3 = w43;
-    d4 = w44;
-    d5 = w45;
-    d6 = w46;
-    d7 = w47;
-    z1 = (d2 + d6) * F_0_541;
-    t2 = z1 - d6 * F_1_847;
-    t3 = z1 + d2 * F_0_765;
-    t0 = ((d0 + d4) << 13) + bias;
-    t1 = ((d0 - d4) << 13) + bias;
-    e10 = t0 + t3;
-    e13 = t0 - t3;
-    e11 = t1 + t2;
-    e12 = t1 - t2;
-    z1 = d7 + d1;
-    z2 = d5 + d3;
-    z3 = d7 + d3;
-    z4 = d5 + d1;
-    z5 = (z3 + z4) * F_1_175;
-    z1 *= -F_0_899;
-    z2 *= -F_2_562;
-    z3 = z3 * -F_1_961 + z5;
-    z4 = z4 * -F_0_390 + z5;
-    o0 = d7 * F_0_298 + z1 + z3;
-    o1 = d5 * F_2_053 + z2 + z4;
-    o2 = d3 * F_3_072 + z2 + z3;
-    o3 = d1 * F_1_501 + z1 + z4;
-    out[o] = (e10 + o3) >> 18;
-    out[o + 7] = (e10 - o3) >> 18;
-    out[o + 1] = (e11 + o2) >> 18;
-    out[o + 6] = (e11 - o2) >> 18;
-    out[o + 2] = (e12 + o1) >> 18;
-    out[o + 5] = (e12 - o1) >> 18;
-    out[o + 3] = (e13 + o0) >> 18;
-    out[o + 4] = (e13 - o0) >> 18;
-  }
-  // Row 5.
-  o += stride;
-  if ((w51 | w52 | w53 | w54 | w55 | w56 | w57) === 0) {
+    // Row 5.
+    o += stride;
     d0 = ((w50 + 16) >> 5) + 128;
     out[o] = d0;
     out[o + 1] = d0;
@@ -881,49 +688,8 @@ export function inverseDct(
     out[o + 5] = d0;
     out[o + 6] = d0;
     out[o + 7] = d0;
-  } else {
-    d0 = w50;
-    d1 = w51;
-    d2 = w52;
-    d3 = w53;
-    d4 = w54;
-    d5 = w55;
-    d6 = w56;
-    d7 = w57;
-    z1 = (d2 + d6) * F_0_541;
-    t2 = z1 - d6 * F_1_847;
-    t3 = z1 + d2 * F_0_765;
-    t0 = ((d0 + d4) << 13) + bias;
-    t1 = ((d0 - d4) << 13) + bias;
-    e10 = t0 + t3;
-    e13 = t0 - t3;
-    e11 = t1 + t2;
-    e12 = t1 - t2;
-    z1 = d7 + d1;
-    z2 = d5 + d3;
-    z3 = d7 + d3;
-    z4 = d5 + d1;
-    z5 = (z3 + z4) * F_1_175;
-    z1 *= -F_0_899;
-    z2 *= -F_2_562;
-    z3 = z3 * -F_1_961 + z5;
-    z4 = z4 * -F_0_390 + z5;
-    o0 = d7 * F_0_298 + z1 + z3;
-    o1 = d5 * F_2_053 + z2 + z4;
-    o2 = d3 * F_3_072 + z2 + z3;
-    o3 = d1 * F_1_501 + z1 + z4;
-    out[o] = (e10 + o3) >> 18;
-    out[o + 7] = (e10 - o3) >> 18;
-    out[o + 1] = (e11 + o2) >> 18;
-    out[o + 6] = (e11 - o2) >> 18;
-    out[o + 2] = (e12 + o1) >> 18;
-    out[o + 5] = (e12 - o1) >> 18;
-    out[o + 3] = (e13 + o0) >> 18;
-    out[o + 4] = (e13 - o0) >> 18;
-  }
-  // Row 6.
-  o += stride;
-  if ((w61 | w62 | w63 | w64 | w65 | w66 | w67) === 0) {
+    // Row 6.
+    o += stride;
     d0 = ((w60 + 16) >> 5) + 128;
     out[o] = d0;
     out[o + 1] = d0;
@@ -933,49 +699,8 @@ export function inverseDct(
     out[o + 5] = d0;
     out[o + 6] = d0;
     out[o + 7] = d0;
-  } else {
-    d0 = w60;
-    d1 = w61;
-    d2 = w62;
-    d3 = w63;
-    d4 = w64;
-    d5 = w65;
-    d6 = w66;
-    d7 = w67;
-    z1 = (d2 + d6) * F_0_541;
-    t2 = z1 - d6 * F_1_847;
-    t3 = z1 + d2 * F_0_765;
-    t0 = ((d0 + d4) << 13) + bias;
-    t1 = ((d0 - d4) << 13) + bias;
-    e10 = t0 + t3;
-    e13 = t0 - t3;
-    e11 = t1 + t2;
-    e12 = t1 - t2;
-    z1 = d7 + d1;
-    z2 = d5 + d3;
-    z3 = d7 + d3;
-    z4 = d5 + d1;
-    z5 = (z3 + z4) * F_1_175;
-    z1 *= -F_0_899;
-    z2 *= -F_2_562;
-    z3 = z3 * -F_1_961 + z5;
-    z4 = z4 * -F_0_390 + z5;
-    o0 = d7 * F_0_298 + z1 + z3;
-    o1 = d5 * F_2_053 + z2 + z4;
-    o2 = d3 * F_3_072 + z2 + z3;
-    o3 = d1 * F_1_501 + z1 + z4;
-    out[o] = (e10 + o3) >> 18;
-    out[o + 7] = (e10 - o3) >> 18;
-    out[o + 1] = (e11 + o2) >> 18;
-    out[o + 6] = (e11 - o2) >> 18;
-    out[o + 2] = (e12 + o1) >> 18;
-    out[o + 5] = (e12 - o1) >> 18;
-    out[o + 3] = (e13 + o0) >> 18;
-    out[o + 4] = (e13 - o0) >> 18;
-  }
-  // Row 7.
-  o += stride;
-  if ((w71 | w72 | w73 | w74 | w75 | w76 | w77) === 0) {
+    // Row 7.
+    o += stride;
     d0 = ((w70 + 16) >> 5) + 128;
     out[o] = d0;
     out[o + 1] = d0;
@@ -985,46 +710,333 @@ export function inverseDct(
     out[o + 5] = d0;
     out[o + 6] = d0;
     out[o + 7] = d0;
-  } else {
-    d0 = w70;
-    d1 = w71;
-    d2 = w72;
-    d3 = w73;
-    d4 = w74;
-    d5 = w75;
-    d6 = w76;
-    d7 = w77;
-    z1 = (d2 + d6) * F_0_541;
-    t2 = z1 - d6 * F_1_847;
-    t3 = z1 + d2 * F_0_765;
-    t0 = ((d0 + d4) << 13) + bias;
-    t1 = ((d0 - d4) << 13) + bias;
-    e10 = t0 + t3;
-    e13 = t0 - t3;
-    e11 = t1 + t2;
-    e12 = t1 - t2;
-    z1 = d7 + d1;
-    z2 = d5 + d3;
-    z3 = d7 + d3;
-    z4 = d5 + d1;
-    z5 = (z3 + z4) * F_1_175;
-    z1 *= -F_0_899;
-    z2 *= -F_2_562;
-    z3 = z3 * -F_1_961 + z5;
-    z4 = z4 * -F_0_390 + z5;
-    o0 = d7 * F_0_298 + z1 + z3;
-    o1 = d5 * F_2_053 + z2 + z4;
-    o2 = d3 * F_3_072 + z2 + z3;
-    o3 = d1 * F_1_501 + z1 + z4;
-    out[o] = (e10 + o3) >> 18;
-    out[o + 7] = (e10 - o3) >> 18;
-    out[o + 1] = (e11 + o2) >> 18;
-    out[o + 6] = (e11 - o2) >> 18;
-    out[o + 2] = (e12 + o1) >> 18;
-    out[o + 5] = (e12 - o1) >> 18;
-    out[o + 3] = (e13 + o0) >> 18;
-    out[o + 4] = (e13 - o0) >> 18;
+    return;
   }
+  // Row 0.
+  d0 = w00;
+  d1 = w01;
+  d2 = w02;
+  d3 = w03;
+  d4 = w04;
+  d5 = w05;
+  d6 = w06;
+  d7 = w07;
+  z1 = (d2 + d6) * F_0_541;
+  t2 = z1 - d6 * F_1_847;
+  t3 = z1 + d2 * F_0_765;
+  t0 = ((d0 + d4) << 13) + bias;
+  t1 = ((d0 - d4) << 13) + bias;
+  e10 = t0 + t3;
+  e13 = t0 - t3;
+  e11 = t1 + t2;
+  e12 = t1 - t2;
+  z1 = d7 + d1;
+  z2 = d5 + d3;
+  z3 = d7 + d3;
+  z4 = d5 + d1;
+  z5 = (z3 + z4) * F_1_175;
+  z1 *= -F_0_899;
+  z2 *= -F_2_562;
+  z3 = z3 * -F_1_961 + z5;
+  z4 = z4 * -F_0_390 + z5;
+  o0 = d7 * F_0_298 + z1 + z3;
+  o1 = d5 * F_2_053 + z2 + z4;
+  o2 = d3 * F_3_072 + z2 + z3;
+  o3 = d1 * F_1_501 + z1 + z4;
+  out[o] = (e10 + o3) >> 18;
+  out[o + 7] = (e10 - o3) >> 18;
+  out[o + 1] = (e11 + o2) >> 18;
+  out[o + 6] = (e11 - o2) >> 18;
+  out[o + 2] = (e12 + o1) >> 18;
+  out[o + 5] = (e12 - o1) >> 18;
+  out[o + 3] = (e13 + o0) >> 18;
+  out[o + 4] = (e13 - o0) >> 18;
+  // Row 1.
+  if (flatColumns === 8) {
+    for (let i = 1, to = outAt + stride; i < 8; i++, to += stride) {
+      out.copyWithin(to, outAt, outAt + 8);
+    }
+    return;
+  }
+  o += stride;
+  d0 = w10;
+  d1 = w11;
+  d2 = w12;
+  d3 = w13;
+  d4 = w14;
+  d5 = w15;
+  d6 = w16;
+  d7 = w17;
+  z1 = (d2 + d6) * F_0_541;
+  t2 = z1 - d6 * F_1_847;
+  t3 = z1 + d2 * F_0_765;
+  t0 = ((d0 + d4) << 13) + bias;
+  t1 = ((d0 - d4) << 13) + bias;
+  e10 = t0 + t3;
+  e13 = t0 - t3;
+  e11 = t1 + t2;
+  e12 = t1 - t2;
+  z1 = d7 + d1;
+  z2 = d5 + d3;
+  z3 = d7 + d3;
+  z4 = d5 + d1;
+  z5 = (z3 + z4) * F_1_175;
+  z1 *= -F_0_899;
+  z2 *= -F_2_562;
+  z3 = z3 * -F_1_961 + z5;
+  z4 = z4 * -F_0_390 + z5;
+  o0 = d7 * F_0_298 + z1 + z3;
+  o1 = d5 * F_2_053 + z2 + z4;
+  o2 = d3 * F_3_072 + z2 + z3;
+  o3 = d1 * F_1_501 + z1 + z4;
+  out[o] = (e10 + o3) >> 18;
+  out[o + 7] = (e10 - o3) >> 18;
+  out[o + 1] = (e11 + o2) >> 18;
+  out[o + 6] = (e11 - o2) >> 18;
+  out[o + 2] = (e12 + o1) >> 18;
+  out[o + 5] = (e12 - o1) >> 18;
+  out[o + 3] = (e13 + o0) >> 18;
+  out[o + 4] = (e13 - o0) >> 18;
+  // Row 2.
+  o += stride;
+  d0 = w20;
+  d1 = w21;
+  d2 = w22;
+  d3 = w23;
+  d4 = w24;
+  d5 = w25;
+  d6 = w26;
+  d7 = w27;
+  z1 = (d2 + d6) * F_0_541;
+  t2 = z1 - d6 * F_1_847;
+  t3 = z1 + d2 * F_0_765;
+  t0 = ((d0 + d4) << 13) + bias;
+  t1 = ((d0 - d4) << 13) + bias;
+  e10 = t0 + t3;
+  e13 = t0 - t3;
+  e11 = t1 + t2;
+  e12 = t1 - t2;
+  z1 = d7 + d1;
+  z2 = d5 + d3;
+  z3 = d7 + d3;
+  z4 = d5 + d1;
+  z5 = (z3 + z4) * F_1_175;
+  z1 *= -F_0_899;
+  z2 *= -F_2_562;
+  z3 = z3 * -F_1_961 + z5;
+  z4 = z4 * -F_0_390 + z5;
+  o0 = d7 * F_0_298 + z1 + z3;
+  o1 = d5 * F_2_053 + z2 + z4;
+  o2 = d3 * F_3_072 + z2 + z3;
+  o3 = d1 * F_1_501 + z1 + z4;
+  out[o] = (e10 + o3) >> 18;
+  out[o + 7] = (e10 - o3) >> 18;
+  out[o + 1] = (e11 + o2) >> 18;
+  out[o + 6] = (e11 - o2) >> 18;
+  out[o + 2] = (e12 + o1) >> 18;
+  out[o + 5] = (e12 - o1) >> 18;
+  out[o + 3] = (e13 + o0) >> 18;
+  out[o + 4] = (e13 - o0) >> 18;
+  // Row 3.
+  o += stride;
+  d0 = w30;
+  d1 = w31;
+  d2 = w32;
+  d3 = w33;
+  d4 = w34;
+  d5 = w35;
+  d6 = w36;
+  d7 = w37;
+  z1 = (d2 + d6) * F_0_541;
+  t2 = z1 - d6 * F_1_847;
+  t3 = z1 + d2 * F_0_765;
+  t0 = ((d0 + d4) << 13) + bias;
+  t1 = ((d0 - d4) << 13) + bias;
+  e10 = t0 + t3;
+  e13 = t0 - t3;
+  e11 = t1 + t2;
+  e12 = t1 - t2;
+  z1 = d7 + d1;
+  z2 = d5 + d3;
+  z3 = d7 + d3;
+  z4 = d5 + d1;
+  z5 = (z3 + z4) * F_1_175;
+  z1 *= -F_0_899;
+  z2 *= -F_2_562;
+  z3 = z3 * -F_1_961 + z5;
+  z4 = z4 * -F_0_390 + z5;
+  o0 = d7 * F_0_298 + z1 + z3;
+  o1 = d5 * F_2_053 + z2 + z4;
+  o2 = d3 * F_3_072 + z2 + z3;
+  o3 = d1 * F_1_501 + z1 + z4;
+  out[o] = (e10 + o3) >> 18;
+  out[o + 7] = (e10 - o3) >> 18;
+  out[o + 1] = (e11 + o2) >> 18;
+  out[o + 6] = (e11 - o2) >> 18;
+  out[o + 2] = (e12 + o1) >> 18;
+  out[o + 5] = (e12 - o1) >> 18;
+  out[o + 3] = (e13 + o0) >> 18;
+  out[o + 4] = (e13 - o0) >> 18;
+  // Row 4.
+  o += stride;
+  d0 = w40;
+  d1 = w41;
+  d2 = w42;
+  d3 = w43;
+  d4 = w44;
+  d5 = w45;
+  d6 = w46;
+  d7 = w47;
+  z1 = (d2 + d6) * F_0_541;
+  t2 = z1 - d6 * F_1_847;
+  t3 = z1 + d2 * F_0_765;
+  t0 = ((d0 + d4) << 13) + bias;
+  t1 = ((d0 - d4) << 13) + bias;
+  e10 = t0 + t3;
+  e13 = t0 - t3;
+  e11 = t1 + t2;
+  e12 = t1 - t2;
+  z1 = d7 + d1;
+  z2 = d5 + d3;
+  z3 = d7 + d3;
+  z4 = d5 + d1;
+  z5 = (z3 + z4) * F_1_175;
+  z1 *= -F_0_899;
+  z2 *= -F_2_562;
+  z3 = z3 * -F_1_961 + z5;
+  z4 = z4 * -F_0_390 + z5;
+  o0 = d7 * F_0_298 + z1 + z3;
+  o1 = d5 * F_2_053 + z2 + z4;
+  o2 = d3 * F_3_072 + z2 + z3;
+  o3 = d1 * F_1_501 + z1 + z4;
+  out[o] = (e10 + o3) >> 18;
+  out[o + 7] = (e10 - o3) >> 18;
+  out[o + 1] = (e11 + o2) >> 18;
+  out[o + 6] = (e11 - o2) >> 18;
+  out[o + 2] = (e12 + o1) >> 18;
+  out[o + 5] = (e12 - o1) >> 18;
+  out[o + 3] = (e13 + o0) >> 18;
+  out[o + 4] = (e13 - o0) >> 18;
+  // Row 5.
+  o += stride;
+  d0 = w50;
+  d1 = w51;
+  d2 = w52;
+  d3 = w53;
+  d4 = w54;
+  d5 = w55;
+  d6 = w56;
+  d7 = w57;
+  z1 = (d2 + d6) * F_0_541;
+  t2 = z1 - d6 * F_1_847;
+  t3 = z1 + d2 * F_0_765;
+  t0 = ((d0 + d4) << 13) + bias;
+  t1 = ((d0 - d4) << 13) + bias;
+  e10 = t0 + t3;
+  e13 = t0 - t3;
+  e11 = t1 + t2;
+  e12 = t1 - t2;
+  z1 = d7 + d1;
+  z2 = d5 + d3;
+  z3 = d7 + d3;
+  z4 = d5 + d1;
+  z5 = (z3 + z4) * F_1_175;
+  z1 *= -F_0_899;
+  z2 *= -F_2_562;
+  z3 = z3 * -F_1_961 + z5;
+  z4 = z4 * -F_0_390 + z5;
+  o0 = d7 * F_0_298 + z1 + z3;
+  o1 = d5 * F_2_053 + z2 + z4;
+  o2 = d3 * F_3_072 + z2 + z3;
+  o3 = d1 * F_1_501 + z1 + z4;
+  out[o] = (e10 + o3) >> 18;
+  out[o + 7] = (e10 - o3) >> 18;
+  out[o + 1] = (e11 + o2) >> 18;
+  out[o + 6] = (e11 - o2) >> 18;
+  out[o + 2] = (e12 + o1) >> 18;
+  out[o + 5] = (e12 - o1) >> 18;
+  out[o + 3] = (e13 + o0) >> 18;
+  out[o + 4] = (e13 - o0) >> 18;
+  // Row 6.
+  o += stride;
+  d0 = w60;
+  d1 = w61;
+  d2 = w62;
+  d3 = w63;
+  d4 = w64;
+  d5 = w65;
+  d6 = w66;
+  d7 = w67;
+  z1 = (d2 + d6) * F_0_541;
+  t2 = z1 - d6 * F_1_847;
+  t3 = z1 + d2 * F_0_765;
+  t0 = ((d0 + d4) << 13) + bias;
+  t1 = ((d0 - d4) << 13) + bias;
+  e10 = t0 + t3;
+  e13 = t0 - t3;
+  e11 = t1 + t2;
+  e12 = t1 - t2;
+  z1 = d7 + d1;
+  z2 = d5 + d3;
+  z3 = d7 + d3;
+  z4 = d5 + d1;
+  z5 = (z3 + z4) * F_1_175;
+  z1 *= -F_0_899;
+  z2 *= -F_2_562;
+  z3 = z3 * -F_1_961 + z5;
+  z4 = z4 * -F_0_390 + z5;
+  o0 = d7 * F_0_298 + z1 + z3;
+  o1 = d5 * F_2_053 + z2 + z4;
+  o2 = d3 * F_3_072 + z2 + z3;
+  o3 = d1 * F_1_501 + z1 + z4;
+  out[o] = (e10 + o3) >> 18;
+  out[o + 7] = (e10 - o3) >> 18;
+  out[o + 1] = (e11 + o2) >> 18;
+  out[o + 6] = (e11 - o2) >> 18;
+  out[o + 2] = (e12 + o1) >> 18;
+  out[o + 5] = (e12 - o1) >> 18;
+  out[o + 3] = (e13 + o0) >> 18;
+  out[o + 4] = (e13 - o0) >> 18;
+  // Row 7.
+  o += stride;
+  d0 = w70;
+  d1 = w71;
+  d2 = w72;
+  d3 = w73;
+  d4 = w74;
+  d5 = w75;
+  d6 = w76;
+  d7 = w77;
+  z1 = (d2 + d6) * F_0_541;
+  t2 = z1 - d6 * F_1_847;
+  t3 = z1 + d2 * F_0_765;
+  t0 = ((d0 + d4) << 13) + bias;
+  t1 = ((d0 - d4) << 13) + bias;
+  e10 = t0 + t3;
+  e13 = t0 - t3;
+  e11 = t1 + t2;
+  e12 = t1 - t2;
+  z1 = d7 + d1;
+  z2 = d5 + d3;
+  z3 = d7 + d3;
+  z4 = d5 + d1;
+  z5 = (z3 + z4) * F_1_175;
+  z1 *= -F_0_899;
+  z2 *= -F_2_562;
+  z3 = z3 * -F_1_961 + z5;
+  z4 = z4 * -F_0_390 + z5;
+  o0 = d7 * F_0_298 + z1 + z3;
+  o1 = d5 * F_2_053 + z2 + z4;
+  o2 = d3 * F_3_072 + z2 + z3;
+  o3 = d1 * F_1_501 + z1 + z4;
+  out[o] = (e10 + o3) >> 18;
+  out[o + 7] = (e10 - o3) >> 18;
+  out[o + 1] = (e11 + o2) >> 18;
+  out[o + 6] = (e11 - o2) >> 18;
+  out[o + 2] = (e12 + o1) >> 18;
+  out[o + 5] = (e12 - o1) >> 18;
+  out[o + 3] = (e13 + o0) >> 18;
+  out[o + 4] = (e13 - o0) >> 18;
 }
 /**
  * `inverseDct` of coefficients already multiplied by their quantiser steps, as the decoder stores
@@ -1082,6 +1094,8 @@ export function inverseDctDequantised(
   let o3 = 0;
   // Columns whose AC coefficients are all zero: when all 8 are, every row of samples is the same.
   let flatColumns = 0;
+  // Columns 1 to 7 without any coefficient.
+  let emptyColumns = 0;
   let w00 = 0;
   let w01 = 0;
   let w02 = 0;
@@ -1209,6 +1223,7 @@ export function inverseDctDequantised(
   if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
     flatColumns++;
     d0 = coef[at + 1] << 2;
+    if (d0 === 0) emptyColumns++;
     w01 = d0;
     w11 = d0;
     w21 = d0;
@@ -1261,6 +1276,7 @@ export function inverseDctDequantised(
   if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
     flatColumns++;
     d0 = coef[at + 2] << 2;
+    if (d0 === 0) emptyColumns++;
     w02 = d0;
     w12 = d0;
     w22 = d0;
@@ -1313,6 +1329,7 @@ export function inverseDctDequantised(
   if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
     flatColumns++;
     d0 = coef[at + 3] << 2;
+    if (d0 === 0) emptyColumns++;
     w03 = d0;
     w13 = d0;
     w23 = d0;
@@ -1365,6 +1382,7 @@ export function inverseDctDequantised(
   if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
     flatColumns++;
     d0 = coef[at + 4] << 2;
+    if (d0 === 0) emptyColumns++;
     w04 = d0;
     w14 = d0;
     w24 = d0;
@@ -1417,6 +1435,7 @@ export function inverseDctDequantised(
   if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
     flatColumns++;
     d0 = coef[at + 5] << 2;
+    if (d0 === 0) emptyColumns++;
     w05 = d0;
     w15 = d0;
     w25 = d0;
@@ -1469,6 +1488,7 @@ export function inverseDctDequantised(
   if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
     flatColumns++;
     d0 = coef[at + 6] << 2;
+    if (d0 === 0) emptyColumns++;
     w06 = d0;
     w16 = d0;
     w26 = d0;
@@ -1521,6 +1541,7 @@ export function inverseDctDequantised(
   if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
     flatColumns++;
     d0 = coef[at + 7] << 2;
+    if (d0 === 0) emptyColumns++;
     w07 = d0;
     w17 = d0;
     w27 = d0;
@@ -1565,8 +1586,11 @@ export function inverseDctDequantised(
   // A block without vertical detail (smooth areas, most DC-only blocks) needs its first row only;
   // the other seven are copies of it, which the engine makes natively.
   let o = outAt;
-  // Row 0.
-  if ((w01 | w02 | w03 | w04 | w05 | w06 | w07) === 0) {
+  // A block whose columns 1 to 7 hold no coefficient has no horizontal detail: each row is one
+  // value. Told once for the block rather than for each row, as a row of a block with any such
+  // coefficient has detail all but by chance (and a flat row gives the same samples either way).
+  if (emptyColumns === 7) {
+    // Row 0.
     d0 = ((w00 + 16) >> 5) + 128;
     out[o] = d0;
     out[o + 1] = d0;
@@ -1576,55 +1600,14 @@ export function inverseDctDequantised(
     out[o + 5] = d0;
     out[o + 6] = d0;
     out[o + 7] = d0;
-  } else {
-    d0 = w00;
-    d1 = w01;
-    d2 = w02;
-    d3 = w03;
-    d4 = w04;
-    d5 = w05;
-    d6 = w06;
-    d7 = w07;
-    z1 = (d2 + d6) * F_0_541;
-    t2 = z1 - d6 * F_1_847;
-    t3 = z1 + d2 * F_0_765;
-    t0 = ((d0 + d4) << 13) + bias;
-    t1 = ((d0 - d4) << 13) + bias;
-    e10 = t0 + t3;
-    e13 = t0 - t3;
-    e11 = t1 + t2;
-    e12 = t1 - t2;
-    z1 = d7 + d1;
-    z2 = d5 + d3;
-    z3 = d7 + d3;
-    z4 = d5 + d1;
-    z5 = (z3 + z4) * F_1_175;
-    z1 *= -F_0_899;
-    z2 *= -F_2_562;
-    z3 = z3 * -F_1_961 + z5;
-    z4 = z4 * -F_0_390 + z5;
-    o0 = d7 * F_0_298 + z1 + z3;
-    o1 = d5 * F_2_053 + z2 + z4;
-    o2 = d3 * F_3_072 + z2 + z3;
-    o3 = d1 * F_1_501 + z1 + z4;
-    out[o] = (e10 + o3) >> 18;
-    out[o + 7] = (e10 - o3) >> 18;
-    out[o + 1] = (e11 + o2) >> 18;
-    out[o + 6] = (e11 - o2) >> 18;
-    out[o + 2] = (e12 + o1) >> 18;
-    out[o + 5] = (e12 - o1) >> 18;
-    out[o + 3] = (e13 + o0) >> 18;
-    out[o + 4] = (e13 - o0) >> 18;
-  }
-  // Row 1.
-  if (flatColumns === 8) {
-    for (let i = 1, to = outAt + stride; i < 8; i++, to += stride) {
-      out.copyWithin(to, outAt, outAt + 8);
+    // Row 1.
+    if (flatColumns === 8) {
+      for (let i = 1, to = outAt + stride; i < 8; i++, to += stride) {
+        out.copyWithin(to, outAt, outAt + 8);
+      }
+      return;
     }
-    return;
-  }
-  o += stride;
-  if ((w11 | w12 | w13 | w14 | w15 | w16 | w17) === 0) {
+    o += stride;
     d0 = ((w10 + 16) >> 5) + 128;
     out[o] = d0;
     out[o + 1] = d0;
@@ -1634,49 +1617,8 @@ export function inverseDctDequantised(
     out[o + 5] = d0;
     out[o + 6] = d0;
     out[o + 7] = d0;
-  } else {
-    d0 = w10;
-    d1 = w11;
-    d2 = w12;
-    d3 = w13;
-    d4 = w14;
-    d5 = w15;
-    d6 = w16;
-    d7 = w17;
-    z1 = (d2 + d6) * F_0_541;
-    t2 = z1 - d6 * F_1_847;
-    t3 = z1 + d2 * F_0_765;
-    t0 = ((d0 + d4) << 13) + bias;
-    t1 = ((d0 - d4) << 13) + bias;
-    e10 = t0 + t3;
-    e13 = t0 - t3;
-    e11 = t1 + t2;
-    e12 = t1 - t2;
-    z1 = d7 + d1;
-    z2 = d5 + d3;
-    z3 = d7 + d3;
-    z4 = d5 + d1;
-    z5 = (z3 + z4) * F_1_175;
-    z1 *= -F_0_899;
-    z2 *= -F_2_562;
-    z3 = z3 * -F_1_961 + z5;
-    z4 = z4 * -F_0_390 + z5;
-    o0 = d7 * F_0_298 + z1 + z3;
-    o1 = d5 * F_2_053 + z2 + z4;
-    o2 = d3 * F_3_072 + z2 + z3;
-    o3 = d1 * F_1_501 + z1 + z4;
-    out[o] = (e10 + o3) >> 18;
-    out[o + 7] = (e10 - o3) >> 18;
-    out[o + 1] = (e11 + o2) >> 18;
-    out[o + 6] = (e11 - o2) >> 18;
-    out[o + 2] = (e12 + o1) >> 18;
-    out[o + 5] = (e12 - o1) >> 18;
-    out[o + 3] = (e13 + o0) >> 18;
-    out[o + 4] = (e13 - o0) >> 18;
-  }
-  // Row 2.
-  o += stride;
-  if ((w21 | w22 | w23 | w24 | w25 | w26 | w27) === 0) {
+    // Row 2.
+    o += stride;
     d0 = ((w20 + 16) >> 5) + 128;
     out[o] = d0;
     out[o + 1] = d0;
@@ -1686,49 +1628,8 @@ export function inverseDctDequantised(
     out[o + 5] = d0;
     out[o + 6] = d0;
     out[o + 7] = d0;
-  } else {
-    d0 = w20;
-    d1 = w21;
-    d2 = w22;
-    d3 = w23;
-    d4 = w24;
-    d5 = w25;
-    d6 = w26;
-    d7 = w27;
-    z1 = (d2 + d6) * F_0_541;
-    t2 = z1 - d6 * F_1_847;
-    t3 = z1 + d2 * F_0_765;
-    t0 = ((d0 + d4) << 13) + bias;
-    t1 = ((d0 - d4) << 13) + bias;
-    e10 = t0 + t3;
-    e13 = t0 - t3;
-    e11 = t1 + t2;
-    e12 = t1 - t2;
-    z1 = d7 + d1;
-    z2 = d5 + d3;
-    z3 = d7 + d3;
-    z4 = d5 + d1;
-    z5 = (z3 + z4) * F_1_175;
-    z1 *= -F_0_899;
-    z2 *= -F_2_562;
-    z3 = z3 * -F_1_961 + z5;
-    z4 = z4 * -F_0_390 + z5;
-    o0 = d7 * F_0_298 + z1 + z3;
-    o1 = d5 * F_2_053 + z2 + z4;
-    o2 = d3 * F_3_072 + z2 + z3;
-    o3 = d1 * F_1_501 + z1 + z4;
-    out[o] = (e10 + o3) >> 18;
-    out[o + 7] = (e10 - o3) >> 18;
-    out[o + 1] = (e11 + o2) >> 18;
-    out[o + 6] = (e11 - o2) >> 18;
-    out[o + 2] = (e12 + o1) >> 18;
-    out[o + 5] = (e12 - o1) >> 18;
-    out[o + 3] = (e13 + o0) >> 18;
-    out[o + 4] = (e13 - o0) >> 18;
-  }
-  // Row 3.
-  o += stride;
-  if ((w31 | w32 | w33 | w34 | w35 | w36 | w37) === 0) {
+    // Row 3.
+    o += stride;
     d0 = ((w30 + 16) >> 5) + 128;
     out[o] = d0;
     out[o + 1] = d0;
@@ -1738,49 +1639,8 @@ export function inverseDctDequantised(
     out[o + 5] = d0;
     out[o + 6] = d0;
     out[o + 7] = d0;
-  } else {
-    d0 = w30;
-    d1 = w31;
-    d2 = w32;
-    d3 = w33;
-    d4 = w34;
-    d5 = w35;
-    d6 = w36;
-    d7 = w37;
-    z1 = (d2 + d6) * F_0_541;
-    t2 = z1 - d6 * F_1_847;
-    t3 = z1 + d2 * F_0_765;
-    t0 = ((d0 + d4) << 13) + bias;
-    t1 = ((d0 - d4) << 13) + bias;
-    e10 = t0 + t3;
-    e13 = t0 - t3;
-    e11 = t1 + t2;
-    e12 = t1 - t2;
-    z1 = d7 + d1;
-    z2 = d5 + d3;
-    z3 = d7 + d3;
-    z4 = d5 + d1;
-    z5 = (z3 + z4) * F_1_175;
-    z1 *= -F_0_899;
-    z2 *= -F_2_562;
-    z3 = z3 * -F_1_961 + z5;
-    z4 = z4 * -F_0_390 + z5;
-    o0 = d7 * F_0_298 + z1 + z3;
-    o1 = d5 * F_2_053 + z2 + z4;
-    o2 = d3 * F_3_072 + z2 + z3;
-    o3 = d1 * F_1_501 + z1 + z4;
-    out[o] = (e10 + o3) >> 18;
-    out[o + 7] = (e10 - o3) >> 18;
-    out[o + 1] = (e11 + o2) >> 18;
-    out[o + 6] = (e11 - o2) >> 18;
-    out[o + 2] = (e12 + o1) >> 18;
-    out[o + 5] = (e12 - o1) >> 18;
-    out[o + 3] = (e13 + o0) >> 18;
-    out[o + 4] = (e13 - o0) >> 18;
-  }
-  // Row 4.
-  o += stride;
-  if ((w41 | w42 | w43 | w44 | w45 | w46 | w47) === 0) {
+    // Row 4.
+    o += stride;
     d0 = ((w40 + 16) >> 5) + 128;
     out[o] = d0;
     out[o + 1] = d0;
@@ -1790,49 +1650,8 @@ export function inverseDctDequantised(
     out[o + 5] = d0;
     out[o + 6] = d0;
     out[o + 7] = d0;
-  } else {
-    d0 = w40;
-    d1 = w41;
-    d2 = w42;
-    d3 = w43;
-    d4 = w44;
-    d5 = w45;
-    d6 = w46;
-    d7 = w47;
-    z1 = (d2 + d6) * F_0_541;
-    t2 = z1 - d6 * F_1_847;
-    t3 = z1 + d2 * F_0_765;
-    t0 = ((d0 + d4) << 13) + bias;
-    t1 = ((d0 - d4) << 13) + bias;
-    e10 = t0 + t3;
-    e13 = t0 - t3;
-    e11 = t1 + t2;
-    e12 = t1 - t2;
-    z1 = d7 + d1;
-    z2 = d5 + d3;
-    z3 = d7 + d3;
-    z4 = d5 + d1;
-    z5 = (z3 + z4) * F_1_175;
-    z1 *= -F_0_899;
-    z2 *= -F_2_562;
-    z3 = z3 * -F_1_961 + z5;
-    z4 = z4 * -F_0_390 + z5;
-    o0 = d7 * F_0_298 + z1 + z3;
-    o1 = d5 * F_2_053 + z2 + z4;
-    o2 = d3 * F_3_072 + z2 + z3;
-    o3 = d1 * F_1_501 + z1 + z4;
-    out[o] = (e10 + o3) >> 18;
-    out[o + 7] = (e10 - o3) >> 18;
-    out[o + 1] = (e11 + o2) >> 18;
-    out[o + 6] = (e11 - o2) >> 18;
-    out[o + 2] = (e12 + o1) >> 18;
-    out[o + 5] = (e12 - o1) >> 18;
-    out[o + 3] = (e13 + o0) >> 18;
-    out[o + 4] = (e13 - o0) >> 18;
-  }
-  // Row 5.
-  o += stride;
-  if ((w51 | w52 | w53 | w54 | w55 | w56 | w57) === 0) {
+    // Row 5.
+    o += stride;
     d0 = ((w50 + 16) >> 5) + 128;
     out[o] = d0;
     out[o + 1] = d0;
@@ -1842,49 +1661,8 @@ export function inverseDctDequantised(
     out[o + 5] = d0;
     out[o + 6] = d0;
     out[o + 7] = d0;
-  } else {
-    d0 = w50;
-    d1 = w51;
-    d2 = w52;
-    d3 = w53;
-    d4 = w54;
-    d5 = w55;
-    d6 = w56;
-    d7 = w57;
-    z1 = (d2 + d6) * F_0_541;
-    t2 = z1 - d6 * F_1_847;
-    t3 = z1 + d2 * F_0_765;
-    t0 = ((d0 + d4) << 13) + bias;
-    t1 = ((d0 - d4) << 13) + bias;
-    e10 = t0 + t3;
-    e13 = t0 - t3;
-    e11 = t1 + t2;
-    e12 = t1 - t2;
-    z1 = d7 + d1;
-    z2 = d5 + d3;
-    z3 = d7 + d3;
-    z4 = d5 + d1;
-    z5 = (z3 + z4) * F_1_175;
-    z1 *= -F_0_899;
-    z2 *= -F_2_562;
-    z3 = z3 * -F_1_961 + z5;
-    z4 = z4 * -F_0_390 + z5;
-    o0 = d7 * F_0_298 + z1 + z3;
-    o1 = d5 * F_2_053 + z2 + z4;
-    o2 = d3 * F_3_072 + z2 + z3;
-    o3 = d1 * F_1_501 + z1 + z4;
-    out[o] = (e10 + o3) >> 18;
-    out[o + 7] = (e10 - o3) >> 18;
-    out[o + 1] = (e11 + o2) >> 18;
-    out[o + 6] = (e11 - o2) >> 18;
-    out[o + 2] = (e12 + o1) >> 18;
-    out[o + 5] = (e12 - o1) >> 18;
-    out[o + 3] = (e13 + o0) >> 18;
-    out[o + 4] = (e13 - o0) >> 18;
-  }
-  // Row 6.
-  o += stride;
-  if ((w61 | w62 | w63 | w64 | w65 | w66 | w67) === 0) {
+    // Row 6.
+    o += stride;
     d0 = ((w60 + 16) >> 5) + 128;
     out[o] = d0;
     out[o + 1] = d0;
@@ -1894,49 +1672,8 @@ export function inverseDctDequantised(
     out[o + 5] = d0;
     out[o + 6] = d0;
     out[o + 7] = d0;
-  } else {
-    d0 = w60;
-    d1 = w61;
-    d2 = w62;
-    d3 = w63;
-    d4 = w64;
-    d5 = w65;
-    d6 = w66;
-    d7 = w67;
-    z1 = (d2 + d6) * F_0_541;
-    t2 = z1 - d6 * F_1_847;
-    t3 = z1 + d2 * F_0_765;
-    t0 = ((d0 + d4) << 13) + bias;
-    t1 = ((d0 - d4) << 13) + bias;
-    e10 = t0 + t3;
-    e13 = t0 - t3;
-    e11 = t1 + t2;
-    e12 = t1 - t2;
-    z1 = d7 + d1;
-    z2 = d5 + d3;
-    z3 = d7 + d3;
-    z4 = d5 + d1;
-    z5 = (z3 + z4) * F_1_175;
-    z1 *= -F_0_899;
-    z2 *= -F_2_562;
-    z3 = z3 * -F_1_961 + z5;
-    z4 = z4 * -F_0_390 + z5;
-    o0 = d7 * F_0_298 + z1 + z3;
-    o1 = d5 * F_2_053 + z2 + z4;
-    o2 = d3 * F_3_072 + z2 + z3;
-    o3 = d1 * F_1_501 + z1 + z4;
-    out[o] = (e10 + o3) >> 18;
-    out[o + 7] = (e10 - o3) >> 18;
-    out[o + 1] = (e11 + o2) >> 18;
-    out[o + 6] = (e11 - o2) >> 18;
-    out[o + 2] = (e12 + o1) >> 18;
-    out[o + 5] = (e12 - o1) >> 18;
-    out[o + 3] = (e13 + o0) >> 18;
-    out[o + 4] = (e13 - o0) >> 18;
-  }
-  // Row 7.
-  o += stride;
-  if ((w71 | w72 | w73 | w74 | w75 | w76 | w77) === 0) {
+    // Row 7.
+    o += stride;
     d0 = ((w70 + 16) >> 5) + 128;
     out[o] = d0;
     out[o + 1] = d0;
@@ -1946,46 +1683,333 @@ export function inverseDctDequantised(
     out[o + 5] = d0;
     out[o + 6] = d0;
     out[o + 7] = d0;
-  } else {
-    d0 = w70;
-    d1 = w71;
-    d2 = w72;
-    d3 = w73;
-    d4 = w74;
-    d5 = w75;
-    d6 = w76;
-    d7 = w77;
-    z1 = (d2 + d6) * F_0_541;
-    t2 = z1 - d6 * F_1_847;
-    t3 = z1 + d2 * F_0_765;
-    t0 = ((d0 + d4) << 13) + bias;
-    t1 = ((d0 - d4) << 13) + bias;
-    e10 = t0 + t3;
-    e13 = t0 - t3;
-    e11 = t1 + t2;
-    e12 = t1 - t2;
-    z1 = d7 + d1;
-    z2 = d5 + d3;
-    z3 = d7 + d3;
-    z4 = d5 + d1;
-    z5 = (z3 + z4) * F_1_175;
-    z1 *= -F_0_899;
-    z2 *= -F_2_562;
-    z3 = z3 * -F_1_961 + z5;
-    z4 = z4 * -F_0_390 + z5;
-    o0 = d7 * F_0_298 + z1 + z3;
-    o1 = d5 * F_2_053 + z2 + z4;
-    o2 = d3 * F_3_072 + z2 + z3;
-    o3 = d1 * F_1_501 + z1 + z4;
-    out[o] = (e10 + o3) >> 18;
-    out[o + 7] = (e10 - o3) >> 18;
-    out[o + 1] = (e11 + o2) >> 18;
-    out[o + 6] = (e11 - o2) >> 18;
-    out[o + 2] = (e12 + o1) >> 18;
-    out[o + 5] = (e12 - o1) >> 18;
-    out[o + 3] = (e13 + o0) >> 18;
-    out[o + 4] = (e13 - o0) >> 18;
+    return;
   }
+  // Row 0.
+  d0 = w00;
+  d1 = w01;
+  d2 = w02;
+  d3 = w03;
+  d4 = w04;
+  d5 = w05;
+  d6 = w06;
+  d7 = w07;
+  z1 = (d2 + d6) * F_0_541;
+  t2 = z1 - d6 * F_1_847;
+  t3 = z1 + d2 * F_0_765;
+  t0 = ((d0 + d4) << 13) + bias;
+  t1 = ((d0 - d4) << 13) + bias;
+  e10 = t0 + t3;
+  e13 = t0 - t3;
+  e11 = t1 + t2;
+  e12 = t1 - t2;
+  z1 = d7 + d1;
+  z2 = d5 + d3;
+  z3 = d7 + d3;
+  z4 = d5 + d1;
+  z5 = (z3 + z4) * F_1_175;
+  z1 *= -F_0_899;
+  z2 *= -F_2_562;
+  z3 = z3 * -F_1_961 + z5;
+  z4 = z4 * -F_0_390 + z5;
+  o0 = d7 * F_0_298 + z1 + z3;
+  o1 = d5 * F_2_053 + z2 + z4;
+  o2 = d3 * F_3_072 + z2 + z3;
+  o3 = d1 * F_1_501 + z1 + z4;
+  out[o] = (e10 + o3) >> 18;
+  out[o + 7] = (e10 - o3) >> 18;
+  out[o + 1] = (e11 + o2) >> 18;
+  out[o + 6] = (e11 - o2) >> 18;
+  out[o + 2] = (e12 + o1) >> 18;
+  out[o + 5] = (e12 - o1) >> 18;
+  out[o + 3] = (e13 + o0) >> 18;
+  out[o + 4] = (e13 - o0) >> 18;
+  // Row 1.
+  if (flatColumns === 8) {
+    for (let i = 1, to = outAt + stride; i < 8; i++, to += stride) {
+      out.copyWithin(to, outAt, outAt + 8);
+    }
+    return;
+  }
+  o += stride;
+  d0 = w10;
+  d1 = w11;
+  d2 = w12;
+  d3 = w13;
+  d4 = w14;
+  d5 = w15;
+  d6 = w16;
+  d7 = w17;
+  z1 = (d2 + d6) * F_0_541;
+  t2 = z1 - d6 * F_1_847;
+  t3 = z1 + d2 * F_0_765;
+  t0 = ((d0 + d4) << 13) + bias;
+  t1 = ((d0 - d4) << 13) + bias;
+  e10 = t0 + t3;
+  e13 = t0 - t3;
+  e11 = t1 + t2;
+  e12 = t1 - t2;
+  z1 = d7 + d1;
+  z2 = d5 + d3;
+  z3 = d7 + d3;
+  z4 = d5 + d1;
+  z5 = (z3 + z4) * F_1_175;
+  z1 *= -F_0_899;
+  z2 *= -F_2_562;
+  z3 = z3 * -F_1_961 + z5;
+  z4 = z4 * -F_0_390 + z5;
+  o0 = d7 * F_0_298 + z1 + z3;
+  o1 = d5 * F_2_053 + z2 + z4;
+  o2 = d3 * F_3_072 + z2 + z3;
+  o3 = d1 * F_1_501 + z1 + z4;
+  out[o] = (e10 + o3) >> 18;
+  out[o + 7] = (e10 - o3) >> 18;
+  out[o + 1] = (e11 + o2) >> 18;
+  out[o + 6] = (e11 - o2) >> 18;
+  out[o + 2] = (e12 + o1) >> 18;
+  out[o + 5] = (e12 - o1) >> 18;
+  out[o + 3] = (e13 + o0) >> 18;
+  out[o + 4] = (e13 - o0) >> 18;
+  // Row 2.
+  o += stride;
+  d0 = w20;
+  d1 = w21;
+  d2 = w22;
+  d3 = w23;
+  d4 = w24;
+  d5 = w25;
+  d6 = w26;
+  d7 = w27;
+  z1 = (d2 + d6) * F_0_541;
+  t2 = z1 - d6 * F_1_847;
+  t3 = z1 + d2 * F_0_765;
+  t0 = ((d0 + d4) << 13) + bias;
+  t1 = ((d0 - d4) << 13) + bias;
+  e10 = t0 + t3;
+  e13 = t0 - t3;
+  e11 = t1 + t2;
+  e12 = t1 - t2;
+  z1 = d7 + d1;
+  z2 = d5 + d3;
+  z3 = d7 + d3;
+  z4 = d5 + d1;
+  z5 = (z3 + z4) * F_1_175;
+  z1 *= -F_0_899;
+  z2 *= -F_2_562;
+  z3 = z3 * -F_1_961 + z5;
+  z4 = z4 * -F_0_390 + z5;
+  o0 = d7 * F_0_298 + z1 + z3;
+  o1 = d5 * F_2_053 + z2 + z4;
+  o2 = d3 * F_3_072 + z2 + z3;
+  o3 = d1 * F_1_501 + z1 + z4;
+  out[o] = (e10 + o3) >> 18;
+  out[o + 7] = (e10 - o3) >> 18;
+  out[o + 1] = (e11 + o2) >> 18;
+  out[o + 6] = (e11 - o2) >> 18;
+  out[o + 2] = (e12 + o1) >> 18;
+  out[o + 5] = (e12 - o1) >> 18;
+  out[o + 3] = (e13 + o0) >> 18;
+  out[o + 4] = (e13 - o0) >> 18;
+  // Row 3.
+  o += stride;
+  d0 = w30;
+  d1 = w31;
+  d2 = w32;
+  d3 = w33;
+  d4 = w34;
+  d5 = w35;
+  d6 = w36;
+  d7 = w37;
+  z1 = (d2 + d6) * F_0_541;
+  t2 = z1 - d6 * F_1_847;
+  t3 = z1 + d2 * F_0_765;
+  t0 = ((d0 + d4) << 13) + bias;
+  t1 = ((d0 - d4) << 13) + bias;
+  e10 = t0 + t3;
+  e13 = t0 - t3;
+  e11 = t1 + t2;
+  e12 = t1 - t2;
+  z1 = d7 + d1;
+  z2 = d5 + d3;
+  z3 = d7 + d3;
+  z4 = d5 + d1;
+  z5 = (z3 + z4) * F_1_175;
+  z1 *= -F_0_899;
+  z2 *= -F_2_562;
+  z3 = z3 * -F_1_961 + z5;
+  z4 = z4 * -F_0_390 + z5;
+  o0 = d7 * F_0_298 + z1 + z3;
+  o1 = d5 * F_2_053 + z2 + z4;
+  o2 = d3 * F_3_072 + z2 + z3;
+  o3 = d1 * F_1_501 + z1 + z4;
+  out[o] = (e10 + o3) >> 18;
+  out[o + 7] = (e10 - o3) >> 18;
+  out[o + 1] = (e11 + o2) >> 18;
+  out[o + 6] = (e11 - o2) >> 18;
+  out[o + 2] = (e12 + o1) >> 18;
+  out[o + 5] = (e12 - o1) >> 18;
+  out[o + 3] = (e13 + o0) >> 18;
+  out[o + 4] = (e13 - o0) >> 18;
+  // Row 4.
+  o += stride;
+  d0 = w40;
+  d1 = w41;
+  d2 = w42;
+  d3 = w43;
+  d4 = w44;
+  d5 = w45;
+  d6 = w46;
+  d7 = w47;
+  z1 = (d2 + d6) * F_0_541;
+  t2 = z1 - d6 * F_1_847;
+  t3 = z1 + d2 * F_0_765;
+  t0 = ((d0 + d4) << 13) + bias;
+  t1 = ((d0 - d4) << 13) + bias;
+  e10 = t0 + t3;
+  e13 = t0 - t3;
+  e11 = t1 + t2;
+  e12 = t1 - t2;
+  z1 = d7 + d1;
+  z2 = d5 + d3;
+  z3 = d7 + d3;
+  z4 = d5 + d1;
+  z5 = (z3 + z4) * F_1_175;
+  z1 *= -F_0_899;
+  z2 *= -F_2_562;
+  z3 = z3 * -F_1_961 + z5;
+  z4 = z4 * -F_0_390 + z5;
+  o0 = d7 * F_0_298 + z1 + z3;
+  o1 = d5 * F_2_053 + z2 + z4;
+  o2 = d3 * F_3_072 + z2 + z3;
+  o3 = d1 * F_1_501 + z1 + z4;
+  out[o] = (e10 + o3) >> 18;
+  out[o + 7] = (e10 - o3) >> 18;
+  out[o + 1] = (e11 + o2) >> 18;
+  out[o + 6] = (e11 - o2) >> 18;
+  out[o + 2] = (e12 + o1) >> 18;
+  out[o + 5] = (e12 - o1) >> 18;
+  out[o + 3] = (e13 + o0) >> 18;
+  out[o + 4] = (e13 - o0) >> 18;
+  // Row 5.
+  o += stride;
+  d0 = w50;
+  d1 = w51;
+  d2 = w52;
+  d3 = w53;
+  d4 = w54;
+  d5 = w55;
+  d6 = w56;
+  d7 = w57;
+  z1 = (d2 + d6) * F_0_541;
+  t2 = z1 - d6 * F_1_847;
+  t3 = z1 + d2 * F_0_765;
+  t0 = ((d0 + d4) << 13) + bias;
+  t1 = ((d0 - d4) << 13) + bias;
+  e10 = t0 + t3;
+  e13 = t0 - t3;
+  e11 = t1 + t2;
+  e12 = t1 - t2;
+  z1 = d7 + d1;
+  z2 = d5 + d3;
+  z3 = d7 + d3;
+  z4 = d5 + d1;
+  z5 = (z3 + z4) * F_1_175;
+  z1 *= -F_0_899;
+  z2 *= -F_2_562;
+  z3 = z3 * -F_1_961 + z5;
+  z4 = z4 * -F_0_390 + z5;
+  o0 = d7 * F_0_298 + z1 + z3;
+  o1 = d5 * F_2_053 + z2 + z4;
+  o2 = d3 * F_3_072 + z2 + z3;
+  o3 = d1 * F_1_501 + z1 + z4;
+  out[o] = (e10 + o3) >> 18;
+  out[o + 7] = (e10 - o3) >> 18;
+  out[o + 1] = (e11 + o2) >> 18;
+  out[o + 6] = (e11 - o2) >> 18;
+  out[o + 2] = (e12 + o1) >> 18;
+  out[o + 5] = (e12 - o1) >> 18;
+  out[o + 3] = (e13 + o0) >> 18;
+  out[o + 4] = (e13 - o0) >> 18;
+  // Row 6.
+  o += stride;
+  d0 = w60;
+  d1 = w61;
+  d2 = w62;
+  d3 = w63;
+  d4 = w64;
+  d5 = w65;
+  d6 = w66;
+  d7 = w67;
+  z1 = (d2 + d6) * F_0_541;
+  t2 = z1 - d6 * F_1_847;
+  t3 = z1 + d2 * F_0_765;
+  t0 = ((d0 + d4) << 13) + bias;
+  t1 = ((d0 - d4) << 13) + bias;
+  e10 = t0 + t3;
+  e13 = t0 - t3;
+  e11 = t1 + t2;
+  e12 = t1 - t2;
+  z1 = d7 + d1;
+  z2 = d5 + d3;
+  z3 = d7 + d3;
+  z4 = d5 + d1;
+  z5 = (z3 + z4) * F_1_175;
+  z1 *= -F_0_899;
+  z2 *= -F_2_562;
+  z3 = z3 * -F_1_961 + z5;
+  z4 = z4 * -F_0_390 + z5;
+  o0 = d7 * F_0_298 + z1 + z3;
+  o1 = d5 * F_2_053 + z2 + z4;
+  o2 = d3 * F_3_072 + z2 + z3;
+  o3 = d1 * F_1_501 + z1 + z4;
+  out[o] = (e10 + o3) >> 18;
+  out[o + 7] = (e10 - o3) >> 18;
+  out[o + 1] = (e11 + o2) >> 18;
+  out[o + 6] = (e11 - o2) >> 18;
+  out[o + 2] = (e12 + o1) >> 18;
+  out[o + 5] = (e12 - o1) >> 18;
+  out[o + 3] = (e13 + o0) >> 18;
+  out[o + 4] = (e13 - o0) >> 18;
+  // Row 7.
+  o += stride;
+  d0 = w70;
+  d1 = w71;
+  d2 = w72;
+  d3 = w73;
+  d4 = w74;
+  d5 = w75;
+  d6 = w76;
+  d7 = w77;
+  z1 = (d2 + d6) * F_0_541;
+  t2 = z1 - d6 * F_1_847;
+  t3 = z1 + d2 * F_0_765;
+  t0 = ((d0 + d4) << 13) + bias;
+  t1 = ((d0 - d4) << 13) + bias;
+  e10 = t0 + t3;
+  e13 = t0 - t3;
+  e11 = t1 + t2;
+  e12 = t1 - t2;
+  z1 = d7 + d1;
+  z2 = d5 + d3;
+  z3 = d7 + d3;
+  z4 = d5 + d1;
+  z5 = (z3 + z4) * F_1_175;
+  z1 *= -F_0_899;
+  z2 *= -F_2_562;
+  z3 = z3 * -F_1_961 + z5;
+  z4 = z4 * -F_0_390 + z5;
+  o0 = d7 * F_0_298 + z1 + z3;
+  o1 = d5 * F_2_053 + z2 + z4;
+  o2 = d3 * F_3_072 + z2 + z3;
+  o3 = d1 * F_1_501 + z1 + z4;
+  out[o] = (e10 + o3) >> 18;
+  out[o + 7] = (e10 - o3) >> 18;
+  out[o + 1] = (e11 + o2) >> 18;
+  out[o + 6] = (e11 - o2) >> 18;
+  out[o + 2] = (e12 + o1) >> 18;
+  out[o + 5] = (e12 - o1) >> 18;
+  out[o + 3] = (e13 + o0) >> 18;
+  out[o + 4] = (e13 - o0) >> 18;
 }
 /**
  * `inverseDctDequantised` for one component of pixels whose three samples stand together: sample
