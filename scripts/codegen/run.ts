@@ -9,8 +9,10 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import * as prettier from 'prettier';
 
+import * as dctCoder from './dct_coder';
 import * as fdct from './fdct';
 import * as idct from './idct';
+import * as rgbBlockRows from './rgb_block_rows';
 import * as vp8Residue from './vp8_residue';
 import * as yccBlockDct from './ycc_block_dct';
 import * as yccBlockDctPairs from './ycc_block_dct_pairs';
@@ -37,6 +39,23 @@ const KERNELS: readonly Kernel[] = [
     generator: 'fdct',
     generate: fdct.generate,
     output: 'src/services/picture_codec/jpeg/dsp/fdct.ts',
+    imports: [],
+  },
+  {
+    generator: 'dct_coder',
+    generate: dctCoder.generate,
+    output: 'src/services/picture_codec/jpeg/encode/dct_coder.ts',
+    imports: [
+      {
+        from: './block_coder',
+        names: ['type BitWriter', 'type BlockCodes', 'putLongCode', 'putZeroRuns'],
+      },
+    ],
+  },
+  {
+    generator: 'rgb_block_rows',
+    generate: rgbBlockRows.generate,
+    output: 'src/services/picture_codec/jpeg/encode/rgb_block_rows.ts',
     imports: [],
   },
   {

@@ -23,7 +23,6 @@ const FIXTURES: [string, number][] = [
   ['tga/map24.tga', 256],
   ['tiff/palette4.tif', 16],
   ['psd/indexed.psd', 256],
-  ['gif/seed_anim.gif', 256],
   ['png/seed_palette.png', 256],
 ];
 
@@ -43,17 +42,17 @@ describe('palettes cover every index', () => {
 });
 
 describeWithTools('palettes of three colours from ImageMagick', ['convert'], () => {
-  // Three colours: a GIF table of four (its codes may name up to 255), a PNG PLTE of three at
-  // 2 bits per index.
-  it.each([
-    ['gif', [], 256],
-    ['png', ['-define', 'png:bit-depth=2', '-define', 'png:color-type=3'], 4],
-  ])('%s', (format, options, entries) => {
-    const args = ['-size', '5x3', 'xc:red', '-fill', 'lime', '-draw', 'point 1,1'];
-    const draw = [...args, '-fill', 'blue', '-draw', 'point 3,2', ...(options as string[])];
-    const bytes = run('convert', [...draw, `${format}:-`]);
-    const found = paletteOf(decodePicture(new Uint8Array(bytes)));
-    expect(found.entries).toBe(entries);
-    expect(found.largest).toBeLessThan(found.entries);
-  });
+  // Three colours: a PNG PLTE of three at 2 bits per index. (An opaque GIF is read as RGB; its
+  // codes past a short table are tested with GIF.)
+  it.each([['png', ['-define', 'png:bit-depth=2', '-define', 'png:color-type=3'], 4]])(
+    '%s',
+    (format, options, entries) => {
+      const args = ['-size', '5x3', 'xc:red', '-fill', 'lime', '-draw', 'point 1,1'];
+      const draw = [...args, '-fill', 'blue', '-draw', 'point 3,2', ...(options as string[])];
+      const bytes = run('convert', [...draw, `${format}:-`]);
+      const found = paletteOf(decodePicture(new Uint8Array(bytes)));
+      expect(found.entries).toBe(entries);
+      expect(found.largest).toBeLessThan(found.entries);
+    },
+  );
 });

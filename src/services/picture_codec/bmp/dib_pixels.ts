@@ -73,7 +73,27 @@ export function* readDibPixels(
     return { width, height, channels: 1, format: 'uint8', data: out, palette };
   }
 
-  if (bits === 24 || (bits === 32 && header.compression === BI_RGB)) {
+  if (bits === 24) {
+    const out = new Uint8Array(width * height * 3);
+    yield* forEachSpan(width, height, (y, x0, x1) => {
+      // The stored span copied at once, then blue and red swapped in place: two reads and two
+      // writes a pixel where picking each byte takes three of each (locals: a closure's own
+      // variables cost more to read on the phones' interpreter).
+      const samples = out;
+      const s = rowAt(y) + x0 * 3;
+      let o = (y * width + x0) * 3;
+      const end = o + (x1 - x0) * 3;
+      samples.set(data.subarray(s, s + (x1 - x0) * 3), o);
+      for (; o < end; o += 3) {
+        const blue = samples[o];
+        samples[o] = samples[o + 2];
+        samples[o + 2] = blue;
+      }
+    });
+    return { width, height, channels: 3, format: 'uint8', data: out };
+  }
+
+  if (bits === 32 && header.compression === BI_RGB) {
     const step = bits / 8;
     const channels = bits === 32 && layout.fourthByteAlpha ? 4 : 3;
     const out = new Uint8Array(width * height * channels);

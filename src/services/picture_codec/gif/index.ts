@@ -7,9 +7,9 @@ import { SLICE_PIXELS, type Steps } from '../core/steps';
 import type { Frame, Palette, Picture } from '../core/types';
 
 /**
- * Decodes the first frame of a GIF file, at the frame's own size, as a palette picture, in
- * slices. The transparent colour of the frame's graphic control extension gets alpha 0 in the
- * palette.
+ * Decodes the first frame of a GIF file, at the frame's own size, in slices: as 8-bit RGB when the
+ * frame is opaque and not interlaced, else as a palette picture, where the transparent colour of
+ * the frame's graphic control extension gets alpha 0.
  */
 export function* decodeGif(data: Uint8Array): Steps<Picture> {
   if (data.length < 13) throw endsEarly();
@@ -41,6 +41,8 @@ export function* decodeGif(data: Uint8Array): Steps<Picture> {
     const height = u16le(data, pos + 6);
     const frameFlags = data[pos + 8];
     pos += 9;
+    // Checked as a frame of one byte a pixel: an opaque frame made RGB takes three, but then the
+    // copy makes no RGB of its own, so a turn takes less than a palette frame's and its RGB.
     checkPictureSize('GIF', width, height, 1);
     let table = globalTable;
     if (frameFlags & 0x80) {
@@ -56,11 +58,25 @@ export function* decodeGif(data: Uint8Array): Steps<Picture> {
     const end = skipSubBlocks(data, pos);
     const n = subBlockBytes(data, pos, end);
     if (maxLzwOutput(n, minCodeSize) < width * height) throw endsEarly();
+    const palette = paddedPalette(makePalette(table, transparent), 8);
+    const interlaced = (frameFlags & 0x40) !== 0;
+    if (palette.channels === 3 && !interlaced) {
+      // An opaque frame is handed over as RGB, its colours looked up as its codes are read: the
+      // copy would otherwise look each pixel up again, and a string of colours is copied as fast
+      // as a string of indices. It takes less memory than the indices and their RGB together.
+      const rgb = new Uint8Array(width * height * 3);
+      const colours = rootColours(palette.entries, minCodeSize);
+      if ((yield* decodeLzw(data, pos, end, minCodeSize, rgb, colours)) < rgb.length) {
+        throw endsEarly();
+      }
+      const frame: Frame = { width, height, channels: 3, format: 'uint8', data: rgb };
+      return { ...frame, frames: [frame] };
+    }
     const decoded = new Uint8Array(width * height);
     if ((yield* decodeLzw(data, pos, end, minCodeSize, decoded)) < decoded.length) {
       throw endsEarly();
     }
-    const indices = frameFlags & 0x40 ? yield* deinterlace(decoded, width, height) : decoded;
+    const indices = interlaced ? yield* deinterlace(decoded, width, height) : decoded;
     const frame: Frame = {
       width,
       height,
@@ -68,7 +84,7 @@ export function* decodeGif(data: Uint8Array): Steps<Picture> {
       format: 'uint8',
       data: indices,
       // The codes may name colours past a short table: those show black.
-      palette: paddedPalette(makePalette(table, transparent), 8),
+      palette,
     };
     return { ...frame, frames: [frame] };
   }
@@ -109,6 +125,22 @@ function* deinterlace(rows: Uint8Array, width: number, height: number): Steps<Ui
     }
   }
   return out;
+}
+
+/**
+ * The RGB colour of every root code at `minCodeSize`, from a palette of 256 RGB entries: a root
+ * past 255 shows the colour of its low 8 bits, as its index kept in a byte would.
+ */
+function rootColours(entries: Uint8Array, minCodeSize: number): Uint8Array {
+  const count = 1 << minCodeSize;
+  const colours = new Uint8Array(count * 3);
+  for (let code = 0; code < count; code++) {
+    const e = (code & 255) * 3;
+    colours[code * 3] = entries[e];
+    colours[code * 3 + 1] = entries[e + 1];
+    colours[code * 3 + 2] = entries[e + 2];
+  }
+  return colours;
 }
 
 /** The colour table as a palette, with alpha when a colour is transparent; a missing table gives black. */

@@ -3,9 +3,9 @@ import { composePsd } from './color';
 import { PSD_MODES, readPsdLayout } from './header';
 import { frameFromLayers } from './from_layers';
 import { findLayerInfo, findPsdParts, hasRealComposite, readPsdLayers } from './layers';
-import { readPsdPlanes } from './planes';
+import { readPsdRgb, readPsdPlanes } from './planes';
 import type { Steps } from '../core/steps';
-import type { Picture } from '../core/types';
+import type { Frame, Picture } from '../core/types';
 
 /**
  * Decodes the composite picture of a PSD file (version 1), raw or RLE, in every colour mode but
@@ -30,6 +30,16 @@ export function* decodePsd(data: Uint8Array): Steps<Picture> {
   // Bitmap and indexed pictures have no transparency channel in Photoshop.
   const canHaveAlpha = layout.mode !== PSD_MODES.indexed && layout.mode !== PSD_MODES.bitmap;
   if (layout.mergedAlpha && canHaveAlpha) wanted.push(layout.colourChannels);
+  const { width, height, depth } = layout;
+  if (layout.mode === PSD_MODES.rgb && wanted.length === 3 && (depth === 8 || depth === 16)) {
+    // RGB as stored, the common composite: each row goes straight to its place in the picture,
+    // with no planes held beside it.
+    const samples = width * height * 3;
+    const out = depth === 8 ? new Uint8Array(samples) : new Uint16Array(samples);
+    yield* readPsdRgb(data, layout.imageData, layout, [0, 1, 2], out);
+    const frame: Frame = { width, height, channels: 3, format: `uint${depth}`, data: out };
+    return { ...frame, frames: [frame] };
+  }
   const planes = yield* readPsdPlanes(data, layout.imageData, layout, wanted);
   const frame = yield* composePsd(layout, planes);
   return { ...frame, frames: [frame] };

@@ -51,6 +51,31 @@ export function putTgaColours(
   count: number,
   channels: 3 | 4,
 ): void {
+  if (depth === 24 && sStep === 3 && iStep === 1) {
+    // Stored colours in a row, the common case: copied at once, then blue and red swapped in
+    // place, two reads and two writes a pixel where picking each byte takes three of each.
+    let o = i * 3;
+    const end = o + count * 3;
+    out.set(data.subarray(s, s + count * 3), o);
+    for (; o < end; o += 3) {
+      const blue = out[o];
+      out[o] = out[o + 2];
+      out[o + 2] = blue;
+    }
+    return;
+  }
+  if ((depth === 24 || (depth === 32 && channels === 3)) && sStep === 0) {
+    // One colour repeated: read once.
+    const red = data[s + 2];
+    const green = data[s + 1];
+    const blue = data[s];
+    for (let k = 0, o = i * 3; k < count; k++, o += iStep * 3) {
+      out[o] = red;
+      out[o + 1] = green;
+      out[o + 2] = blue;
+    }
+    return;
+  }
   if (depth === 24 || (depth === 32 && channels === 3)) {
     // The common case without a call per pixel.
     for (let k = 0, o = i * channels; k < count; k++, s += sStep, o += iStep * channels) {

@@ -62,7 +62,7 @@ export function* decodeTiff(data: Uint8Array): Steps<Picture> {
     }
     const compressed = data.subarray(chunk.offset, chunk.offset + chunk.length);
     if (jpeg) {
-      storeJpeg(f, store, chunk, decodeJpegChunk(compressed, f.jpegTables, ycbcr));
+      storeJpeg(f, store, chunk, yield* decodeJpegChunk(compressed, f.jpegTables, ycbcr));
       if (spend(budget, CHUNK_COST + chunk.width * chunk.rows)) yield;
       continue;
     }

@@ -1,5 +1,6 @@
 import { pictureError } from '../core/errors';
-import { decodeJpeg } from '../jpeg';
+import { decodeJpegSteps } from '../jpeg';
+import type { Steps } from '../core/steps';
 import type { Picture } from '../core/types';
 
 /** An Adobe APP14 segment whose last byte, the colour transform, is filled in per strip. */
@@ -13,13 +14,13 @@ const ADOBE = [
  * field instead, so they are spliced in after the strip's SOI to make a complete JPEG. An Adobe
  * segment tells the JPEG decoder whether the three components are YCbCr (transform 1) or already
  * RGB (transform 0), as the TIFF's photometric interpretation says; the stream itself carries
- * neither a JFIF nor an Adobe segment.
+ * neither a JFIF nor an Adobe segment. In slices, as a strip may hold a whole picture.
  */
-export function decodeJpegChunk(
+export function* decodeJpegChunk(
   strip: Uint8Array,
   tables: Uint8Array | undefined,
   ycbcr: boolean,
-): Picture {
+): Steps<Picture> {
   if (strip.length < 4 || strip[0] !== 0xff || strip[1] !== 0xd8) {
     throw pictureError('damaged', 'The TIFF JPEG data does not begin with a JPEG start marker.');
   }
@@ -38,5 +39,5 @@ export function decodeJpegChunk(
   at += ADOBE.length;
   whole[at++] = ycbcr ? 1 : 0;
   whole.set(strip.subarray(2), at);
-  return decodeJpeg(whole);
+  return yield* decodeJpegSteps(whole);
 }

@@ -22,7 +22,8 @@ export interface LzwTable {
 
 /** A table for a picture's strips. */
 export function createLzwTable(): LzwTable {
-  return { starts: new Int32Array(MAX_CODES), lengths: new Uint16Array(MAX_CODES) };
+  // One entry more than there are codes: a full table keeps writing its next entry there.
+  return { starts: new Int32Array(MAX_CODES + 1), lengths: new Uint16Array(MAX_CODES + 1) };
 }
 
 /**
@@ -43,8 +44,7 @@ export function* decodeLzw(
   const oldStyle = src.length >= 2 && src[0] === 0 && (src[1] & 1) === 1;
   const state: LzwState = {
     width: 9,
-    next: FIRST_FREE,
-    previous: -1,
+    next: FIRST_FREE - 1,
     previousStart: 0,
     o: 0,
     pos: 0,
@@ -63,8 +63,8 @@ export function* decodeLzw(
 /** Where an LZW decoding stands between two slices. */
 interface LzwState {
   width: number;
+  /** The next code to be made; FIRST_FREE - 1 before the first code after a clear code. */
   next: number;
-  previous: number;
   /** Where the previous code's string begins in the output. */
   previousStart: number;
   /** Bytes made. */
@@ -92,74 +92,127 @@ function decodeCodes(
 ): void {
   const { starts, lengths } = table;
   const rawLength = out.length;
-  // The older variant widens its codes when the next free code needs the extra bit; TIFF's, one
-  // code before that.
   const early = oldStyle ? 0 : 1;
-  let { width, next, previous, previousStart, o, pos, acc, bits } = s;
+  let { width, next, previousStart, o, pos, acc, bits } = s;
+  let limit = limitOf(width, early);
+  let mask = (1 << width) - 1;
   const srcLength = src.length;
+  const lastPair = srcLength - 1;
   while (o < stopAt) {
-    while (bits < width && pos < srcLength) {
-      if (oldStyle) acc |= src[pos++] << bits;
-      else acc = ((acc << 8) | src[pos++]) & 0xffffff;
-      bits += 8;
-    }
+    // Two bytes at a time while both are there: a code takes at most 12 bits, so at most 11 are
+    // left over and 27 fit the accumulator; each top-up costs a test and a loop round on an
+    // interpreter, more than the byte read.
     if (bits < width) {
-      s.ended = true;
-      break;
+      if (pos < lastPair) {
+        if (oldStyle) acc |= (src[pos] | (src[pos + 1] << 8)) << bits;
+        else acc = (acc << 16) | (src[pos] << 8) | src[pos + 1];
+        pos += 2;
+        bits += 16;
+      } else {
+        while (bits < width && pos < srcLength) {
+          if (oldStyle) acc |= src[pos++] << bits;
+          else acc = (acc << 8) | src[pos++];
+          bits += 8;
+        }
+        if (bits < width) {
+          s.ended = true;
+          break;
+        }
+      }
     }
     let code: number;
+    bits -= width;
     if (oldStyle) {
-      code = acc & ((1 << width) - 1);
+      code = acc & mask;
       acc >>>= width;
     } else {
-      code = (acc >>> (bits - width)) & ((1 << width) - 1);
+      code = (acc >>> bits) & mask;
     }
-    bits -= width;
-    if (code === END) {
-      s.ended = true;
-      break;
-    }
-    if (code === CLEAR) {
-      width = 9;
-      next = FIRST_FREE;
-      previous = -1;
-      continue;
+    if (code >= CLEAR) {
+      if (code === END) {
+        s.ended = true;
+        break;
+      }
+      if (code === CLEAR) {
+        width = 9;
+        limit = limitOf(width, early);
+        mask = (1 << width) - 1;
+        next = FIRST_FREE - 1;
+        continue;
+      }
     }
     const start = o;
-    if (previous < 0) {
-      if (code > 255) throw damaged();
+    // Right after a clear code `next` is FIRST_FREE - 1: the first code makes a dummy entry
+    // there, which no string is ever read from (it is the end code), so no test tells the first
+    // code from the others; only a literal may come first.
+    // A full table has `next` at MAX_CODES, above every code, so a code above `next` is all
+    // that damaged data can show here.
+    if (code > next) throw damaged();
+    // The new code: the previous string and the first byte of this one (its own first byte when
+    // this is the new code itself; the forward copy below then reads it just written). The
+    // previous string ends where this one begins. A full table writes it to the spare entry.
+    starts[next] = previousStart;
+    lengths[next] = start - previousStart + 1;
+    if (++next >= limit) {
+      // One test a code for both a wider code and a full table.
+      if (width < 12) {
+        width++;
+        limit = limitOf(width, early);
+        mask = (1 << width) - 1;
+      } else {
+        next = MAX_CODES;
+      }
+    }
+    if (code < 256) {
       out[o++] = code;
     } else {
-      if (code > next || (code === next && next >= MAX_CODES)) throw damaged();
-      if (next < MAX_CODES) {
-        // The new code: the previous string and the first byte of this one (its own first byte
-        // when this is the new code itself; the forward copy below then reads it just written).
-        starts[next] = previousStart;
-        lengths[next] = (previous < 256 ? 1 : lengths[previous]) + 1;
-        next++;
-        if (next + early >= 1 << width && width < 12) width++;
-      }
-      if (code < 256) {
-        out[o++] = code;
+      let from = starts[code];
+      const length = lengths[code];
+      let end = o + length;
+      // Most strings of a photo are two or three bytes: those are written out, without a loop.
+      if (end > rawLength) {
+        // The string runs past the output's end, which damaged data can ask for.
+        end = rawLength;
+        while (o < end) out[o++] = out[from++];
+      } else if (length === 2) {
+        out[o] = out[from];
+        out[o + 1] = out[from + 1];
+        o = end;
+      } else if (length === 3) {
+        out[o] = out[from];
+        out[o + 1] = out[from + 1];
+        out[o + 2] = out[from + 2];
+        o = end;
+      } else if (length > LONG_STRING && length <= o - from) {
+        // A long string that does not overlap its copy: copied natively.
+        out.copyWithin(o, from, from + length);
+        o = end;
       } else {
-        let from = starts[code];
-        let end = o + lengths[code];
-        if (end > rawLength) end = rawLength;
         while (o < end) out[o++] = out[from++];
       }
     }
-    previous = code;
     previousStart = start;
   }
   s.width = width;
   s.next = next;
-  s.previous = previous;
   s.previousStart = previousStart;
   s.o = o;
   s.pos = pos;
   s.acc = acc;
   s.bits = bits;
 }
+
+/**
+ * The `next` at which codes of `width` bits widen: the older variant widens them when the next
+ * free code needs the extra bit, TIFF's one code before that. At 12 bits, one past the spare
+ * entry, where a full table stops.
+ */
+function limitOf(width: number, early: number): number {
+  return width < 12 ? (1 << width) - early : MAX_CODES + 1;
+}
+
+/** Bytes above which a string is copied natively rather than a byte at a time. */
+const LONG_STRING = 16;
 
 function damaged(): Error {
   return pictureError('damaged', 'The TIFF LZW data is damaged.');

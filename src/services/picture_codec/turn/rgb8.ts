@@ -91,10 +91,28 @@ function paletteToRgb8(
   }
 }
 
+/**
+ * The RGB colour of each of the 256 indexes of an 8-bit palette, as `toRgb8Steps` gives it:
+ * entries with alpha laid onto white, indexes beyond the palette black.
+ */
+export function paletteColours(palette: Palette): Uint8Array {
+  const colours = new Uint8Array(256 * 3);
+  const index = new Uint8Array(256);
+  for (let i = 0; i < 256; i++) index[i] = i;
+  paletteToRgb8(
+    { width: 256, height: 1, channels: 1, format: 'uint8', data: index },
+    palette,
+    colours,
+    0,
+    256,
+  );
+  return colours;
+}
+
 let overWhiteTable: Uint8Array | null = null;
 
 /** `overWhite` of every colour and alpha, at alpha * 256 + colour: one read instead of a division. */
-function overWhiteLookup(): Uint8Array {
+export function overWhiteLookup(): Uint8Array {
   if (overWhiteTable) return overWhiteTable;
   const table = new Uint8Array(65536);
   for (let a = 0; a < 256; a++) {

@@ -23,9 +23,9 @@ export function* decodeImageChunks(chunks: WebpChunk[], what: string): Steps<Web
   for (const chunk of chunks) {
     if (chunk.tag === 'ALPH' && !alphaChunk) alphaChunk = chunk.body;
     if (chunk.tag === 'VP8L') {
-      const image = yield* decodeVp8l(chunk.body);
+      const image = yield* decodeVp8l(chunk.body, true);
       const channels = image.alphaUsed ? 4 : 3;
-      const pixels = yield* argbToBytes(image.argb, channels);
+      const pixels = yield* argbToBytes(image.argb, channels, image.greenLeft);
       return { width: image.width, height: image.height, channels, pixels };
     }
     if (chunk.tag === 'VP8 ') {
@@ -43,14 +43,21 @@ export function* decodeImageChunks(chunks: WebpChunk[], what: string): Steps<Web
 const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
 /**
- * ARGB numbers as RGBA or RGB bytes. On little-endian machines whole 32-bit words are written:
- * RGBA in place (red and blue swapped, the bytes then viewed as they lie), RGB four pixels to three
- * words; a word costs the phones' interpreter about what a byte does.
+ * ARGB numbers as RGBA or RGB bytes, with `addGreen` each pixel's green first added to its red and
+ * blue (the subtract green transform undone in the same pass). On little-endian machines whole
+ * 32-bit words are written: RGBA in place (red and blue swapped, the bytes then viewed as they
+ * lie), RGB four pixels to three words; a word costs the phones' interpreter about what a byte does.
  */
-function* argbToBytes(argb: Int32Array, channels: 3 | 4): Steps<Uint8Array> {
+function* argbToBytes(argb: Int32Array, channels: 3 | 4, addGreen: boolean): Steps<Uint8Array> {
   const n = argb.length;
-  if (!LITTLE_ENDIAN) return yield* argbToBytesOneByOne(argb, channels);
-  if (channels === 4) {
+  if (!LITTLE_ENDIAN || channels === 4) {
+    if (addGreen) {
+      for (let start = 0; start < n; start += SLICE_PIXELS) {
+        addGreenTo(argb, start, Math.min(n, start + SLICE_PIXELS));
+        yield;
+      }
+    }
+    if (!LITTLE_ENDIAN) return yield* argbToBytesOneByOne(argb, channels);
     for (let start = 0; start < n; start += SLICE_PIXELS) {
       const end = Math.min(n, start + SLICE_PIXELS);
       for (let i = start; i < end; i++) {
@@ -66,18 +73,11 @@ function* argbToBytes(argb: Int32Array, channels: 3 | 4): Steps<Uint8Array> {
   const step = SLICE_PIXELS >> 2;
   for (let start = 0; start < quads; start += step) {
     const end = Math.min(quads, start + step);
-    for (let q = start, i = start * 4, o = start * 3; q < end; q++, i += 4, o += 3) {
-      const p0 = argb[i];
-      const p1 = argb[i + 1];
-      const p2 = argb[i + 2];
-      const p3 = argb[i + 3];
-      words[o] = ((p0 >> 16) & 0xff) | (p0 & 0xff00) | ((p0 & 0xff) << 16) | ((p1 >> 16) << 24);
-      words[o + 1] =
-        ((p1 >> 8) & 0xff) | ((p1 & 0xff) << 8) | (p2 & 0xff0000) | (((p2 >> 8) & 0xff) << 24);
-      words[o + 2] = (p2 & 0xff) | ((p3 >> 8) & 0xff00) | ((p3 & 0xff00) << 8) | (p3 << 24);
-    }
+    if (addGreen) quadsWithGreen(argb, words, start, end);
+    else quadsToWords(argb, words, start, end);
     yield;
   }
+  if (addGreen) addGreenTo(argb, quads * 4, n);
   const out = new Uint8Array(words.buffer, 0, n * 3);
   for (let i = quads * 4; i < n; i++) {
     const p = argb[i];
@@ -86,6 +86,49 @@ function* argbToBytes(argb: Int32Array, channels: 3 | 4): Steps<Uint8Array> {
     out[3 * i + 2] = p & 255;
   }
   return out;
+}
+
+/** Pixels `start * 4` to `end * 4` as RGB, four to three words. */
+function quadsToWords(argb: Int32Array, words: Int32Array, start: number, end: number): void {
+  for (let q = start, i = start * 4, o = start * 3; q < end; q++, i += 4, o += 3) {
+    const p0 = argb[i];
+    const p1 = argb[i + 1];
+    const p2 = argb[i + 2];
+    const p3 = argb[i + 3];
+    words[o] = ((p0 >> 16) & 0xff) | (p0 & 0xff00) | ((p0 & 0xff) << 16) | ((p1 >> 16) << 24);
+    words[o + 1] =
+      ((p1 >> 8) & 0xff) | ((p1 & 0xff) << 8) | (p2 & 0xff0000) | (((p2 >> 8) & 0xff) << 24);
+    words[o + 2] = (p2 & 0xff) | ((p3 >> 8) & 0xff00) | ((p3 & 0xff00) << 8) | (p3 << 24);
+  }
+}
+
+/**
+ * As `quadsToWords`, each pixel's green added to its red and blue first: red and blue move
+ * together, as one number with a byte between them, by green times 0x10001.
+ */
+function quadsWithGreen(argb: Int32Array, words: Int32Array, start: number, end: number): void {
+  for (let q = start, i = start * 4, o = start * 3; q < end; q++, i += 4, o += 3) {
+    let p0 = argb[i];
+    let p1 = argb[i + 1];
+    let p2 = argb[i + 2];
+    let p3 = argb[i + 3];
+    p0 = (p0 & 0xff00) | (((p0 & 0xff00ff) + ((p0 >> 8) & 255) * 0x10001) & 0xff00ff);
+    p1 = (p1 & 0xff00) | (((p1 & 0xff00ff) + ((p1 >> 8) & 255) * 0x10001) & 0xff00ff);
+    p2 = (p2 & 0xff00) | (((p2 & 0xff00ff) + ((p2 >> 8) & 255) * 0x10001) & 0xff00ff);
+    p3 = (p3 & 0xff00) | (((p3 & 0xff00ff) + ((p3 >> 8) & 255) * 0x10001) & 0xff00ff);
+    words[o] = ((p0 >> 16) & 0xff) | (p0 & 0xff00) | ((p0 & 0xff) << 16) | ((p1 >> 16) << 24);
+    words[o + 1] =
+      ((p1 >> 8) & 0xff) | ((p1 & 0xff) << 8) | (p2 & 0xff0000) | (((p2 >> 8) & 0xff) << 24);
+    words[o + 2] = (p2 & 0xff) | ((p3 >> 8) & 0xff00) | ((p3 & 0xff00) << 8) | (p3 << 24);
+  }
+}
+
+/** Adds each pixel's green to its red and blue, pixels `from` to `to`, in place. */
+function addGreenTo(argb: Int32Array, from: number, to: number): void {
+  for (let i = from; i < to; i++) {
+    const p = argb[i];
+    argb[i] = (p & (0xff00ff00 | 0)) | (((p & 0xff00ff) + ((p >> 8) & 255) * 0x10001) & 0xff00ff);
+  }
 }
 
 /** ARGB numbers as RGBA or RGB bytes, a byte at a time. */

@@ -1,5 +1,5 @@
 import { forwardDctColumns, forwardDctRow } from '../dsp/fdct';
-import { inverseDct } from '../dsp/idct';
+import { inverseDct, inverseDctDequantised, inverseDctInterleaved } from '../dsp/idct';
 import { yccBlockDct } from '../dsp/ycc_block_dct';
 import { yccBlockDctColumnPairs, yccBlockDctRowPairs } from '../dsp/ycc_block_dct_pairs';
 import {
@@ -190,6 +190,8 @@ describe('the inverse DCT kernel against the plain loops', () => {
   const SHAPES: Shape[] = [
     () => (y, x) => y === 0 && x === 0,
     () => (y) => y === 0,
+    // Column 1's first coefficient beside the DC: no vertical detail, and columns 2 to 7 empty.
+    () => (y, x) => y === 0 && x < 2,
     (random) => {
       // Column 0 the most: its rows are the flat rows of a block with vertical detail only.
       const column = random.below(2) === 0 ? 0 : random.below(8);
@@ -237,6 +239,26 @@ describe('the inverse DCT kernel against the plain loops', () => {
       const expected = new Uint8ClampedArray(out.length).fill(9);
       referenceInverse(block.coef, block.quant).forEach(
         (v, i) => (expected[outAt + (i >> 3) * stride + (i & 7)] = v),
+      );
+      expect(Array.from(out)).toEqual(Array.from(expected));
+    }
+  });
+
+  // The decoder's kernels for coefficients stored already multiplied by their quantiser steps:
+  // into a plane, and as one sample of three-sample pixels.
+  it.each([1, 3])('inverseDctDequantised and its interleaved kind, step %i', (step) => {
+    const stride = 8 * step + 5;
+    const outAt = 3 + 2 * stride + (step === 3 ? 1 : 0);
+    const out = new Uint8ClampedArray(outAt + 8 * stride);
+    const coef = new Int16Array(64 + 5);
+    for (const block of coefficientBlocks(4000)) {
+      out.fill(9);
+      block.coef.forEach((v, n) => (coef[5 + n] = v * at(block.quant, n)));
+      if (step === 1) inverseDctDequantised(coef, 5, out, outAt, stride);
+      else inverseDctInterleaved(coef, 5, out, outAt, stride);
+      const expected = new Uint8ClampedArray(out.length).fill(9);
+      referenceInverse(block.coef, block.quant).forEach(
+        (v, i) => (expected[outAt + (i >> 3) * stride + (i & 7) * step] = v),
       );
       expect(Array.from(out)).toEqual(Array.from(expected));
     }

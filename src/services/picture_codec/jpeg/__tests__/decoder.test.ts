@@ -11,6 +11,8 @@ const KINDS: [string, string][] = [
   ['baseline 4:1:1', 'baseline_411.jpg'],
   ['baseline with odd sampling factors', 'baseline_odd.jpg'],
   ['optimised Huffman tables', 'optimized_tables.jpg'],
+  ['RGB', 'rgb_444.jpg'],
+  ['RGB with one component sampled twice down', 'rgb_odd.jpg'],
   ['progressive 4:4:4', 'progressive_444.jpg'],
   ['progressive 4:2:0', 'progressive_420.jpg'],
   ['restart intervals', 'restart.jpg'],

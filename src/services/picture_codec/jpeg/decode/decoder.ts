@@ -7,7 +7,7 @@ import {
   type JpegState,
   readJpegSteps,
 } from './reader';
-import type { JpegScan } from './scan';
+import { type JpegScan, ZIGZAG } from './scan';
 import { createPlaneWriter, planeShifts, type YccPlanes } from './ycc_planes';
 import { placementFor } from '../../turn/orientation';
 import { runSteps, SLICE_PIXELS, type Steps } from '../../core/steps';
@@ -40,8 +40,11 @@ export function decodeJpegForPixelTurnSteps(
       const shifts = colorModeOf(state, frame) === 'ycc' ? planeShifts(frame) : null;
       if (!shifts) return startOutput(state, frame, scan, true);
       const { exif, orientation } = exifAndOrientation(state);
-      const sink = takeCoefficientMemory(frame, scan);
-      const { planes, strides, write } = createPlaneWriter(frame, state.quant);
+      const sink = takeCoefficientMemory(frame, scan, state.quant);
+      const { planes, strides, write } = createPlaneWriter(
+        frame,
+        sink.streaming ? null : state.quant,
+      );
       const result: YccPlanes = {
         width: frame.width,
         height: frame.height,
@@ -103,15 +106,30 @@ export function decodeJpeg(data: Uint8Array): Picture {
 /**
  * Takes the memory for the coefficients: one MCU row per component when the scan holds every
  * component of a sequential frame (its rows are output as they come), else the whole picture.
+ * Rows output as they come are stored dequantised: the decoder multiplies each coefficient by a
+ * factor anyway, and the inverse DCT is spared the quantiser's 64 reads a block. Coefficients of
+ * several scans stay quantised, as progressive refinements add bits to them.
  */
-function takeCoefficientMemory(frame: JpegFrame, scan: JpegScan): CoefficientSink {
+function takeCoefficientMemory(
+  frame: JpegFrame,
+  scan: JpegScan,
+  quantTables: Int32Array[],
+): CoefficientSink {
   const streaming = !frame.progressive && scan.components.length === frame.components.length;
   for (const c of frame.components) {
     const rows = streaming ? c.v : c.blocksPerColumn;
     c.coef = new Int16Array(c.blocksPerLine * rows * 64);
     c.rowBase = 0;
+    if (streaming) c.scale = zigzagOrder(quantTables[c.quantId] as Int32Array);
   }
   return { streaming };
+}
+
+/** A quantisation table (natural order) in zig-zag order, as the decoder's factors go. */
+function zigzagOrder(quant: Int32Array): Int32Array {
+  const factors = new Int32Array(64);
+  for (let k = 0; k < 64; k++) factors[k] = quant[ZIGZAG[k] as number] as number;
+  return factors;
 }
 
 function withWriter(
@@ -135,10 +153,10 @@ function startOutput(
   const { exif, orientation } = exifAndOrientation(state);
   const placement = placementFor(orientation, frame.width, frame.height, 3);
   const pixels = new Uint8Array(frame.width * frame.height * 3);
-  const sink = takeCoefficientMemory(frame, scan);
+  const sink = takeCoefficientMemory(frame, scan, state.quant);
   const write = createMcuSpanWriter(
     frame,
-    state.quant,
+    sink.streaming ? null : state.quant,
     mode,
     new Uint8ClampedArray(pixels.buffer),
     placement,

@@ -1,6 +1,6 @@
 import { CB_TO_B, CB_TO_G, CR_TO_G, CR_TO_R, G_SHIFT } from './color';
 import type { JpegComponent, JpegFrame } from './frame';
-import { inverseDct } from '../dsp/idct';
+import { inverseDct, inverseDctDequantised, inverseDctInterleaved } from '../dsp/idct';
 import type { PixelPlacement } from '../../turn/orientation';
 
 /** How the components make colours: grey, YCbCr, RGB, Adobe CMYK or Adobe YCCK (both inverted). */
@@ -13,11 +13,11 @@ export type JpegColorMode = 'grey' | 'ycc' | 'rgb' | 'cmyk' | 'ycck';
  * straight to the place `placement` gives it, which is how the picture's orientation is applied
  * without a second pass. Spans let a caller give way within a row of a wide picture. With
  * `keepYcc`, YCbCr pixels are written as Y, Cb and Cr, unconverted, for a caller that codes them
- * as YCbCr again.
+ * as YCbCr again. `quantTables` is null when the coefficients are stored dequantised.
  */
 export function createMcuSpanWriter(
   frame: JpegFrame,
-  quantTables: Int32Array[],
+  quantTables: Int32Array[] | null,
   colorMode: JpegColorMode,
   out: Uint8ClampedArray,
   placement: PixelPlacement,
@@ -35,7 +35,7 @@ export function createMcuSpanWriter(
     for (let x = 0; x < frame.width; x++) map[x] = Math.floor((x * c.h) / frame.maxH);
     return map;
   });
-  const quants = comps.map((c) => quantTables[c.quantId]);
+  const quants = comps.map((c) => (quantTables ? (quantTables[c.quantId] as Int32Array) : null));
   const width = frame.width;
   const { origin, stepX, stepY } = placement;
   // YCbCr with chroma at half the luma's width (4:2:2 and 4:2:0, the usual photos): each pair of
@@ -53,7 +53,25 @@ export function createMcuSpanWriter(
     cb.h * 2 === frame.maxH &&
     cr.h * 2 === frame.maxH;
 
+  // Three components sampled alike (RGB such as a TIFF's JPEG strips, or YCbCr kept as it is):
+  // each pixel's samples stand at the same place in the three planes.
+  const fullRgb =
+    mode === 'rgb' &&
+    comps.length === 3 &&
+    comps.every((c) => c.h === frame.maxH && c.v === frame.maxV);
+
+  // With pixels written left to right, those samples go straight from the transform to their
+  // pixels; only blocks that reach past the picture's edges go through a block of their own.
+  const direct = fullRgb && stepX === 3 && quantTables === null;
+  const edgeBlock = new Uint8ClampedArray(64);
+
   return (mcuRow: number, mcuStart: number, mcuEnd: number): void => {
+    if (direct) {
+      for (let i = 0; i < 3; i++) {
+        interleaveSpan(comps[i], mcuRow, mcuStart, mcuEnd, frame, out, placement, i, edgeBlock);
+      }
+      return;
+    }
     for (let i = 0; i < comps.length; i++) {
       const c = comps[i];
       transformSpan(
@@ -93,6 +111,14 @@ export function createMcuSpanWriter(
       }
       return;
     }
+    if (fullRgb) {
+      // Every component at full resolution, copied as it stands: no column map is read.
+      const line = comps[0].blocksPerLine * 8;
+      for (let ly = 0; ly < rows; ly++) {
+        copyRgbRow(planes, ly * line, x0, x1, out, origin + (y0 + ly) * stepY + x0 * stepX, stepX);
+      }
+      return;
+    }
     for (let ly = 0; ly < rows; ly++) {
       const row: ComponentRow[] = comps.map((c, i) => ({
         plane: planes[i],
@@ -107,11 +133,12 @@ export function createMcuSpanWriter(
 /**
  * The inverse DCT of component `c`'s blocks in MCUs `[mcuStart, mcuEnd)` of MCU row `mcuRow`,
  * each written to its place in `plane` (rows `stride` apart), whose first row of blocks is block
- * row `firstBlockRow`. Blocks past the picture's edge are left out.
+ * row `firstBlockRow`. Blocks past the picture's edge are left out. `quant` is null when the
+ * coefficients are stored dequantised.
  */
 export function transformSpan(
   c: JpegComponent,
-  quant: Int32Array,
+  quant: Int32Array | null,
   mcuRow: number,
   mcuStart: number,
   mcuEnd: number,
@@ -125,8 +152,57 @@ export function transformSpan(
     if (blockRow >= c.usedBlocksPerColumn) break;
     const coefAt = (blockRow - c.rowBase) * c.blocksPerLine * 64;
     const planeAt = (blockRow - firstBlockRow) * 8 * stride;
+    if (quant === null) {
+      for (let bx = mcuStart * c.h; bx < bx1; bx++) {
+        inverseDctDequantised(c.coef, coefAt + bx * 64, plane, planeAt + bx * 8, stride);
+      }
+      continue;
+    }
     for (let bx = mcuStart * c.h; bx < bx1; bx++) {
       inverseDct(c.coef, coefAt + bx * 64, quant, plane, planeAt + bx * 8, stride);
+    }
+  }
+}
+
+/**
+ * The inverse DCT of component `c`'s blocks (dequantised) in MCUs `[mcuStart, mcuEnd)` of MCU row
+ * `mcuRow`, written as sample `sample` of pixels three samples wide (`placement.stepX` is 3); the
+ * component has the frame's full resolution. A block that reaches past the picture's edges is
+ * transformed into `edgeBlock` and its visible part copied.
+ */
+function interleaveSpan(
+  c: JpegComponent,
+  mcuRow: number,
+  mcuStart: number,
+  mcuEnd: number,
+  frame: JpegFrame,
+  out: Uint8ClampedArray,
+  placement: PixelPlacement,
+  sample: number,
+  edgeBlock: Uint8ClampedArray,
+): void {
+  const { width, height } = frame;
+  const { origin, stepY } = placement;
+  const coef = c.coef;
+  const bx1 = Math.min(mcuEnd * c.h, c.usedBlocksPerLine);
+  for (let v = 0; v < c.v; v++) {
+    const blockRow = mcuRow * c.v + v;
+    if (blockRow >= c.usedBlocksPerColumn) break;
+    const coefAt = (blockRow - c.rowBase) * c.blocksPerLine * 64;
+    const y = blockRow * 8;
+    const rows = Math.min(8, height - y);
+    for (let bx = mcuStart * c.h; bx < bx1; bx++) {
+      const x = bx * 8;
+      const at = origin + y * stepY + x * 3 + sample;
+      if (rows === 8 && x + 8 <= width) {
+        inverseDctInterleaved(coef, coefAt + bx * 64, out, at, stepY);
+        continue;
+      }
+      inverseDctDequantised(coef, coefAt + bx * 64, edgeBlock, 0, 8);
+      const cols = Math.min(8, width - x);
+      for (let r = 0; r < rows; r++) {
+        for (let k = 0; k < cols; k++) out[at + r * stepY + k * 3] = edgeBlock[r * 8 + k];
+      }
     }
   }
 }
@@ -180,6 +256,26 @@ function convertRow(
     }
   } else {
     cmykRow(row, mode === 'ycck', x0, x1, out, d, stepX);
+  }
+}
+
+/** Copies pixels `x0` to `x1` of one row of three like-sampled planes, row start `at`, to `out[d]`. */
+function copyRgbRow(
+  planes: Uint8ClampedArray[],
+  at: number,
+  x0: number,
+  x1: number,
+  out: Uint8ClampedArray,
+  d: number,
+  stepX: number,
+): void {
+  const p0 = planes[0];
+  const p1 = planes[1];
+  const p2 = planes[2];
+  for (let i = at + x0, end = at + x1; i < end; i++, d += stepX) {
+    out[d] = p0[i];
+    out[d + 1] = p1[i];
+    out[d + 2] = p2[i];
   }
 }
 

@@ -46,10 +46,11 @@ export function planeShifts(frame: JpegFrame): { x: 0 | 1; y: 0 | 1 } | null {
 /**
  * Takes the memory for the planes of `frame` and makes the function that decodes a span of MCUs
  * `[mcuStart, mcuEnd)` of one MCU row into them: each block's inverse DCT written to its place.
+ * `quantTables` is null when the coefficients are stored dequantised.
  */
 export function createPlaneWriter(
   frame: JpegFrame,
-  quantTables: Int32Array[],
+  quantTables: Int32Array[] | null,
 ): {
   planes: [Uint8ClampedArray, Uint8ClampedArray, Uint8ClampedArray];
   strides: [number, number, number];
@@ -58,7 +59,7 @@ export function createPlaneWriter(
   const comps = frame.components;
   const strides = comps.map((c) => c.usedBlocksPerLine * 8);
   const planes = comps.map((c, i) => new Uint8ClampedArray(strides[i] * c.usedBlocksPerColumn * 8));
-  const quants = comps.map((c) => quantTables[c.quantId]);
+  const quants = comps.map((c) => (quantTables ? (quantTables[c.quantId] as Int32Array) : null));
   const write = (mcuRow: number, mcuStart: number, mcuEnd: number): void => {
     for (let i = 0; i < comps.length; i++) {
       transformSpan(comps[i], quants[i], mcuRow, mcuStart, mcuEnd, planes[i], strides[i], 0);

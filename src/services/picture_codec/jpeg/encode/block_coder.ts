@@ -212,6 +212,58 @@ export function codeBlock(
   w.pos = pos;
 }
 
+/**
+ * Codes a block of zeros after a block whose DC was 0 too (a grey picture's Cb and Cr): a DC
+ * difference of 0 and the end of block.
+ */
+export function codeEmptyBlock(w: BitWriter, codes: BlockCodes): void {
+  for (const e of [codes.dc[2048] as number, codes.eob]) {
+    const length = e >> 26;
+    w.acc = (w.acc << length) | (e & 0x3ffffff);
+    w.bits += length;
+  }
+  flushBytes(w);
+}
+
+/** Empties the writer's whole bytes into its page, each 0xFF followed by a stuffed zero. */
+function flushBytes(w: BitWriter): void {
+  while (w.bits >= 8) {
+    w.bits -= 8;
+    const byte = (w.acc >>> w.bits) & 255;
+    w.out[w.pos++] = byte;
+    if (byte === 255) w.out[w.pos++] = 0;
+  }
+}
+
+/**
+ * Appends a packed code of 26 bits after 7 pending ones, which a 32-bit accumulator cannot take
+ * at once: its first 8 bits go ahead on their own.
+ */
+export function putLongCode(w: BitWriter, e: number): void {
+  let length = e >> 26;
+  const code = e & 0x3ffffff;
+  w.acc = (w.acc << 8) | (code >>> (length - 8));
+  w.bits += 8;
+  flushBytes(w);
+  length -= 8;
+  w.acc = (w.acc << length) | (code & ((1 << length) - 1));
+  w.bits += length;
+}
+
+/**
+ * Appends a ZRL code (`zrl`, packed) for each 16 zeros of the run in the AC table index `entry`
+ * (1024 + 2048 for each zero) and returns the index of the run that is left.
+ */
+export function putZeroRuns(w: BitWriter, entry: number, zrl: number): number {
+  const length = zrl >> 26;
+  for (; entry > 31744; entry -= 32768) {
+    if (w.bits + length > 32) flushBytes(w);
+    w.acc = (w.acc << length) | (zrl & 0x3ffffff);
+    w.bits += length;
+  }
+  return entry;
+}
+
 /** Ends the coded data: the last byte is filled up with one bits (ITU T.81 F.1.2.3). */
 export function finishBits(w: BitWriter): void {
   makeRoom(w, 2);

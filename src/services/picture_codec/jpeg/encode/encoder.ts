@@ -10,10 +10,10 @@ import { countExifEntries, writeExif } from '../../exif/writer';
 import { CHROMA_AC, CHROMA_DC, type HuffmanTable, LUMA_AC, LUMA_DC } from './huffman_tables';
 import { type BitWriter, createBitWriter, finishBits } from './block_coder';
 import { Marker, MARKER_PREFIX, SegmentLength } from '../markers';
-import { encodeScanSteps } from './scan_encoder';
-import { toRgb8Steps } from '../../turn/rgb8';
+import { encodeScanSteps, type ScanLayout } from './scan_encoder';
+import { paletteColours, toRgb8Steps } from '../../turn/rgb8';
 import { runSteps, type Steps } from '../../core/steps';
-import type { ExifData, Picture } from '../../core/types';
+import type { ExifData, Frame, Picture } from '../../core/types';
 
 /** The largest width or height a baseline JPEG frame header can give. */
 export const MAX_JPEG_SIDE = 65535;
@@ -48,9 +48,9 @@ const JFIF_APP0 = [
 export function* encodeJpegSteps(picture: Picture): Steps<Uint8Array> {
   const { width, height } = picture;
   const sink = startJpegFile(width, height, picture.exif);
-  const rgb = yield* toRgb8Steps(picture.frames[0] ?? picture);
+  const { pixels, layout, colours } = yield* scanPixelsSteps(picture.frames[0] ?? picture);
   const w = createBitWriter(sink);
-  yield* encodeScanSteps(w, rgb, width, height);
+  yield* encodeScanSteps(w, pixels, width, height, false, layout, colours);
   return yield* endJpegFileSteps(w);
 }
 
@@ -63,10 +63,49 @@ export function* encodeJpegSteps(picture: Picture): Steps<Uint8Array> {
 export function* encodeJpegTurnedSteps(picture: Picture, ycc = false): Steps<Uint8Array> {
   const frame = picture.frames[0] ?? picture;
   const sink = startJpegFile(frame.height, frame.width, picture.exif);
-  const rgb = yield* toRgb8Steps(frame);
+  const { pixels, layout, colours } = ycc
+    ? { pixels: yield* toRgb8Steps(frame), layout: 'ycc' as const, colours: undefined }
+    : yield* scanPixelsSteps(frame);
   const w = createBitWriter(sink);
-  yield* encodeScanSteps(w, rgb, frame.height, frame.width, true, ycc);
+  yield* encodeScanSteps(w, pixels, frame.height, frame.width, true, layout, colours);
   return yield* endJpegFileSteps(w);
+}
+
+/**
+ * The frame's pixels as the scan reads them: 8- and 16-bit grey, RGB and RGBA, floating-point RGB
+ * and 8-bit palette indexes as they are (the scan reads them into its blocks directly), anything else as an 8-bit RGB copy.
+ */
+function* scanPixelsSteps(frame: Frame): Steps<{
+  pixels: Uint8Array | Uint16Array | Float32Array;
+  layout: ScanLayout;
+  colours?: Uint8Array;
+}> {
+  const { channels, data, format, palette } = frame;
+  if (palette) {
+    if (channels === 1 && data instanceof Uint8Array) {
+      return { pixels: data, layout: 'palette', colours: paletteColours(palette) };
+    }
+  } else if (channels <= 2) {
+    const withAlpha = channels === 2;
+    if (format === 'uint8' && data instanceof Uint8Array) {
+      return { pixels: data, layout: withAlpha ? 'greyAlpha' : 'grey' };
+    }
+    if (format === 'uint16' && data instanceof Uint16Array) {
+      return { pixels: data, layout: withAlpha ? 'greyAlpha16' : 'grey16' };
+    }
+  } else {
+    const alpha = channels === 4;
+    if (format === 'uint8' && data instanceof Uint8Array) {
+      return { pixels: data, layout: alpha ? 'rgba' : 'rgb' };
+    }
+    if (format === 'uint16' && data instanceof Uint16Array) {
+      return { pixels: data, layout: alpha ? 'rgba16' : 'rgb16' };
+    }
+    if (format === 'float' && !alpha && data instanceof Float32Array) {
+      return { pixels: data, layout: 'float' };
+    }
+  }
+  return { pixels: yield* toRgb8Steps(frame), layout: 'rgb' };
 }
 
 /** Writes a picture as a JPEG file in one piece; see `encodeJpegSteps`. */

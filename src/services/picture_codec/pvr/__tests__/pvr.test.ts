@@ -118,6 +118,72 @@ const PVRTC2_RGBA: [number, number] = [1, 0];
 const at = (p: Picture, x: number, y: number) =>
   Array.from(p.data.subarray((y * p.width + x) * 4, (y * p.width + x) * 4 + 4));
 
+/** A version 3 pixel format of whole bytes: the channel names, each 8 bits wide. */
+function bytewise(names: string): [number, number] {
+  let low = 0;
+  let high = 0;
+  [...names].forEach((n, i) => {
+    low |= n.charCodeAt(0) << (8 * i);
+    high |= 8 << (8 * i);
+  });
+  return [low >>> 0, high >>> 0];
+}
+
+describe('PVR textures of whole bytes', () => {
+  // Two pixels a row, two rows; the second row's last pixel decides whether all are opaque.
+  const colours = [10, 20, 30, 40, 50, 60, 70, 80, 90, 100, 110, 120];
+  /** The pixels' colours and the alpha of each, stored in the order of `names`. */
+  function stored(names: string, alphas: number[]): Uint8Array {
+    const bytes: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      for (const n of names)
+        bytes.push(n === 'a' ? alphas[i]! : colours[i * 3 + 'rgb'.indexOf(n)]!);
+    }
+    return new Uint8Array(bytes);
+  }
+  const opaque = [255, 255, 255, 255];
+  const rgba = (alphas: number[]) =>
+    [0, 1, 2, 3].flatMap((i) => [...colours.slice(i * 3, i * 3 + 3), alphas[i]!]);
+  it.each<[string, string, number[], number, number[], number?]>([
+    ['opaque RGBA gives RGB', 'rgba', opaque, 3, colours],
+    ['opaque ARGB gives RGB', 'argb', opaque, 3, colours],
+    [
+      'RGBA with one translucent pixel stays RGBA',
+      'rgba',
+      [255, 255, 255, 0],
+      4,
+      rgba([255, 255, 255, 0]),
+    ],
+    [
+      'BGRA with one translucent pixel',
+      'bgra',
+      [255, 255, 255, 254],
+      4,
+      rgba([255, 255, 255, 254]),
+    ],
+    ['BGR', 'bgr', [], 3, colours],
+    ['opaque premultiplied RGBA', 'rgba', opaque, 3, colours, 0x02],
+    [
+      'premultiplied RGBA with one translucent pixel',
+      'rgba',
+      [255, 255, 255, 128],
+      4,
+      [...rgba(opaque).slice(0, 12), 199, 219, 239, 128],
+      0x02,
+    ],
+  ])('%s', (_name, names, alphas, channels, expected, flags = 0) => {
+    const file = v3(bytewise(names), 2, 2, stored(names, alphas), flags);
+    // Pixels on a 32-bit boundary are read as words; one byte further on, byte by byte.
+    const shifted = new Uint8Array(file.length + 1);
+    shifted.set(file, 1);
+    for (const bytes of [file, shifted.subarray(1)]) {
+      const picture = decode(bytes);
+      expect(picture).toMatchObject({ width: 2, height: 2, channels, format: 'uint8' });
+      expect(Array.from(picture.data)).toEqual(expected);
+    }
+  });
+});
+
 describe('PVRTC rules on hand-made blocks', () => {
   // Colour A is opaque (5, 10, 6 -> blue 12 in 5 bits), colour B opaque (31, 0, 17).
   const A = [widen(5, 5), widen(10, 5), widen(12, 5), 255];

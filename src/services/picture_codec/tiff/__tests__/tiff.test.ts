@@ -4,7 +4,7 @@ import { firstSampleDifference } from '../../__tests__/samples';
 import { isPictureError } from '../../core/errors';
 import { recognizeFormat } from '../../core/recognize';
 import { toRgb8 } from '../../turn/rgb8';
-import { runSteps } from '../../core/steps';
+import { runSteps, SLICE_PIXELS } from '../../core/steps';
 import { decodeTiff } from '../';
 import { usableCoefficients } from '../fields';
 import type { Picture } from '../../core/types';
@@ -157,6 +157,26 @@ describeWithTools('TIFF decoding against ImageMagick', ['convert'], () => {
     expect(picture.data).toBeInstanceOf(Float32Array);
     const ours = Array.from(picture.data, (v) => Math.round(Math.min(1, Math.max(0, v)) * 65535));
     expect(differences(ours, magick16(path(name), 'rgb')).max).toBeLessThanOrEqual(1);
+  });
+
+  // One JPEG strip of a whole picture, many slices' pixels: the JPEG decoder gives way inside it.
+  it('a JPEG strip of a whole picture is decoded in slices', () => {
+    const { dir, remove } = tempDir();
+    try {
+      const file = join(dir, 'strip.tif');
+      run('convert', [
+        ...['-seed', '5', '-size', '640x400', 'plasma:fractal', '-depth', '8'],
+        ...['-compress', 'jpeg', '-define', 'tiff:rows-per-strip=400', file],
+      ]);
+      const steps = decodeTiff(readFileSync(file));
+      let yields = 0;
+      let next = steps.next();
+      for (; !next.done; next = steps.next()) yields++;
+      expect(yields).toBeGreaterThanOrEqual(Math.floor((640 * 400) / SLICE_PIXELS) - 1);
+      expect(rgbDifference(toRgb8(next.value), magick8(file), 2)).toBeNull();
+    } finally {
+      remove();
+    }
   });
 
   // A strip far longer than a slice's rows (16 at this width): its predictor is undone in pieces.

@@ -390,6 +390,19 @@ const HAND_MADE: [string, () => Uint8Array, number[]][] = [
     [0, 20, 0],
   ],
   [
+    'subtract green over a width that is no multiple of 4 adds green to red and blue, mod 256',
+    () =>
+      lossless(5, 1, (put) => {
+        put(1, 1); // subtract green
+        put(2, 2);
+        put(0, 1); // no more transforms
+        put(0, 1);
+        put(0, 1);
+        for (const symbol of [100, 200, 50, 255, 0]) putOneSymbol(put, symbol);
+      }),
+    [44, 100, 150, 44, 100, 150, 44, 100, 150, 44, 100, 150, 44, 100, 150],
+  ],
+  [
     'predictor mode 14, which names no mode, predicts opaque black',
     () =>
       lossless(2, 2, (put) => {
@@ -406,6 +419,52 @@ const HAND_MADE: [string, () => Uint8Array, number[]][] = [
     [0, 1, 0, 0, 2, 0, 0, 2, 0, 0, 1, 0],
   ],
 ];
+
+/**
+ * A 19 x 9 picture with a predictor transform of blocks of 2^`predictorBits` pixels (each block
+ * one of `modes`), then a colour transform of blocks of 2^`colourBits`, then residuals drawn from
+ * two values per channel. Encoders give both transforms one block size; a decoder that undoes the
+ * two in one pass must still switch the colour factors where their own blocks end.
+ */
+function predictorAndColour(predictorBits: number, colourBits: number, modes: number[]) {
+  const width = 19;
+  const height = 9;
+  const blocks = (bits: number) => Math.ceil(width / (1 << bits)) * Math.ceil(height / (1 << bits));
+  // A fixed pseudo-random choice of bits, the same on every run.
+  let seed = 12345;
+  const choice = () => {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    return (seed >> 16) & 1;
+  };
+  return lossless(width, height, (put) => {
+    put(1, 1); // a predictor transform
+    put(0, 2);
+    put(predictorBits - 2, 3);
+    put(0, 1);
+    putTwoSymbols(put, 280, modes);
+    for (const symbol of [0, 0, 0, 0]) putOneSymbol(put, symbol);
+    for (let i = 0; i < blocks(predictorBits); i++) put(choice(), 1);
+    put(1, 1); // a colour transform: green to blue, red to blue, green to red as green, red, blue
+    put(1, 2);
+    put(colourBits - 2, 3);
+    put(0, 1);
+    putTwoSymbols(put, 280, [0x05, 0xf3]);
+    putTwoSymbols(put, 256, [0x02, 0x9d]);
+    putTwoSymbols(put, 256, [0x21, 0xc0]);
+    putOneSymbol(put, 0);
+    putOneSymbol(put, 0);
+    for (let i = 0; i < blocks(colourBits) * 3; i++) put(choice(), 1);
+    put(0, 1); // no more transforms
+    put(0, 1);
+    put(0, 1);
+    putTwoSymbols(put, 280, [30, 200]);
+    putTwoSymbols(put, 256, [10, 250]);
+    putTwoSymbols(put, 256, [60, 130]);
+    putOneSymbol(put, 0);
+    putOneSymbol(put, 0);
+    for (let i = 0; i < width * height * 3; i++) put(choice(), 1);
+  });
+}
 
 const BAD: [string, () => Uint8Array, RegExp][] = [
   [
@@ -531,6 +590,22 @@ describe('WebP files that cannot be decoded', () => {
       expect(Array.from(picture?.data ?? [])).toEqual(rgb);
       expect(
         firstSampleDifference(rgbaOf(picture as Picture), dwebp(bytes).rgba, { channels: 4 }),
+      ).toBeNull();
+    });
+  });
+
+  describeWithTools('predictor and colour transforms of unequal blocks', ['dwebp'], () => {
+    it.each([
+      [2, 3, [11, 13]],
+      [3, 2, [10, 12]],
+      [2, 4, [1, 5]],
+      [4, 2, [2, 9]],
+    ])('predictor blocks 2^%i, colour blocks 2^%i, modes %j: as dwebp', (pb, cb, modes) => {
+      const bytes = predictorAndColour(pb, cb, modes);
+      const picture = decodePicture(bytes) as Picture;
+      expect(picture).toMatchObject({ width: 19, height: 9 });
+      expect(
+        firstSampleDifference(rgbaOf(picture), dwebp(bytes).rgba, { width: 19, channels: 4 }),
       ).toBeNull();
     });
   });

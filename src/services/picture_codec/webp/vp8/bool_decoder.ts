@@ -146,7 +146,7 @@ export function readSubBlockModes(
       } else {
         range = split;
       }
-      if (range < 128) {
+      {
         const shift = norm[range];
         range <<= shift;
         bits -= shift;
@@ -187,7 +187,7 @@ export function readTree(d: BoolDecoder, tree: Int8Array, probs: Uint8Array, at:
     } else {
       range = split;
     }
-    if (range < 128) {
+    {
       const shift = norm[range];
       range <<= shift;
       bits -= shift;

@@ -69,7 +69,11 @@ const EXTRA_AT = new Uint8Array(CATEGORY_PROBS.length);
  * macroblock and the booleans of the common tokens (end of block, zero, one, sign) are read inline;
  * only the taking of new bytes (once in about 24 bits) and the rarer larger values are calls. The
  * Hermes VM has no JIT and copies every variable that loops carry at each branch, so the code
- * keeps few of them: it reuses `p` for the coefficient, and needs no per-block call.
+ * keeps few of them: it reuses `p` for the coefficient, and needs no per-block call. For the
+ * same reason the range is brought back to 128 or more without a test, by its shift from the
+ * table, which is 0 for a range that needs none: a branch that changes the range and the bit count
+ * costs the VM copies of both where it joins, more than the table read (and a compiled engine
+ * mispredicts that branch often).
  */
 export function readCoefficients(
   d: BoolDecoder,
@@ -108,7 +112,7 @@ export function readCoefficients(
     if (value < big) {
       // No coefficients at all.
       range = split;
-      if (range < 128) {
+      {
         const shift = norm[range];
         range <<= shift;
         bits -= shift;
@@ -120,7 +124,7 @@ export function readCoefficients(
     } else {
       range -= split;
       value -= big;
-      if (range < 128) {
+      {
         const shift = norm[range];
         range <<= shift;
         bits -= shift;
@@ -136,7 +140,7 @@ export function readCoefficients(
         big = split << bits;
         if (value < big) {
           range = split;
-          if (range < 128) {
+          {
             const shift = norm[range];
             range <<= shift;
             bits -= shift;
@@ -151,7 +155,7 @@ export function readCoefficients(
         }
         range -= split;
         value -= big;
-        if (range < 128) {
+        {
           const shift = norm[range];
           range <<= shift;
           bits -= shift;
@@ -175,7 +179,7 @@ export function readCoefficients(
           range = d.range;
           bits = d.bits;
         }
-        if (range < 128) {
+        {
           const shift = norm[range];
           range <<= shift;
           bits -= shift;
@@ -195,7 +199,7 @@ export function readCoefficients(
           value -= big;
           coeffs[at + zigzag[n]] = -p * (n > 0 ? acStep : dcStep);
         }
-        if (range < 128) {
+        {
           const shift = norm[range];
           range <<= shift;
           bits -= shift;
@@ -213,7 +217,7 @@ export function readCoefficients(
         if (value < big) {
           // The end of the block.
           range = split;
-          if (range < 128) {
+          {
             const shift = norm[range];
             range <<= shift;
             bits -= shift;
@@ -226,7 +230,7 @@ export function readCoefficients(
         }
         range -= split;
         value -= big;
-        if (range < 128) {
+        {
           const shift = norm[range];
           range <<= shift;
           bits -= shift;

@@ -3,7 +3,7 @@ import { checkPictureSize } from '../../core/limits';
 import type { Steps } from '../../core/steps';
 import { type BitReader, bitReader, checkNotCutOff, readBits } from './bits';
 import { divRoundUp, readImageData } from './pixels';
-import { addPixels, undoTransform, type Vp8lTransform } from './transforms';
+import { addPixels, undoneTogether, undoTransform, type Vp8lTransform } from './transforms';
 
 /** A decoded lossless image: ARGB pixels, one 32-bit number each (alpha in the top byte). */
 export interface ArgbImage {
@@ -12,13 +12,23 @@ export interface ArgbImage {
   argb: Int32Array;
   /** The header's hint that some pixel is not opaque. */
   alphaUsed: boolean;
+  /**
+   * Whether subtract green, the last transform to undo, was left to the caller (see
+   * `decodeVp8l`): each pixel's green is still to be added to its red and blue.
+   */
+  greenLeft: boolean;
 }
 
 /** The byte that opens every lossless bit stream. */
 const SIGNATURE = 0x2f;
 
-/** Decodes the payload of a `VP8L` chunk: its header, then its image stream. */
-export function* decodeVp8l(data: Uint8Array): Steps<ArgbImage> {
+/**
+ * Decodes the payload of a `VP8L` chunk: its header, then its image stream. With `leaveGreen`, a
+ * subtract green transform that would be undone last is left undone (`greenLeft` says so), for a
+ * caller that reads every pixel once more anyway and can add the green then: one pass over the
+ * picture less.
+ */
+export function* decodeVp8l(data: Uint8Array, leaveGreen = false): Steps<ArgbImage> {
   if (data.length < 5)
     throw pictureError('damaged', 'The WebP lossless data is shorter than its header.');
   if (data[0] !== SIGNATURE)
@@ -31,8 +41,8 @@ export function* decodeVp8l(data: Uint8Array): Steps<ArgbImage> {
   if (readBits(r, 3) !== 0)
     throw pictureError('unsupported', 'The WebP lossless data has a version that cannot be read.');
   checkPictureSize('WebP', width, height, 4);
-  const argb = yield* readImageStream(r, width, height);
-  return { width, height, argb, alphaUsed };
+  const stream = yield* readImageStream(r, width, height, leaveGreen);
+  return { width, height, argb: stream.pixels, alphaUsed, greenLeft: stream.greenLeft };
 }
 
 /**
@@ -44,11 +54,19 @@ export function* decodeVp8lStream(
   width: number,
   height: number,
 ): Steps<Int32Array> {
-  return yield* readImageStream(bitReader(data), width, height);
+  return (yield* readImageStream(bitReader(data), width, height, false)).pixels;
 }
 
-/** The transforms, the main image, and the transforms undone in the reverse order. */
-function* readImageStream(r: BitReader, width: number, height: number): Steps<Int32Array> {
+/**
+ * The transforms, the main image, and the transforms undone in the reverse order; with
+ * `leaveGreen`, all but a subtract green that comes last.
+ */
+function* readImageStream(
+  r: BitReader,
+  width: number,
+  height: number,
+  leaveGreen: boolean,
+): Steps<{ pixels: Int32Array; greenLeft: boolean }> {
   const transforms: Vp8lTransform[] = [];
   let xsize = width;
   let seen = 0;
@@ -85,8 +103,16 @@ function* readImageStream(r: BitReader, width: number, height: number): Steps<In
   }
   checkNotCutOff(r, 'WebP lossless data');
   let pixels = yield* readImageData(r, xsize, height, true);
-  for (let i = transforms.length - 1; i >= 0; i--) {
-    pixels = yield* undoTransform(transforms[i], pixels, height);
+  const greenLeft = leaveGreen && transforms.length > 0 && transforms[0].kind === 2;
+  for (let i = transforms.length - 1; i >= (greenLeft ? 1 : 0); i--) {
+    const t = transforms[i];
+    const next = i > 0 ? transforms[i - 1] : null;
+    if (next && undoneTogether(t, next)) {
+      pixels = yield* undoTransform(next, pixels, height, t);
+      i--;
+    } else {
+      pixels = yield* undoTransform(t, pixels, height);
+    }
   }
-  return pixels;
+  return { pixels, greenLeft };
 }

@@ -18,6 +18,9 @@ const DISTANCE_MAP = [
   7, -5, 7, 7, 5, -7, 5, 8, 4, 6, 7, -6, 7, 7, 6, -7, 6, 8, 5, 7, 7, -7, 7, 8, 6, 8, 7,
 ];
 
+/** Stands in for the colour cache of a picture without one, whose symbols never name it. */
+const NO_CACHE = new Int32Array(1);
+
 /** Codes per prefix code group: green with lengths and cache, red, blue, alpha, distance. */
 const CODES_PER_GROUP = 5;
 
@@ -27,8 +30,6 @@ interface PixelState {
   out: Int32Array;
   width: number;
   pos: number;
-  x: number;
-  y: number;
   pool: Int32Array;
   /** Per group, for each of its five codes: the table's offset and the mask of its first level. */
   groups: Int32Array;
@@ -123,8 +124,6 @@ export function* readImageData(
     out: new Int32Array(width * height),
     width,
     pos: 0,
-    x: 0,
-    y: 0,
     pool: pool.table,
     groups,
     meta,
@@ -153,6 +152,16 @@ export function divRoundUp(n: number, bits: number): number {
  * Decodes pixels until about `stop` (a backward reference may run past it). The bit reader's
  * state lives in locals here, and each prefix code lookup is written out in place: this loop is
  * where a lossless picture's time goes.
+ *
+ * The pixels go in runs that share one prefix code group: up to the end of the entropy image's
+ * block in the row (without an entropy image up to `stop`). Within a run a loop reads literal
+ * pixels and colour cache hits, the common symbols, and carries only the bit reader, the position
+ * and the cache's progress: the Hermes compiler copies each variable that a loop carries at every
+ * join of the loop, so the group's codes are constants of the run and the column and row are
+ * worked out from the position when a run begins. A backward reference ends the run. A code's
+ * second-level entry is taken with the eight bits before it still in `buf` and its length made
+ * whole by adding 8, so the bits are dropped in one place: a branch that changes fewer variables
+ * costs the VM fewer copies.
  */
 function decodeRun(s: PixelState, stop: number): void {
   const r = s.r;
@@ -168,188 +177,162 @@ function decodeRun(s: PixelState, stop: number): void {
   const meta = s.meta;
   const metaBits = s.metaBits;
   const metaWidth = s.metaWidth;
-  // Without meta codes the group is looked up again only at the start of a row, which is cheap.
-  const metaMask = meta === null ? -1 : (1 << metaBits) - 1;
-  const cache = s.cache;
+  const blockMask = (1 << metaBits) - 1;
+  const cache = s.cache ?? NO_CACHE;
   const cacheShift = s.cacheShift;
   const distances = s.distances;
+  const imul = Math.imul;
+  // In a local: the Hermes compiler reads a module constant anew at each use.
+  const pointer = POINTER;
   let pos = s.pos;
-  let x = s.x;
-  let y = s.y;
   let cached = s.cached;
   if (stop > total) stop = total;
-  let gAt = 0;
-  let gMask = 0;
-  let rAt = 0;
-  let rMask = 0;
-  let bAt = 0;
-  let bMask = 0;
-  let aAt = 0;
-  let aMask = 0;
-  let aOnly = -1;
-  let dAt = 0;
-  let dMask = 0;
-  let reload = true;
-  let e = 0;
+  let sym = 0;
   while (pos < stop) {
-    if (reload || (x & metaMask) === 0) {
-      const g = meta === null ? 0 : meta[(y >> metaBits) * metaWidth + (x >> metaBits)];
-      gAt = groups[g];
-      gMask = groups[g + 1];
-      rAt = groups[g + 2];
-      rMask = groups[g + 3];
-      bAt = groups[g + 4];
-      bMask = groups[g + 5];
-      aAt = groups[g + 6];
-      aMask = groups[g + 7];
-      aOnly = aMask === 0 ? pool[aAt] >>> 8 : -1;
-      dAt = groups[g + 8];
-      dMask = groups[g + 9];
-      reload = false;
+    let runEnd = stop;
+    let g = 0;
+    if (meta !== null) {
+      const y = (pos / width) | 0;
+      const x = pos - y * width;
+      g = meta[(y >> metaBits) * metaWidth + (x >> metaBits)];
+      // The rest of this block's pixels in the row.
+      const left = blockMask + 1 - (x & blockMask);
+      if (pos + left < runEnd) runEnd = pos + left;
+      if (pos + width - x < runEnd) runEnd = pos + width - x;
     }
-    if (count < 16) {
-      buf |= (data[at] | (data[at + 1] << 8)) << count;
-      at += 2;
-      count += 16;
-    }
-    e = pool[gAt + (buf & gMask)];
-    if ((e & 255) > POINTER) {
-      buf >>>= 8;
-      count -= 8;
-      e = pool[gAt + (e >>> 8) + (buf & ((1 << ((e & 255) - POINTER)) - 1))];
-    }
-    buf >>>= e & 255;
-    count -= e & 255;
-    const green = e >>> 8;
-    if (green < 256) {
+    const gAt = groups[g];
+    const gMask = groups[g + 1];
+    const rAt = groups[g + 2];
+    const rMask = groups[g + 3];
+    const bAt = groups[g + 4];
+    const bMask = groups[g + 5];
+    const aAt = groups[g + 6];
+    const aMask = groups[g + 7];
+    const aOnly = aMask === 0 ? pool[aAt] >>> 8 : -1;
+    do {
+      if (count < 16) {
+        buf |= (data[at] | (data[at + 1] << 8)) << count;
+        at += 2;
+        count += 16;
+      }
+      let e = pool[gAt + (buf & gMask)];
+      if ((e & 255) > pointer) {
+        e = pool[gAt + (e >>> 8) + ((buf >>> 8) & ((1 << ((e & 255) - pointer)) - 1))] + 8;
+      }
+      buf >>>= e & 255;
+      count -= e & 255;
+      sym = e >>> 8;
+      if (sym >= 256) {
+        if (sym < 280) break;
+        // The cache holds the pixels before this one, entered only when a hit asks for them.
+        while (cached < pos) {
+          const v = out[cached++];
+          cache[imul(v, 0x1e35a7bd) >>> cacheShift] = v;
+        }
+        out[pos++] = cache[sym - 280];
+        continue;
+      }
       if (count < 16) {
         buf |= (data[at] | (data[at + 1] << 8)) << count;
         at += 2;
         count += 16;
       }
       e = pool[rAt + (buf & rMask)];
-      if ((e & 255) > POINTER) {
-        buf >>>= 8;
-        count -= 8;
-        e = pool[rAt + (e >>> 8) + (buf & ((1 << ((e & 255) - POINTER)) - 1))];
+      if ((e & 255) > pointer) {
+        e = pool[rAt + (e >>> 8) + ((buf >>> 8) & ((1 << ((e & 255) - pointer)) - 1))] + 8;
       }
       buf >>>= e & 255;
       count -= e & 255;
-      const red = e >>> 8;
+      // Green and red in place already, for the pixel below.
+      sym = (sym << 8) | ((e >>> 8) << 16);
       if (count < 16) {
         buf |= (data[at] | (data[at + 1] << 8)) << count;
         at += 2;
         count += 16;
       }
       e = pool[bAt + (buf & bMask)];
-      if ((e & 255) > POINTER) {
-        buf >>>= 8;
-        count -= 8;
-        e = pool[bAt + (e >>> 8) + (buf & ((1 << ((e & 255) - POINTER)) - 1))];
+      if ((e & 255) > pointer) {
+        e = pool[bAt + (e >>> 8) + ((buf >>> 8) & ((1 << ((e & 255) - pointer)) - 1))] + 8;
       }
       buf >>>= e & 255;
       count -= e & 255;
-      const blue = e >>> 8;
+      sym |= e >>> 8;
       // Alpha's code is most often one symbol of no bits (an opaque picture): no look-up then.
-      let alpha = aOnly;
-      if (alpha < 0) {
+      if (aOnly >= 0) {
+        sym |= aOnly << 24;
+      } else {
         if (count < 16) {
           buf |= (data[at] | (data[at + 1] << 8)) << count;
           at += 2;
           count += 16;
         }
         e = pool[aAt + (buf & aMask)];
-        if ((e & 255) > POINTER) {
-          buf >>>= 8;
-          count -= 8;
-          e = pool[aAt + (e >>> 8) + (buf & ((1 << ((e & 255) - POINTER)) - 1))];
+        if ((e & 255) > pointer) {
+          e = pool[aAt + (e >>> 8) + ((buf >>> 8) & ((1 << ((e & 255) - pointer)) - 1))] + 8;
         }
         buf >>>= e & 255;
         count -= e & 255;
-        alpha = e >>> 8;
+        sym |= (e >>> 8) << 24;
       }
-      out[pos++] = (alpha << 24) | (red << 16) | (green << 8) | blue;
-      if (++x === width) {
-        x = 0;
-        y++;
+      out[pos++] = sym;
+    } while (pos < runEnd);
+    // The loop breaks off, before the end of its run, only for a backward reference.
+    if (pos >= runEnd) continue;
+    // A backward reference: its length, then its distance, each a prefix and extra bits.
+    let length = sym - 256;
+    if (length >= 4) {
+      const extra = (length - 2) >> 1;
+      while (count < extra) {
+        buf |= data[at++] << count;
+        count += 8;
       }
-    } else if (green < 280) {
-      // A backward reference: its length, then its distance, each a prefix and extra bits.
-      let length = green - 256;
-      if (length >= 4) {
-        const extra = (length - 2) >> 1;
-        while (count < extra) {
-          buf |= data[at++] << count;
-          count += 8;
-        }
-        length = ((2 + (length & 1)) << extra) + (buf & ((1 << extra) - 1));
-        buf >>>= extra;
-        count -= extra;
-      }
-      length++;
-      if (count < 16) {
-        buf |= (data[at] | (data[at + 1] << 8)) << count;
-        at += 2;
-        count += 16;
-      }
-      e = pool[dAt + (buf & dMask)];
-      if ((e & 255) > POINTER) {
-        buf >>>= 8;
-        count -= 8;
-        e = pool[dAt + (e >>> 8) + (buf & ((1 << ((e & 255) - POINTER)) - 1))];
-      }
-      buf >>>= e & 255;
-      count -= e & 255;
-      let code = e >>> 8;
-      if (code >= 4) {
-        const extra = (code - 2) >> 1;
-        while (count < extra) {
-          buf |= data[at++] << count;
-          count += 8;
-        }
-        code = ((2 + (code & 1)) << extra) + (buf & ((1 << extra) - 1));
-        buf >>>= extra;
-        count -= extra;
-      }
-      code++;
-      const distance = code > 120 ? code - 120 : distances[code];
-      if (distance > pos) {
-        throw pictureError(
-          'damaged',
-          'The WebP lossless data refers back to before the start of the picture.',
-        );
-      }
-      if (length > total - pos) {
-        throw pictureError(
-          'damaged',
-          'The WebP lossless data copies pixels past the end of the picture.',
-        );
-      }
-      for (const end = pos + length; pos < end; pos++) out[pos] = out[pos - distance];
-      x += length;
-      if (x >= width) {
-        y += (x / width) | 0;
-        x %= width;
-      }
-      reload = meta !== null;
-    } else {
-      const c = cache as Int32Array;
-      while (cached < pos) {
-        const v = out[cached++];
-        c[Math.imul(v, 0x1e35a7bd) >>> cacheShift] = v;
-      }
-      out[pos++] = c[green - 280];
-      if (++x === width) {
-        x = 0;
-        y++;
-      }
+      length = ((2 + (length & 1)) << extra) + (buf & ((1 << extra) - 1));
+      buf >>>= extra;
+      count -= extra;
     }
+    length++;
+    if (count < 16) {
+      buf |= (data[at] | (data[at + 1] << 8)) << count;
+      at += 2;
+      count += 16;
+    }
+    const dAt = groups[g + 8];
+    let e = pool[dAt + (buf & groups[g + 9])];
+    if ((e & 255) > pointer) {
+      e = pool[dAt + (e >>> 8) + ((buf >>> 8) & ((1 << ((e & 255) - pointer)) - 1))] + 8;
+    }
+    buf >>>= e & 255;
+    count -= e & 255;
+    let code = e >>> 8;
+    if (code >= 4) {
+      const extra = (code - 2) >> 1;
+      while (count < extra) {
+        buf |= data[at++] << count;
+        count += 8;
+      }
+      code = ((2 + (code & 1)) << extra) + (buf & ((1 << extra) - 1));
+      buf >>>= extra;
+      count -= extra;
+    }
+    code++;
+    const distance = code > 120 ? code - 120 : distances[code];
+    if (distance > pos) {
+      throw pictureError(
+        'damaged',
+        'The WebP lossless data refers back to before the start of the picture.',
+      );
+    }
+    if (length > total - pos) {
+      throw pictureError(
+        'damaged',
+        'The WebP lossless data copies pixels past the end of the picture.',
+      );
+    }
+    for (const end = pos + length; pos < end; pos++) out[pos] = out[pos - distance];
   }
   r.buf = buf;
   r.count = count;
   r.at = at;
   s.pos = pos;
-  s.x = x;
-  s.y = y;
   s.cached = cached;
 }

@@ -24,18 +24,39 @@ export function addPixels(a: number, b: number): number {
  * Adds each pixel's prediction in mode `mode` to the residuals at `i` to `end` (not row 0 or column
  * 0). Left, top and top-left slide along in locals, so each pixel reads only its top-right
  * neighbour and its residual; the averages are written out in place, as calls cost more than the
- * arithmetic on the phones' interpreter.
+ * arithmetic on the phones' interpreter. A `colour` other than 0 holds the colour transform's
+ * factors for these pixels (as in `uncolorPixel`): each residual is first taken back through it,
+ * written out in every mode's loop for the same reason. Encoders store both transforms for nearly
+ * every photo; without a colour transform the test per pixel costs about 1% of the pass.
  */
-function predictRun(px: Int32Array, i: number, end: number, w: number, mode: number): void {
+function predictRun(
+  px: Int32Array,
+  i: number,
+  end: number,
+  w: number,
+  mode: number,
+  colour: number,
+): void {
   // The high bytes of green and alpha, as a small integer (cheaper bit operations on the VM).
   const hi = 0xff00ff00 | 0;
+  const fused = colour !== 0;
+  const greenToRed = (colour << 24) >> 24;
+  const greenToBlue = (colour << 16) >> 24;
+  const redToBlue = (colour << 8) >> 24;
   let l = px[i - 1];
   let t = px[i - w];
   let tl = px[i - w - 1];
   switch (mode) {
     case 1:
       for (; i < end; i++) {
-        const r = px[i];
+        let r = px[i];
+        if (fused) {
+          const green = (r << 16) >> 24;
+          const red = ((r >> 16) + ((greenToRed * green) >> 5)) & 255;
+          const blue =
+            (r + ((greenToBlue * green) >> 5) + ((redToBlue * ((red << 24) >> 24)) >> 5)) & 255;
+          r = (r & hi) | (red << 16) | blue;
+        }
         l =
           (((((r >>> 8) & 0xff00ff) + ((l >>> 8) & 0xff00ff)) << 8) & hi) |
           (((r & 0xff00ff) + (l & 0xff00ff)) & 0xff00ff);
@@ -44,7 +65,14 @@ function predictRun(px: Int32Array, i: number, end: number, w: number, mode: num
       return;
     case 2:
       for (; i < end; i++) {
-        const r = px[i];
+        let r = px[i];
+        if (fused) {
+          const green = (r << 16) >> 24;
+          const red = ((r >> 16) + ((greenToRed * green) >> 5)) & 255;
+          const blue =
+            (r + ((greenToBlue * green) >> 5) + ((redToBlue * ((red << 24) >> 24)) >> 5)) & 255;
+          r = (r & hi) | (red << 16) | blue;
+        }
         l =
           (((((r >>> 8) & 0xff00ff) + ((t >>> 8) & 0xff00ff)) << 8) & hi) |
           (((r & 0xff00ff) + (t & 0xff00ff)) & 0xff00ff);
@@ -56,7 +84,14 @@ function predictRun(px: Int32Array, i: number, end: number, w: number, mode: num
       // At the row's end the top-right pixel is the row's first: the array already lies so.
       for (; i < end; i++) {
         const tr = px[i - w + 1];
-        const r = px[i];
+        let r = px[i];
+        if (fused) {
+          const green = (r << 16) >> 24;
+          const red = ((r >> 16) + ((greenToRed * green) >> 5)) & 255;
+          const blue =
+            (r + ((greenToBlue * green) >> 5) + ((redToBlue * ((red << 24) >> 24)) >> 5)) & 255;
+          r = (r & hi) | (red << 16) | blue;
+        }
         l =
           (((((r >>> 8) & 0xff00ff) + ((tr >>> 8) & 0xff00ff)) << 8) & hi) |
           (((r & 0xff00ff) + (tr & 0xff00ff)) & 0xff00ff);
@@ -65,7 +100,14 @@ function predictRun(px: Int32Array, i: number, end: number, w: number, mode: num
       return;
     case 4:
       for (; i < end; i++) {
-        const r = px[i];
+        let r = px[i];
+        if (fused) {
+          const green = (r << 16) >> 24;
+          const red = ((r >> 16) + ((greenToRed * green) >> 5)) & 255;
+          const blue =
+            (r + ((greenToBlue * green) >> 5) + ((redToBlue * ((red << 24) >> 24)) >> 5)) & 255;
+          r = (r & hi) | (red << 16) | blue;
+        }
         l =
           (((((r >>> 8) & 0xff00ff) + ((tl >>> 8) & 0xff00ff)) << 8) & hi) |
           (((r & 0xff00ff) + (tl & 0xff00ff)) & 0xff00ff);
@@ -79,7 +121,14 @@ function predictRun(px: Int32Array, i: number, end: number, w: number, mode: num
         const tr = px[i - w + 1];
         const q = ((l & tr) + (((l ^ tr) & 0xfefefefe) >>> 1)) | 0;
         const p = ((q & t) + (((q ^ t) & 0xfefefefe) >>> 1)) | 0;
-        const r = px[i];
+        let r = px[i];
+        if (fused) {
+          const green = (r << 16) >> 24;
+          const red = ((r >> 16) + ((greenToRed * green) >> 5)) & 255;
+          const blue =
+            (r + ((greenToBlue * green) >> 5) + ((redToBlue * ((red << 24) >> 24)) >> 5)) & 255;
+          r = (r & hi) | (red << 16) | blue;
+        }
         l =
           (((((r >>> 8) & 0xff00ff) + ((p >>> 8) & 0xff00ff)) << 8) & hi) |
           (((r & 0xff00ff) + (p & 0xff00ff)) & 0xff00ff);
@@ -90,7 +139,14 @@ function predictRun(px: Int32Array, i: number, end: number, w: number, mode: num
     case 6:
       for (; i < end; i++) {
         const p = ((l & tl) + (((l ^ tl) & 0xfefefefe) >>> 1)) | 0;
-        const r = px[i];
+        let r = px[i];
+        if (fused) {
+          const green = (r << 16) >> 24;
+          const red = ((r >> 16) + ((greenToRed * green) >> 5)) & 255;
+          const blue =
+            (r + ((greenToBlue * green) >> 5) + ((redToBlue * ((red << 24) >> 24)) >> 5)) & 255;
+          r = (r & hi) | (red << 16) | blue;
+        }
         l =
           (((((r >>> 8) & 0xff00ff) + ((p >>> 8) & 0xff00ff)) << 8) & hi) |
           (((r & 0xff00ff) + (p & 0xff00ff)) & 0xff00ff);
@@ -102,7 +158,14 @@ function predictRun(px: Int32Array, i: number, end: number, w: number, mode: num
     case 7:
       for (; i < end; i++) {
         const p = ((l & t) + (((l ^ t) & 0xfefefefe) >>> 1)) | 0;
-        const r = px[i];
+        let r = px[i];
+        if (fused) {
+          const green = (r << 16) >> 24;
+          const red = ((r >> 16) + ((greenToRed * green) >> 5)) & 255;
+          const blue =
+            (r + ((greenToBlue * green) >> 5) + ((redToBlue * ((red << 24) >> 24)) >> 5)) & 255;
+          r = (r & hi) | (red << 16) | blue;
+        }
         l =
           (((((r >>> 8) & 0xff00ff) + ((p >>> 8) & 0xff00ff)) << 8) & hi) |
           (((r & 0xff00ff) + (p & 0xff00ff)) & 0xff00ff);
@@ -113,7 +176,14 @@ function predictRun(px: Int32Array, i: number, end: number, w: number, mode: num
     case 8:
       for (; i < end; i++) {
         const p = ((tl & t) + (((tl ^ t) & 0xfefefefe) >>> 1)) | 0;
-        const r = px[i];
+        let r = px[i];
+        if (fused) {
+          const green = (r << 16) >> 24;
+          const red = ((r >> 16) + ((greenToRed * green) >> 5)) & 255;
+          const blue =
+            (r + ((greenToBlue * green) >> 5) + ((redToBlue * ((red << 24) >> 24)) >> 5)) & 255;
+          r = (r & hi) | (red << 16) | blue;
+        }
         l =
           (((((r >>> 8) & 0xff00ff) + ((p >>> 8) & 0xff00ff)) << 8) & hi) |
           (((r & 0xff00ff) + (p & 0xff00ff)) & 0xff00ff);
@@ -126,7 +196,14 @@ function predictRun(px: Int32Array, i: number, end: number, w: number, mode: num
       for (; i < end; i++) {
         const tr = px[i - w + 1];
         const p = ((t & tr) + (((t ^ tr) & 0xfefefefe) >>> 1)) | 0;
-        const r = px[i];
+        let r = px[i];
+        if (fused) {
+          const green = (r << 16) >> 24;
+          const red = ((r >> 16) + ((greenToRed * green) >> 5)) & 255;
+          const blue =
+            (r + ((greenToBlue * green) >> 5) + ((redToBlue * ((red << 24) >> 24)) >> 5)) & 255;
+          r = (r & hi) | (red << 16) | blue;
+        }
         l =
           (((((r >>> 8) & 0xff00ff) + ((p >>> 8) & 0xff00ff)) << 8) & hi) |
           (((r & 0xff00ff) + (p & 0xff00ff)) & 0xff00ff);
@@ -140,7 +217,14 @@ function predictRun(px: Int32Array, i: number, end: number, w: number, mode: num
         const q = ((l & tl) + (((l ^ tl) & 0xfefefefe) >>> 1)) | 0;
         const s = ((t & tr) + (((t ^ tr) & 0xfefefefe) >>> 1)) | 0;
         const p = ((q & s) + (((q ^ s) & 0xfefefefe) >>> 1)) | 0;
-        const r = px[i];
+        let r = px[i];
+        if (fused) {
+          const green = (r << 16) >> 24;
+          const red = ((r >> 16) + ((greenToRed * green) >> 5)) & 255;
+          const blue =
+            (r + ((greenToBlue * green) >> 5) + ((redToBlue * ((red << 24) >> 24)) >> 5)) & 255;
+          r = (r & hi) | (red << 16) | blue;
+        }
         l =
           (((((r >>> 8) & 0xff00ff) + ((p >>> 8) & 0xff00ff)) << 8) & hi) |
           (((r & 0xff00ff) + (p & 0xff00ff)) & 0xff00ff);
@@ -169,7 +253,14 @@ function predictRun(px: Int32Array, i: number, end: number, w: number, mode: num
         d = (l >>> 24) - (tl >>> 24);
         toTop += d < 0 ? -d : d;
         const p = toLeft < toTop ? l : t;
-        const r = px[i];
+        let r = px[i];
+        if (fused) {
+          const green = (r << 16) >> 24;
+          const red = ((r >> 16) + ((greenToRed * green) >> 5)) & 255;
+          const blue =
+            (r + ((greenToBlue * green) >> 5) + ((redToBlue * ((red << 24) >> 24)) >> 5)) & 255;
+          r = (r & hi) | (red << 16) | blue;
+        }
         l =
           (((((r >>> 8) & 0xff00ff) + ((p >>> 8) & 0xff00ff)) << 8) & hi) |
           (((r & 0xff00ff) + (p & 0xff00ff)) & 0xff00ff);
@@ -188,7 +279,14 @@ function predictRun(px: Int32Array, i: number, end: number, w: number, mode: num
         p |= (v < 0 ? 0 : v > 255 ? 255 : v) << 16;
         v = (l >>> 24) + (t >>> 24) - (tl >>> 24);
         p |= (v < 0 ? 0 : v > 255 ? 255 : v) << 24;
-        const r = px[i];
+        let r = px[i];
+        if (fused) {
+          const green = (r << 16) >> 24;
+          const red = ((r >> 16) + ((greenToRed * green) >> 5)) & 255;
+          const blue =
+            (r + ((greenToBlue * green) >> 5) + ((redToBlue * ((red << 24) >> 24)) >> 5)) & 255;
+          r = (r & hi) | (red << 16) | blue;
+        }
         l =
           (((((r >>> 8) & 0xff00ff) + ((p >>> 8) & 0xff00ff)) << 8) & hi) |
           (((r & 0xff00ff) + (p & 0xff00ff)) & 0xff00ff);
@@ -216,7 +314,14 @@ function predictRun(px: Int32Array, i: number, end: number, w: number, mode: num
         d = c - (tl >>> 24);
         v = c + ((d + (d >>> 31)) >> 1);
         p |= (v < 0 ? 0 : v > 255 ? 255 : v) << 24;
-        const r = px[i];
+        let r = px[i];
+        if (fused) {
+          const green = (r << 16) >> 24;
+          const red = ((r >> 16) + ((greenToRed * green) >> 5)) & 255;
+          const blue =
+            (r + ((greenToBlue * green) >> 5) + ((redToBlue * ((red << 24) >> 24)) >> 5)) & 255;
+          r = (r & hi) | (red << 16) | blue;
+        }
         l =
           (((((r >>> 8) & 0xff00ff) + ((p >>> 8) & 0xff00ff)) << 8) & hi) |
           (((r & 0xff00ff) + (p & 0xff00ff)) & 0xff00ff);
@@ -228,33 +333,74 @@ function predictRun(px: Int32Array, i: number, end: number, w: number, mode: num
     default:
       // Mode 0, and the two values 14 and 15 that name no mode: opaque black.
       for (; i < end; i++) {
-        const r = px[i];
+        let r = px[i];
+        if (fused) {
+          const green = (r << 16) >> 24;
+          const red = ((r >> 16) + ((greenToRed * green) >> 5)) & 255;
+          const blue =
+            (r + ((greenToBlue * green) >> 5) + ((redToBlue * ((red << 24) >> 24)) >> 5)) & 255;
+          r = (r & hi) | (red << 16) | blue;
+        }
         px[i] = ((r + 0xff000000) & (0xff000000 | 0)) | (r & 0xffffff);
       }
   }
 }
 
-/** Undoes the predictor transform on rows `y0` to `y1`, in place. */
-function unpredictRows(t: Vp8lTransform, px: Int32Array, y0: number, y1: number): void {
+/**
+ * Undoes the predictor transform on rows `y0` to `y1`, in place; with `colour`, the colour
+ * transform undone just before it (as the encoder applied it to the predictor's residuals) is
+ * undone pixel by pixel in the same pass. Each pixel then is read and stored once for both: the
+ * phones' interpreter pays for a typed-array read or store as for ten multiplications.
+ */
+function unpredictRows(
+  t: Vp8lTransform,
+  colour: Vp8lTransform | null,
+  px: Int32Array,
+  y0: number,
+  y1: number,
+): void {
   const w = t.width;
   const bits = t.bits;
   const blocksPerRow = divRoundUp(w, bits);
+  // Without a colour transform its blocks are taken as wide as the predictor's, all factors 0.
+  const colourData = colour === null ? null : colour.data;
+  const colourBits = colour === null ? bits : colour.bits;
+  const colourPerRow = divRoundUp(w, colourBits);
+  // Runs end where a block of either transform does.
+  const runBits = colourBits < bits ? colourBits : bits;
   for (let y = y0; y < y1; y++) {
     const row = y * w;
+    const colours = (y >> colourBits) * colourPerRow;
+    const first = colourData === null ? 0 : colourData[colours] & 0xffffff;
     if (y === 0) {
       // The first row is predicted from the left, its first pixel from opaque black.
-      px[0] = addPixels(px[0], 0xff000000 | 0);
-      predictRun(px, 1, w, w, 1);
-      continue;
+      px[0] = addPixels(uncolorPixel(px[0], first), 0xff000000 | 0);
+    } else {
+      px[row] = addPixels(uncolorPixel(px[row], first), px[row - w]);
     }
-    px[row] = addPixels(px[row], px[row - w]);
     const modes = (y >> bits) * blocksPerRow;
-    for (let bx = 0; bx < blocksPerRow; bx++) {
-      const start = bx === 0 ? 1 : bx << bits;
-      const end = Math.min(w, (bx + 1) << bits);
-      predictRun(px, row + start, row + end, w, (t.data[modes + bx] >> 8) & 15);
+    for (let start = 1; start < w; ) {
+      const end = Math.min(w, ((start >> runBits) + 1) << runBits);
+      const mode = y === 0 ? 1 : (t.data[modes + (start >> bits)] >> 8) & 15;
+      const factors = colourData === null ? 0 : colourData[colours + (start >> colourBits)];
+      predictRun(px, row + start, row + end, w, mode, factors & 0xffffff);
+      start = end;
     }
   }
+}
+
+/**
+ * Pixel `p` with the colour transform of `factors` (green to red, green to blue and red to blue
+ * as signed bytes, from the lowest) undone.
+ */
+function uncolorPixel(p: number, factors: number): number {
+  const greenToRed = (factors << 24) >> 24;
+  const greenToBlue = (factors << 16) >> 24;
+  const redToBlue = (factors << 8) >> 24;
+  const green = (p << 16) >> 24;
+  const red = ((p >> 16) + ((greenToRed * green) >> 5)) & 255;
+  const blue = (p + ((greenToBlue * green) >> 5) + ((redToBlue * ((red << 24) >> 24)) >> 5)) & 255;
+  return (p & (0xff00ff00 | 0)) | (red << 16) | blue;
 }
 
 /** Undoes the colour transform on rows `y0` to `y1`, in place. */
@@ -327,22 +473,31 @@ function unindexRows(
   }
 }
 
-/** Undoes one transform on an image of `height` rows, in slices; gives the resulting pixels. */
+/**
+ * Undoes one transform on an image of `height` rows, in slices; gives the resulting pixels. A
+ * colour transform `before` it, to be undone first, is undone in the predictor's pass.
+ */
 export function* undoTransform(
   t: Vp8lTransform,
   px: Int32Array,
   height: number,
+  before: Vp8lTransform | null = null,
 ): Steps<Int32Array> {
   const w = t.width;
   const out = t.kind === 3 && t.bits > 0 ? new Int32Array(w * height) : px;
   const rowsPerSlice = Math.max(1, Math.floor(SLICE_PIXELS / w));
   for (let y0 = 0; y0 < height; y0 += rowsPerSlice) {
     const y1 = Math.min(height, y0 + rowsPerSlice);
-    if (t.kind === 0) unpredictRows(t, px, y0, y1);
+    if (t.kind === 0) unpredictRows(t, before, px, y0, y1);
     else if (t.kind === 1) uncolorRows(t, px, y0, y1);
     else if (t.kind === 2) addGreen(px, y0 * w, y1 * w);
     else unindexRows(t, px, out, y0, y1);
     if (y1 < height) yield;
   }
   return out;
+}
+
+/** Whether `colour`, undone just before `predictor`, can be undone in the predictor's pass. */
+export function undoneTogether(colour: Vp8lTransform, predictor: Vp8lTransform): boolean {
+  return colour.kind === 1 && predictor.kind === 0 && colour.width === predictor.width;
 }
