@@ -188,6 +188,8 @@ function decodeRun(s: PixelState, stop: number): void {
   let cached = s.cached;
   if (stop > total) stop = total;
   let sym = 0;
+  // The bits of the code just looked up: its length, or the size of its second-level table.
+  let len = 0;
   while (pos < stop) {
     let runEnd = stop;
     let g = 0;
@@ -216,11 +218,13 @@ function decodeRun(s: PixelState, stop: number): void {
         count += 16;
       }
       let e = pool[gAt + (buf & gMask)];
-      if ((e & 255) > pointer) {
-        e = pool[gAt + (e >>> 8) + ((buf >>> 8) & ((1 << ((e & 255) - pointer)) - 1))] + 8;
+      len = e & 255;
+      if (len > pointer) {
+        e = pool[gAt + (e >>> 8) + ((buf >>> 8) & ((1 << (len - pointer)) - 1))] + 8;
+        len = e & 255;
       }
-      buf >>>= e & 255;
-      count -= e & 255;
+      buf >>>= len;
+      count -= len;
       sym = e >>> 8;
       if (sym >= 256) {
         if (sym < 280) break;
@@ -238,11 +242,13 @@ function decodeRun(s: PixelState, stop: number): void {
         count += 16;
       }
       e = pool[rAt + (buf & rMask)];
-      if ((e & 255) > pointer) {
-        e = pool[rAt + (e >>> 8) + ((buf >>> 8) & ((1 << ((e & 255) - pointer)) - 1))] + 8;
+      len = e & 255;
+      if (len > pointer) {
+        e = pool[rAt + (e >>> 8) + ((buf >>> 8) & ((1 << (len - pointer)) - 1))] + 8;
+        len = e & 255;
       }
-      buf >>>= e & 255;
-      count -= e & 255;
+      buf >>>= len;
+      count -= len;
       // Green and red in place already, for the pixel below.
       sym = (sym << 8) | ((e >>> 8) << 16);
       if (count < 16) {
@@ -251,11 +257,13 @@ function decodeRun(s: PixelState, stop: number): void {
         count += 16;
       }
       e = pool[bAt + (buf & bMask)];
-      if ((e & 255) > pointer) {
-        e = pool[bAt + (e >>> 8) + ((buf >>> 8) & ((1 << ((e & 255) - pointer)) - 1))] + 8;
+      len = e & 255;
+      if (len > pointer) {
+        e = pool[bAt + (e >>> 8) + ((buf >>> 8) & ((1 << (len - pointer)) - 1))] + 8;
+        len = e & 255;
       }
-      buf >>>= e & 255;
-      count -= e & 255;
+      buf >>>= len;
+      count -= len;
       sym |= e >>> 8;
       // Alpha's code is most often one symbol of no bits (an opaque picture): no look-up then.
       if (aOnly >= 0) {
@@ -267,11 +275,13 @@ function decodeRun(s: PixelState, stop: number): void {
           count += 16;
         }
         e = pool[aAt + (buf & aMask)];
-        if ((e & 255) > pointer) {
-          e = pool[aAt + (e >>> 8) + ((buf >>> 8) & ((1 << ((e & 255) - pointer)) - 1))] + 8;
+        len = e & 255;
+        if (len > pointer) {
+          e = pool[aAt + (e >>> 8) + ((buf >>> 8) & ((1 << (len - pointer)) - 1))] + 8;
+          len = e & 255;
         }
-        buf >>>= e & 255;
-        count -= e & 255;
+        buf >>>= len;
+        count -= len;
         sym |= (e >>> 8) << 24;
       }
       out[pos++] = sym;
@@ -298,11 +308,13 @@ function decodeRun(s: PixelState, stop: number): void {
     }
     const dAt = groups[g + 8];
     let e = pool[dAt + (buf & groups[g + 9])];
-    if ((e & 255) > pointer) {
-      e = pool[dAt + (e >>> 8) + ((buf >>> 8) & ((1 << ((e & 255) - pointer)) - 1))] + 8;
+    len = e & 255;
+    if (len > pointer) {
+      e = pool[dAt + (e >>> 8) + ((buf >>> 8) & ((1 << (len - pointer)) - 1))] + 8;
+      len = e & 255;
     }
-    buf >>>= e & 255;
-    count -= e & 255;
+    buf >>>= len;
+    count -= len;
     let code = e >>> 8;
     if (code >= 4) {
       const extra = (code - 2) >> 1;
