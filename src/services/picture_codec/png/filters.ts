@@ -108,3 +108,179 @@ function unfilterPaeth(data: Uint8Array, row: number, prev: number, rowBytes: nu
     }
   }
 }
+
+/**
+ * Undoes the row filters of 16-bit samples and stores them straight into the picture: `rows`
+ * rows of `rowBytes` bytes in `raw` from `at` (each after its filter type byte), `channels`
+ * big-endian samples a pixel, written to `out` from `o`, a pixel every `step` samples and a row
+ * every `rowStride` (more than a row of the picture in the passes of an interlaced one). The row
+ * above is read back from `out` (both of a sample's bytes in one read); `above` tells whether the
+ * first row has one. Filtering in place and then copying would read every byte twice more on the
+ * phones' interpreter, where each array access is costly.
+ */
+export function unfilterRows16(
+  raw: Uint8Array,
+  at: number,
+  rowBytes: number,
+  rows: number,
+  channels: number,
+  out: Uint16Array,
+  o: number,
+  step: number,
+  rowStride: number,
+  above: boolean,
+): void {
+  const bpp = 2 * channels;
+  for (let r = 0; r < rows; r++, o += rowStride) {
+    const type = raw[at];
+    const row = at + 1;
+    const end = row + rowBytes;
+    const hasAbove = above || r > 0;
+    switch (type) {
+      case 0:
+        none16(raw, row, end, bpp, out, o, step);
+        break;
+      case 1:
+        sub16(raw, row, end, bpp, out, o, step, 0);
+        break;
+      case 2:
+        if (hasAbove) up16(raw, row, end, bpp, out, o, step, -rowStride);
+        else none16(raw, row, end, bpp, out, o, step);
+        break;
+      case 3:
+        if (hasAbove) average16(raw, row, end, bpp, out, o, step, -rowStride);
+        else sub16(raw, row, end, bpp, out, o, step, 1);
+        break;
+      case 4:
+        if (hasAbove) paeth16(raw, row, end, bpp, out, o, step, -rowStride);
+        else sub16(raw, row, end, bpp, out, o, step, 0);
+        break;
+      default:
+        throw pictureError('damaged', `The PNG data is damaged: unknown row filter ${type}.`);
+    }
+    at = end;
+  }
+}
+
+// As above, one channel at a time with the left sample's bytes in locals. Left of the first pixel
+// (and above left of it) count as 0, which gives each filter's first-pixel rule without a case
+// of its own. `up` is the offset in `out` from a sample to the one above it.
+
+function none16(
+  raw: Uint8Array,
+  row: number,
+  end: number,
+  bpp: number,
+  out: Uint16Array,
+  o: number,
+  step: number,
+) {
+  for (let ch = 0; ch < bpp; ch += 2) {
+    for (let i = row + ch, p = o + (ch >> 1); i < end; i += bpp, p += step) {
+      out[p] = (raw[i] << 8) | raw[i + 1];
+    }
+  }
+}
+
+/** Sub, or with `shift` 1 the Average filter of a row with none above (left / 2). */
+function sub16(
+  raw: Uint8Array,
+  row: number,
+  end: number,
+  bpp: number,
+  out: Uint16Array,
+  o: number,
+  step: number,
+  shift: number,
+) {
+  for (let ch = 0; ch < bpp; ch += 2) {
+    let hi = 0;
+    let lo = 0;
+    for (let i = row + ch, p = o + (ch >> 1); i < end; i += bpp, p += step) {
+      hi = (raw[i] + (hi >> shift)) & 255;
+      lo = (raw[i + 1] + (lo >> shift)) & 255;
+      out[p] = (hi << 8) | lo;
+    }
+  }
+}
+
+function up16(
+  raw: Uint8Array,
+  row: number,
+  end: number,
+  bpp: number,
+  out: Uint16Array,
+  o: number,
+  step: number,
+  up: number,
+) {
+  for (let ch = 0; ch < bpp; ch += 2) {
+    for (let i = row + ch, p = o + (ch >> 1); i < end; i += bpp, p += step) {
+      const u = out[p + up];
+      out[p] = (((raw[i] + (u >> 8)) & 255) << 8) | ((raw[i + 1] + u) & 255);
+    }
+  }
+}
+
+function average16(
+  raw: Uint8Array,
+  row: number,
+  end: number,
+  bpp: number,
+  out: Uint16Array,
+  o: number,
+  step: number,
+  up: number,
+) {
+  for (let ch = 0; ch < bpp; ch += 2) {
+    let hi = 0;
+    let lo = 0;
+    for (let i = row + ch, p = o + (ch >> 1); i < end; i += bpp, p += step) {
+      const u = out[p + up];
+      hi = (raw[i] + ((hi + (u >> 8)) >> 1)) & 255;
+      lo = (raw[i + 1] + ((lo + (u & 255)) >> 1)) & 255;
+      out[p] = (hi << 8) | lo;
+    }
+  }
+}
+
+function paeth16(
+  raw: Uint8Array,
+  row: number,
+  end: number,
+  bpp: number,
+  out: Uint16Array,
+  o: number,
+  step: number,
+  up: number,
+) {
+  for (let ch = 0; ch < bpp; ch += 2) {
+    let aHi = 0;
+    let aLo = 0;
+    let cHi = 0;
+    let cLo = 0;
+    for (let i = row + ch, p = o + (ch >> 1); i < end; i += bpp, p += step) {
+      const u = out[p + up];
+      const bHi = u >> 8;
+      const bLo = u & 255;
+      // The high byte, then the low byte, each with its own predictor (see unfilterPaeth).
+      let pa = bHi - cHi;
+      let pb = aHi - cHi;
+      let pc = pa + pb;
+      if (pa < 0) pa = -pa;
+      if (pb < 0) pb = -pb;
+      if (pc < 0) pc = -pc;
+      aHi = (raw[i] + (pa <= pb && pa <= pc ? aHi : pb <= pc ? bHi : cHi)) & 255;
+      pa = bLo - cLo;
+      pb = aLo - cLo;
+      pc = pa + pb;
+      if (pa < 0) pa = -pa;
+      if (pb < 0) pb = -pb;
+      if (pc < 0) pc = -pc;
+      aLo = (raw[i + 1] + (pa <= pb && pa <= pc ? aLo : pb <= pc ? bLo : cLo)) & 255;
+      out[p] = (aHi << 8) | aLo;
+      cHi = bHi;
+      cLo = bLo;
+    }
+  }
+}

@@ -4,7 +4,7 @@ import { pictureError } from '../core/errors';
 import { inflateSteps } from '../core/inflate';
 import { paddedPalette } from '../core/palette';
 import { checkPictureSize } from '../core/limits';
-import { unfilterRows } from './filters';
+import { unfilterRows, unfilterRows16 } from './filters';
 import {
   granted,
   SLICE_PIXELS,
@@ -191,13 +191,33 @@ export function* decodePng(data: Uint8Array): Steps<Picture> {
     for (let r0 = 0; r0 < ph; r0 += rowsPerSlice) {
       const rows = Math.min(rowsPerSlice, ph - r0);
       const first = at + r0 * (rowBytes + 1);
+      if (wide && !alpha) {
+        // 16-bit samples are unfiltered straight into the picture, without a copy.
+        const o = ((y0 + r0 * dy) * h.width + x0) * outChannels;
+        const stride = dy * h.width * outChannels;
+        const out = samples as Uint16Array;
+        unfilterRows16(
+          raw,
+          first,
+          rowBytes,
+          rows,
+          channels,
+          out,
+          o,
+          dx * outChannels,
+          stride,
+          r0 > 0,
+        );
+        yield;
+        continue;
+      }
       unfilterRows(raw, first, rowBytes, rows, bpp, r0 > 0 ? first - rowBytes : -1);
       for (let r = r0; r < r0 + rows; r++) {
         const row = at + r * (rowBytes + 1) + 1;
         let o = ((y0 + r * dy) * h.width + x0) * outChannels;
         const step = dx * outChannels;
-        if (!alpha && h.depth >= 8) {
-          copyRow(raw, row, pw * channels, samples, o, channels, step, wide);
+        if (!alpha && h.depth === 8) {
+          copyRow(raw, row, pw * channels, samples as Uint8Array, o, channels, step);
           continue;
         }
         for (let x = 0; x < pw; x++, o += step) {
@@ -237,42 +257,26 @@ export function* decodePng(data: Uint8Array): Steps<Picture> {
 }
 
 /**
- * Copies one row's `count` samples of 8 or 16 bits (big-endian) from `raw` at `row` into
- * `samples` at `o`, `channels` at a time, `step` apart (more than `channels` in the passes of an
- * interlaced picture). A row of 8-bit samples of a whole picture is one native copy; the other
- * loops read the bytes inline, with no call per sample.
+ * Copies one row's `count` 8-bit samples from `raw` at `row` into `samples` at `o`, `channels` at
+ * a time, `step` apart (more than `channels` in the passes of an interlaced picture). A row of a
+ * whole picture is one native copy.
  */
 function copyRow(
   raw: Uint8Array,
   row: number,
   count: number,
-  samples: Uint8Array | Uint16Array,
+  samples: Uint8Array,
   o: number,
   channels: number,
   step: number,
-  wide: boolean,
 ): void {
-  if (!wide && step === channels) {
+  if (step === channels) {
     samples.set(raw.subarray(row, row + count), o);
     return;
   }
   const gap = step - channels;
-  if (!wide) {
-    for (let i = row, end = row + count; i < end; o += gap) {
-      for (let c = 0; c < channels; c++) samples[o++] = raw[i++];
-    }
-    return;
-  }
-  if (channels === 3 && gap === 0) {
-    for (let i = row, end = row + 2 * count; i < end; i += 6, o += 3) {
-      samples[o] = (raw[i] << 8) | raw[i + 1];
-      samples[o + 1] = (raw[i + 2] << 8) | raw[i + 3];
-      samples[o + 2] = (raw[i + 4] << 8) | raw[i + 5];
-    }
-    return;
-  }
-  for (let i = row, end = row + 2 * count; i < end; o += gap) {
-    for (let c = 0; c < channels; c++, i += 2) samples[o++] = (raw[i] << 8) | raw[i + 1];
+  for (let i = row, end = row + count; i < end; o += gap) {
+    for (let c = 0; c < channels; c++) samples[o++] = raw[i++];
   }
 }
 

@@ -1,5 +1,5 @@
 import { crc32 } from 'node:zlib';
-import { finishCrc32, updateCrc32 } from '../crc32';
+import { crc32Words, finishCrc32, updateCrc32 } from '../crc32';
 
 describe('CRC-32', () => {
   // Bytes at every offset from a word boundary and of every length around a word, whole and in
@@ -20,4 +20,12 @@ describe('CRC-32', () => {
       expected,
     );
   });
+
+  it.each(cases)(
+    'matches zlib by halves of words from offset %i over %i bytes',
+    (offset, length) => {
+      const bytes = buffer.subarray(offset, offset + length);
+      expect(finishCrc32(crc32Words(0xffffffff, bytes, 0, length, true))).toBe(crc32(bytes) >>> 0);
+    },
+  );
 });

@@ -1,4 +1,4 @@
-import { unfilterRows } from '../filters';
+import { unfilterRows, unfilterRows16 } from '../filters';
 
 /**
  * Two rows of two one-byte pixels: the first row stored plainly as [c, b], the second with the
@@ -24,6 +24,12 @@ describe('the Paeth predictor', () => {
     ['a, b and c the same', 7, 7, 7, 7],
   ])('%s', (_name, a, b, c, chosen) => {
     expect(paethChoice(a, b, c)).toBe(chosen);
+    // The same in both bytes of 16-bit samples, which are filtered byte by byte.
+    const d = (a - c) & 255;
+    const data = new Uint8Array([0, c, c, b, b, 4, d, d, 0, 0]);
+    const out = new Uint16Array(4);
+    unfilterRows16(data, 0, 4, 2, 1, out, 0, 1, 2, false);
+    expect(Array.from(out)).toEqual([c * 257, b * 257, a * 257, chosen * 257]);
   });
 
   it('decodes a whole filtered row where b and c tie', () => {
@@ -58,6 +64,17 @@ function filtered(rows: Uint8Array[], rowBytes: number, bpp: number, types: numb
   return out;
 }
 
+/** `count` rows of `rowBytes` bytes from a small linear congruential generator. */
+function randomRows(count: number, rowBytes: number, seed: number): Uint8Array[] {
+  let x = seed;
+  return Array.from({ length: count }, () =>
+    Uint8Array.from({ length: rowBytes }, () => {
+      x = (x * 1103515245 + 12345) >>> 0;
+      return x >>> 24;
+    }),
+  );
+}
+
 describe('undoing the row filters of whole pictures', () => {
   // bytes per pixel, pixels per row, filter types of the rows in turn
   it.each([
@@ -70,13 +87,7 @@ describe('undoing the row filters of whole pictures', () => {
     [3, 1, [4, 3, 1]],
   ])('%i byte(s) a pixel, %i pixels a row, types %j', (bpp, pixels, types) => {
     const rowBytes = bpp * pixels;
-    let x = 12345 + bpp;
-    const rows = Array.from({ length: 7 }, () =>
-      Uint8Array.from({ length: rowBytes }, () => {
-        x = (x * 1103515245 + 12345) >>> 0;
-        return x >>> 24;
-      }),
-    );
+    const rows = randomRows(7, rowBytes, 12345 + bpp);
     const data = filtered(rows, rowBytes, bpp, types);
     // In two pieces as the decoder's slices give them: the second goes on from the row above.
     unfilterRows(data, 0, rowBytes, 3, bpp);
@@ -85,5 +96,46 @@ describe('undoing the row filters of whole pictures', () => {
       const at = r * (rowBytes + 1) + 1;
       expect(Array.from(data.subarray(at, at + rowBytes))).toEqual(Array.from(row));
     });
+  });
+});
+
+describe('undoing the row filters of 16-bit samples straight into the picture', () => {
+  // channels, pixels per row, filter types of the rows in turn
+  it.each([
+    [1, 9, [1, 2, 3, 4, 0]],
+    [2, 7, [4, 3, 2, 1]],
+    [3, 11, [3, 4, 1, 2, 0]],
+    [4, 6, [4, 4, 3, 3, 1]],
+    [3, 1, [4, 3, 1, 2]],
+  ])('%i channel(s), %i pixels a row, types %j', (channels, pixels, types) => {
+    const rowBytes = 2 * channels * pixels;
+    const rows = randomRows(7, rowBytes, 777 + channels);
+    const data = filtered(rows, rowBytes, 2 * channels, types);
+    // Laid out as a pass of an interlaced picture: every other pixel of every third row, with a
+    // sample between the pixels and a row between the rows left as they were (0xabcd).
+    const step = 2 * channels + 1;
+    const stride = 3 * step * pixels;
+    const out = new Uint16Array(7 * stride).fill(0xabcd);
+    unfilterRows16(data, 0, rowBytes, 3, channels, out, 5, step, stride, false);
+    const second = 3 * (rowBytes + 1);
+    unfilterRows16(data, second, rowBytes, 4, channels, out, 5 + 3 * stride, step, stride, true);
+    const expected = new Uint16Array(7 * stride).fill(0xabcd);
+    rows.forEach((row, r) => {
+      for (let x = 0; x < pixels; x++) {
+        for (let c = 0; c < channels; c++) {
+          const i = 2 * (x * channels + c);
+          expected[5 + r * stride + x * step + c] =
+            ((row[i] as number) << 8) | (row[i + 1] as number);
+        }
+      }
+    });
+    expect(Array.from(out)).toEqual(Array.from(expected));
+  });
+
+  it('fails on an unknown filter type', () => {
+    const data = new Uint8Array([5, 1, 2]);
+    expect(() => unfilterRows16(data, 0, 2, 1, 1, new Uint16Array(1), 0, 1, 1, false)).toThrow(
+      expect.objectContaining({ kind: 'damaged' }),
+    );
   });
 });
