@@ -39,16 +39,19 @@ export function* decodeHuffman(data: Uint8Array, count: number): Steps<Uint16Arr
   const bits = u32le(data, 12);
   if (low >= SYMBOLS || high >= SYMBOLS || low > high) throw damaged();
   const lengths = new Uint8Array(SYMBOLS);
-  const tableEnd = readLengths(data, 20, low, high, lengths);
+  // The symbols with a code, in order: a block's table spans all 65537 symbols with the run code
+  // last, but only some thousands have a code, and a pass over all costs the phones' interpreter
+  // a tenth of the decoding.
+  const coded: number[] = [];
+  const tableEnd = readLengths(data, 20, low, high, lengths, coded);
   if (bits > (data.length - tableEnd) * 8) throw damaged();
 
   // First code of each length, and the symbols of each length in order.
   const perLength = new Uint32Array(LONGEST_CODE + 1);
-  for (let s = low; s <= high; s++) {
-    const l = lengths[s];
+  for (let i = 0; i < coded.length; i++) {
+    const l = lengths[coded[i] as number];
     perLength[l] = perLength[l] + 1;
   }
-  perLength[0] = 0;
   const first = new Float64Array(LONGEST_CODE + 2);
   let code = 0;
   for (let l = LONGEST_CODE; l >= 1; l--) {
@@ -59,12 +62,11 @@ export function* decodeHuffman(data: Uint8Array, count: number): Steps<Uint16Arr
   for (let l = 1; l <= LONGEST_CODE; l++) start[l + 1] = start[l] + perLength[l];
   const sorted = new Uint32Array(start[LONGEST_CODE + 1]);
   const fill = start.slice();
-  for (let s = low; s <= high; s++) {
+  for (let i = 0; i < coded.length; i++) {
+    const s = coded[i] as number;
     const l = lengths[s];
-    if (l > 0) {
-      sorted[fill[l]] = s;
-      fill[l] = fill[l] + 1;
-    }
+    sorted[fill[l]] = s;
+    fill[l] = fill[l] + 1;
   }
   const table = lookupTable(first, perLength, start, sorted, high);
 
@@ -233,15 +235,19 @@ function lookupTable(
   const direct = new Uint32Array(1 << FAST_BITS).fill(SPECIAL + (SLOW << 6));
   // The longest code that begins with each FAST_BITS-bit prefix, for codes that fit a second table.
   const longest = new Uint8Array(1 << FAST_BITS);
+  // The prefixes of such codes lie below `prefixes`: the longer a code, the lower it stands.
+  let prefixes = 0;
   for (let l = FAST_BITS + 1; l <= FAST_BITS + SUB_BITS; l++) {
     for (let i = 0; i < perLength[l]; i++) {
       const c = first[l] + i;
       if (c >= 2 ** l) throw damaged();
-      longest[c >> (l - FAST_BITS)] = l;
+      const p = c >> (l - FAST_BITS);
+      longest[p] = l;
+      if (p >= prefixes) prefixes = p + 1;
     }
   }
   let subSize = 0;
-  for (let p = 0; p < longest.length; p++) {
+  for (let p = 0; p < prefixes; p++) {
     if (longest[p] === 0) continue;
     const extra = longest[p] - FAST_BITS;
     // Made-up code tables could ask for megabytes of second tables: beyond a bound, bit by bit.
@@ -262,7 +268,10 @@ function lookupTable(
       const spare = longest[p] - l;
       const at = ((direct[p] - SPECIAL) >>> 6) - SUB_TABLE;
       const from = at + ((c & ((1 << (l - FAST_BITS)) - 1)) << spare);
-      sub.fill((sorted[start[l] + i] << 6) | l, from, from + (1 << spare));
+      const entry = (sorted[start[l] + i] << 6) | l;
+      const to = from + (1 << spare);
+      if (to - from > 16) sub.fill(entry, from, to);
+      else for (let k = from; k < to; k++) sub[k] = entry;
     }
   }
   for (let l = 1; l <= FAST_BITS; l++) {
@@ -272,19 +281,26 @@ function lookupTable(
       const from = c << (FAST_BITS - l);
       const symbol = sorted[start[l] + i];
       const entry = symbol === run ? SPECIAL + ((symbol << 6) | l) : symbol | (l << 16);
-      direct.fill(entry, from, from + (1 << (FAST_BITS - l)));
+      const to = from + (1 << (FAST_BITS - l));
+      // A call costs the interpreter more than a few stores, and most codes take only a few.
+      if (to - from > 16) direct.fill(entry, from, to);
+      else for (let k = from; k < to; k++) direct[k] = entry;
     }
   }
   return { direct, sub };
 }
 
-/** Reads the code lengths of symbols low..high; gives the byte after the table. */
+/**
+ * Reads the code lengths of symbols low..high, and adds those with a code to `coded`; gives the
+ * byte after the table.
+ */
 function readLengths(
   data: Uint8Array,
   at: number,
   low: number,
   high: number,
   lengths: Uint8Array,
+  coded: number[],
 ): number {
   let pos = at * 8;
   const limit = data.length * 8;
@@ -312,7 +328,10 @@ function readLengths(
       const run = l - SHORT_ZERO_RUN + 2;
       if (s + run > high + 1) throw damaged();
       s += run - 1;
-    } else lengths[s] = l;
+    } else if (l > 0) {
+      lengths[s] = l;
+      coded.push(s);
+    }
   }
   return (pos + 7) >> 3;
 }
