@@ -304,24 +304,25 @@ function readLengths(
 ): number {
   let pos = at * 8;
   const limit = data.length * 8;
-  // The bits not yet taken: the low `have` bits of `acc`.
+  // The bits not yet taken: the low `have` bits of `acc`. Written out rather than through a
+  // function for each length, which the interpreter calls at a cost of many operations.
   let acc = 0;
   let have = 0;
   let next = at;
-  const take = (n: number): number => {
-    if (pos + n > limit) throw damaged();
-    while (have < n) {
+  for (let s = low; s <= high; s++) {
+    if (pos + 6 > limit) throw damaged();
+    if (have < 6) {
       acc = (acc << 8) | data[next++];
       have += 8;
     }
-    have -= n;
-    pos += n;
-    return (acc >>> have) & ((1 << n) - 1);
-  };
-  for (let s = low; s <= high; s++) {
-    const l = take(6);
+    have -= 6;
+    pos += 6;
+    const l = (acc >>> have) & 63;
     if (l === LONG_ZERO_RUN) {
-      const run = take(8) + SHORTEST_LONG_RUN;
+      if (pos + 8 > limit) throw damaged();
+      acc = (acc << 8) | data[next++];
+      pos += 8;
+      const run = ((acc >>> have) & 255) + SHORTEST_LONG_RUN;
       if (s + run > high + 1) throw damaged();
       s += run - 1;
     } else if (l >= SHORT_ZERO_RUN) {
