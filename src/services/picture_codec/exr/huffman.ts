@@ -18,6 +18,11 @@ const SLOW = SYMBOLS;
 const SUB_TABLE = SYMBOLS + 1;
 /** At most this many entries of second tables for a block. */
 const SUB_LIMIT = 1 << 16;
+/**
+ * In the first table, an entry of a code up to FAST_BITS long is its symbol | its length << 16;
+ * anything else (the run code, a second table, bit by bit) is SPECIAL + symbol << 6 | length.
+ */
+const SPECIAL = 1 << 24;
 
 /**
  * Decodes PIZ's Huffman data into exactly `count` 16-bit values. The data begins with the lowest
@@ -34,16 +39,19 @@ export function* decodeHuffman(data: Uint8Array, count: number): Steps<Uint16Arr
   const bits = u32le(data, 12);
   if (low >= SYMBOLS || high >= SYMBOLS || low > high) throw damaged();
   const lengths = new Uint8Array(SYMBOLS);
-  const tableEnd = readLengths(data, 20, low, high, lengths);
+  // The symbols with a code, in order: a block's table spans all 65537 symbols with the run code
+  // last, but only some thousands have a code, and a pass over all costs the phones' interpreter
+  // a tenth of the decoding.
+  const coded: number[] = [];
+  const tableEnd = readLengths(data, 20, low, high, lengths, coded);
   if (bits > (data.length - tableEnd) * 8) throw damaged();
 
   // First code of each length, and the symbols of each length in order.
   const perLength = new Uint32Array(LONGEST_CODE + 1);
-  for (let s = low; s <= high; s++) {
-    const l = lengths[s];
+  for (let i = 0; i < coded.length; i++) {
+    const l = lengths[coded[i] as number];
     perLength[l] = perLength[l] + 1;
   }
-  perLength[0] = 0;
   const first = new Float64Array(LONGEST_CODE + 2);
   let code = 0;
   for (let l = LONGEST_CODE; l >= 1; l--) {
@@ -54,14 +62,13 @@ export function* decodeHuffman(data: Uint8Array, count: number): Steps<Uint16Arr
   for (let l = 1; l <= LONGEST_CODE; l++) start[l + 1] = start[l] + perLength[l];
   const sorted = new Uint32Array(start[LONGEST_CODE + 1]);
   const fill = start.slice();
-  for (let s = low; s <= high; s++) {
+  for (let i = 0; i < coded.length; i++) {
+    const s = coded[i] as number;
     const l = lengths[s];
-    if (l > 0) {
-      sorted[fill[l]] = s;
-      fill[l] = fill[l] + 1;
-    }
+    sorted[fill[l]] = s;
+    fill[l] = fill[l] + 1;
   }
-  const table = lookupTable(first, perLength, start, sorted);
+  const table = lookupTable(first, perLength, start, sorted, high);
 
   const codes: Codes = {
     direct: table.direct,
@@ -102,8 +109,9 @@ interface Codes {
 }
 
 /**
- * Where decoding stands between slices: the bits not yet taken are the low `have` bits of `acc`,
- * the first one highest, then the data from byte `next`; `o` values are out.
+ * Where decoding stands between slices: the bits not yet taken are the high `have` bits of `acc`
+ * (the first one its bit 31, the bits below them zero), then the data from byte `next`; `o` values
+ * are out.
  */
 interface Reader {
   acc: number;
@@ -116,7 +124,9 @@ interface Reader {
  * Decodes codes until `stop` values are out (a run code counts as one of them however many values
  * it repeats, so a slice stays bounded). A plain function apart from the steps, and its common
  * case a loop of its own that leaves for anything else: the phones' interpreter then moves fewer
- * of its variables between registers at every code (a seventh less time for the decoding).
+ * of its variables between registers at every code. The bits stand at the top of `acc`, so the
+ * next FAST_BITS of them are one shift away, and a code's entry is stored as its symbol (a store
+ * into the 16-bit output keeps only those bits): both save the interpreter an operation a code.
  */
 function decodeSlice(
   codes: Codes,
@@ -134,57 +144,65 @@ function decodeSlice(
   const end = codes.end;
   // Locals, not module constants: an interpreter reads those from their scope at every use.
   const fastBits = FAST_BITS;
-  const mask = (1 << fastBits) - 1;
+  const shift = 32 - FAST_BITS;
+  const special = SPECIAL;
   while (o < stop) {
     // Most codes: a value, found with one look-up. The data is read two bytes at a time, and
     // reads past its end give zeros; the place of the next bit, next * 8 - have, is checked
     // against `end` in the rarer cases and at the end of a slice, not after every code.
     let entry = 0;
-    let symbol = 0;
-    do {
+    for (;;) {
       if (have < fastBits) {
-        acc = (acc << 16) | (data[next] << 8) | data[next + 1];
+        acc |= ((data[next] << 8) | data[next + 1]) << (16 - have);
         next += 2;
         have += 16;
       }
-      entry = direct[(acc >>> (have - fastBits)) & mask];
-      symbol = entry >>> 6;
-      if (symbol >= run) break;
-      have -= entry & 63;
-      out[o++] = symbol;
-    } while (o < stop);
-    if (symbol < run) break;
+      entry = direct[acc >>> shift];
+      if (entry >= special) break;
+      const length = entry >>> 16;
+      acc <<= length;
+      have -= length;
+      out[o] = entry;
+      // Not o++, which the interpreter runs as two operations.
+      o += 1;
+      if (o >= stop) break;
+    }
+    if (entry < special) break;
+    entry -= special;
+    let symbol = entry >>> 6;
     if (symbol >= SUB_TABLE) {
       // A longer code: its first FAST_BITS bits chose a second table for the bits after them.
       const extra = entry & 63;
       while (have < fastBits + extra) {
-        acc = (acc << 8) | data[next++];
+        acc |= data[next++] << (24 - have);
         have += 8;
       }
-      entry =
-        codes.sub[symbol - SUB_TABLE + ((acc >>> (have - fastBits - extra)) & ((1 << extra) - 1))];
+      entry = codes.sub[symbol - SUB_TABLE + ((acc >>> (shift - extra)) & ((1 << extra) - 1))];
       symbol = entry === 0 ? SLOW : entry >>> 6;
     }
-    if (symbol !== SLOW) have -= entry & 63;
-    else {
+    if (symbol !== SLOW) {
+      acc <<= entry & 63;
+      have -= entry & 63;
+    } else {
       // Longer still, or no code at all: bit by bit, then on from the byte of the next bit.
       const pos = next * 8 - have;
       symbol = slowSymbol(data, pos, end, codes);
       const after = pos + codes.lengths[symbol];
       next = after >> 3;
       have = 8 - (after & 7);
-      acc = data[next++] | 0;
+      acc = (data[next++] | 0) << (24 + (after & 7));
     }
     if (next * 8 - have > end) throw damaged();
     if (symbol === run) {
       if (o === 0) throw damaged();
       while (have < 8) {
-        acc = (acc << 8) | data[next++];
+        acc |= data[next++] << (24 - have);
         have += 8;
       }
+      const repeat = acc >>> 24;
+      acc <<= 8;
       have -= 8;
       if (next * 8 - have > end) throw damaged();
-      const repeat = (acc >>> have) & 255;
       if (o + repeat > out.length) throw damaged();
       out.fill(out[o - 1], o, o + repeat);
       o += repeat;
@@ -201,9 +219,10 @@ function decodeSlice(
 }
 
 /**
- * The decoding tables: `direct`, for the next FAST_BITS bits, holds symbol << 6 | length for a
- * code up to FAST_BITS long; for longer codes, SUB_TABLE + where their second table starts in
- * `sub`, << 6 | how many more bits that table takes; else SLOW << 6 (read bit by bit). `sub` holds
+ * The decoding tables: `direct`, for the next FAST_BITS bits, holds symbol | length << 16 for a
+ * code up to FAST_BITS long other than the run code `run`; SPECIAL plus: for the run code, its
+ * symbol << 6 | length; for longer codes, SUB_TABLE + where their second table starts in `sub`,
+ * << 6 | how many more bits that table takes; else SLOW << 6 (read bit by bit). `sub` holds
  * symbol << 6 | length, 0 where no code.
  */
 function lookupTable(
@@ -211,19 +230,24 @@ function lookupTable(
   perLength: Uint32Array,
   start: Uint32Array,
   sorted: Uint32Array,
+  run: number,
 ): { direct: Uint32Array; sub: Uint32Array } {
-  const direct = new Uint32Array(1 << FAST_BITS).fill(SLOW << 6);
+  const direct = new Uint32Array(1 << FAST_BITS).fill(SPECIAL + (SLOW << 6));
   // The longest code that begins with each FAST_BITS-bit prefix, for codes that fit a second table.
   const longest = new Uint8Array(1 << FAST_BITS);
+  // The prefixes of such codes lie below `prefixes`: the longer a code, the lower it stands.
+  let prefixes = 0;
   for (let l = FAST_BITS + 1; l <= FAST_BITS + SUB_BITS; l++) {
     for (let i = 0; i < perLength[l]; i++) {
       const c = first[l] + i;
       if (c >= 2 ** l) throw damaged();
-      longest[c >> (l - FAST_BITS)] = l;
+      const p = c >> (l - FAST_BITS);
+      longest[p] = l;
+      if (p >= prefixes) prefixes = p + 1;
     }
   }
   let subSize = 0;
-  for (let p = 0; p < longest.length; p++) {
+  for (let p = 0; p < prefixes; p++) {
     if (longest[p] === 0) continue;
     const extra = longest[p] - FAST_BITS;
     // Made-up code tables could ask for megabytes of second tables: beyond a bound, bit by bit.
@@ -231,7 +255,7 @@ function lookupTable(
       longest[p] = 0;
       continue;
     }
-    direct[p] = ((SUB_TABLE + subSize) << 6) | extra;
+    direct[p] = SPECIAL + (((SUB_TABLE + subSize) << 6) | extra);
     subSize += 1 << extra;
   }
   const sub = new Uint32Array(subSize);
@@ -242,8 +266,12 @@ function lookupTable(
       if (longest[p] === 0) continue;
       // The code's bits after its prefix, widened to its table's with every ending.
       const spare = longest[p] - l;
-      const from = (direct[p] >>> 6) - SUB_TABLE + ((c & ((1 << (l - FAST_BITS)) - 1)) << spare);
-      sub.fill((sorted[start[l] + i] << 6) | l, from, from + (1 << spare));
+      const at = ((direct[p] - SPECIAL) >>> 6) - SUB_TABLE;
+      const from = at + ((c & ((1 << (l - FAST_BITS)) - 1)) << spare);
+      const entry = (sorted[start[l] + i] << 6) | l;
+      const to = from + (1 << spare);
+      if (to - from > 16) sub.fill(entry, from, to);
+      else for (let k = from; k < to; k++) sub[k] = entry;
     }
   }
   for (let l = 1; l <= FAST_BITS; l++) {
@@ -252,47 +280,59 @@ function lookupTable(
       if (c >= 2 ** l) throw damaged();
       const from = c << (FAST_BITS - l);
       const symbol = sorted[start[l] + i];
-      direct.fill((symbol << 6) | l, from, from + (1 << (FAST_BITS - l)));
+      const entry = symbol === run ? SPECIAL + ((symbol << 6) | l) : symbol | (l << 16);
+      const to = from + (1 << (FAST_BITS - l));
+      // A call costs the interpreter more than a few stores, and most codes take only a few.
+      if (to - from > 16) direct.fill(entry, from, to);
+      else for (let k = from; k < to; k++) direct[k] = entry;
     }
   }
   return { direct, sub };
 }
 
-/** Reads the code lengths of symbols low..high; gives the byte after the table. */
+/**
+ * Reads the code lengths of symbols low..high, and adds those with a code to `coded`; gives the
+ * byte after the table.
+ */
 function readLengths(
   data: Uint8Array,
   at: number,
   low: number,
   high: number,
   lengths: Uint8Array,
+  coded: number[],
 ): number {
   let pos = at * 8;
   const limit = data.length * 8;
-  // The bits not yet taken, as in `decodeHuffman`: the low `have` bits of `acc`.
+  // The bits not yet taken: the low `have` bits of `acc`. Written out rather than through a
+  // function for each length, which the interpreter calls at a cost of many operations.
   let acc = 0;
   let have = 0;
   let next = at;
-  const take = (n: number): number => {
-    if (pos + n > limit) throw damaged();
-    while (have < n) {
+  for (let s = low; s <= high; s++) {
+    if (pos + 6 > limit) throw damaged();
+    if (have < 6) {
       acc = (acc << 8) | data[next++];
       have += 8;
     }
-    have -= n;
-    pos += n;
-    return (acc >>> have) & ((1 << n) - 1);
-  };
-  for (let s = low; s <= high; s++) {
-    const l = take(6);
+    have -= 6;
+    pos += 6;
+    const l = (acc >>> have) & 63;
     if (l === LONG_ZERO_RUN) {
-      const run = take(8) + SHORTEST_LONG_RUN;
+      if (pos + 8 > limit) throw damaged();
+      acc = (acc << 8) | data[next++];
+      pos += 8;
+      const run = ((acc >>> have) & 255) + SHORTEST_LONG_RUN;
       if (s + run > high + 1) throw damaged();
       s += run - 1;
     } else if (l >= SHORT_ZERO_RUN) {
       const run = l - SHORT_ZERO_RUN + 2;
       if (s + run > high + 1) throw damaged();
       s += run - 1;
-    } else lengths[s] = l;
+    } else if (l > 0) {
+      lengths[s] = l;
+      coded.push(s);
+    }
   }
   return (pos + 7) >> 3;
 }

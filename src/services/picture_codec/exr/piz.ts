@@ -46,8 +46,9 @@ export function* readPizPlanes(
   // The values that occur, in order; zero always counts as one of them.
   const lut = new Uint16Array(65536);
   let k = 1;
-  // Only the bitmap's non-zero bytes are looked into: a block has to make this table again.
-  for (let b = 0; b < BITMAP_BYTES; b++) {
+  // Only the bitmap's stored, non-zero bytes are looked into: a block has to make this table again.
+  const stored = minNonZero <= maxNonZero ? maxNonZero + 1 : 0;
+  for (let b = minNonZero; b < stored; b++) {
     const bits = bitmap[b];
     if (bits === 0) continue;
     for (let i = b === 0 ? 1 : 0; i < 8; i++) if ((bits >> i) & 1) lut[k++] = (b << 3) | i;
