@@ -4,7 +4,7 @@ import { undoHorizontal } from '../predictor';
 function reference(diffs: Uint8Array, rowBytes: number, pixelBytes: number): Uint8Array {
   const out = diffs.slice();
   for (let i = 0; i < out.length; i++) {
-    if (i % rowBytes >= pixelBytes) out[i] = (out[i] + out[i - pixelBytes]) & 0xff;
+    if (i % rowBytes >= pixelBytes) out[i] = ((out[i] ?? 0) + (out[i - pixelBytes] ?? 0)) & 0xff;
   }
   return out;
 }
