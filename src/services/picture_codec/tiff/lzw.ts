@@ -79,8 +79,9 @@ interface LzwState {
 
 /**
  * Decodes codes until `stopAt` bytes are made (or a little past, the rest of a string being left
- * out at the output's end), an end code, or the end of the data. A plain function rather than
- * part of the generator, so that its loop, the decoder's hot path, runs at full speed.
+ * out at the output's end), an end code, or the end of the data. Plain functions rather than
+ * part of the generator, so that their loop, the decoder's hot path, runs at full speed; one for
+ * each bit order, as a test of the order on every code cost about 3% on the phones' interpreter.
  */
 function decodeCodes(
   s: LzwState,
@@ -90,28 +91,34 @@ function decodeCodes(
   oldStyle: boolean,
   stopAt: number,
 ): void {
+  if (oldStyle) {
+    decodeCodesLowFirst(s, src, out, table, stopAt);
+    return;
+  }
   const { starts, lengths } = table;
+  // The module's constants as locals: on the phones' interpreter each use of a module constant
+  // is a load from the enclosing scope, a register here.
+  const clear = CLEAR;
+  const endCode = END;
+  const longString = LONG_STRING;
   const rawLength = out.length;
-  const early = oldStyle ? 0 : 1;
   let { width, next, previousStart, o, pos, acc, bits } = s;
-  let limit = limitOf(width, early);
+  let limit = limitOf(width, 1);
   let mask = (1 << width) - 1;
   const srcLength = src.length;
   const lastPair = srcLength - 1;
   while (o < stopAt) {
     // Two bytes at a time while both are there: a code takes at most 12 bits, so at most 11 are
     // left over and 27 fit the accumulator; each top-up costs a test and a loop round on an
-    // interpreter, more than the byte read.
+    // interpreter, more than the byte read. (Three at a time when they fit measured no faster.)
     if (bits < width) {
       if (pos < lastPair) {
-        if (oldStyle) acc |= (src[pos] | (src[pos + 1] << 8)) << bits;
-        else acc = (acc << 16) | (src[pos] << 8) | src[pos + 1];
+        acc = (acc << 16) | (src[pos] << 8) | src[pos + 1];
         pos += 2;
         bits += 16;
       } else {
         while (bits < width && pos < srcLength) {
-          if (oldStyle) acc |= src[pos++] << bits;
-          else acc = (acc << 8) | src[pos++];
+          acc = (acc << 8) | src[pos++];
           bits += 8;
         }
         if (bits < width) {
@@ -120,22 +127,16 @@ function decodeCodes(
         }
       }
     }
-    let code: number;
     bits -= width;
-    if (oldStyle) {
-      code = acc & mask;
-      acc >>>= width;
-    } else {
-      code = (acc >>> bits) & mask;
-    }
-    if (code >= CLEAR) {
-      if (code === END) {
+    const code = (acc >>> bits) & mask;
+    if (code >= clear) {
+      if (code === endCode) {
         s.ended = true;
         break;
       }
-      if (code === CLEAR) {
+      if (code === clear) {
         width = 9;
-        limit = limitOf(width, early);
+        limit = limitOf(width, 1);
         mask = (1 << width) - 1;
         next = FIRST_FREE - 1;
         continue;
@@ -157,7 +158,7 @@ function decodeCodes(
       // One test a code for both a wider code and a full table.
       if (width < 12) {
         width++;
-        limit = limitOf(width, early);
+        limit = limitOf(width, 1);
         mask = (1 << width) - 1;
       } else {
         next = MAX_CODES;
@@ -183,8 +184,106 @@ function decodeCodes(
         out[o + 1] = out[from + 1];
         out[o + 2] = out[from + 2];
         o = end;
-      } else if (length > LONG_STRING && length <= o - from) {
+      } else if (length > longString && length <= o - from) {
         // A long string that does not overlap its copy: copied natively.
+        out.copyWithin(o, from, from + length);
+        o = end;
+      } else {
+        while (o < end) out[o++] = out[from++];
+      }
+    }
+    previousStart = start;
+  }
+  s.width = width;
+  s.next = next;
+  s.previousStart = previousStart;
+  s.o = o;
+  s.pos = pos;
+  s.acc = acc;
+  s.bits = bits;
+}
+
+/**
+ * `decodeCodes` for the older variant: codes packed from the lowest bit, taken from the bottom
+ * of the accumulator, and widened one code later.
+ */
+function decodeCodesLowFirst(
+  s: LzwState,
+  src: Uint8Array,
+  out: Uint8Array,
+  table: LzwTable,
+  stopAt: number,
+): void {
+  const { starts, lengths } = table;
+  // The module's constants as locals: on the phones' interpreter each use of a module constant
+  // is a load from the enclosing scope, a register here.
+  const clear = CLEAR;
+  const endCode = END;
+  const longString = LONG_STRING;
+  const rawLength = out.length;
+  let { width, next, previousStart, o, pos, acc, bits } = s;
+  let limit = limitOf(width, 0);
+  let mask = (1 << width) - 1;
+  const srcLength = src.length;
+  const lastPair = srcLength - 1;
+  while (o < stopAt) {
+    // Two bytes at a time while both are there: at most 11 bits are left over and 27 fit.
+    if (bits < width) {
+      if (pos < lastPair) {
+        acc |= (src[pos] | (src[pos + 1] << 8)) << bits;
+        pos += 2;
+        bits += 16;
+      } else {
+        while (bits < width && pos < srcLength) {
+          acc |= src[pos++] << bits;
+          bits += 8;
+        }
+        if (bits < width) {
+          s.ended = true;
+          break;
+        }
+      }
+    }
+    bits -= width;
+    const code = acc & mask;
+    acc >>>= width;
+    if (code >= clear) {
+      if (code === endCode) {
+        s.ended = true;
+        break;
+      }
+      if (code === clear) {
+        width = 9;
+        limit = limitOf(width, 0);
+        mask = (1 << width) - 1;
+        next = FIRST_FREE - 1;
+        continue;
+      }
+    }
+    // The table is kept as in `decodeCodes`.
+    const start = o;
+    if (code > next) throw damaged();
+    starts[next] = previousStart;
+    lengths[next] = start - previousStart + 1;
+    if (++next >= limit) {
+      if (width < 12) {
+        width++;
+        limit = limitOf(width, 0);
+        mask = (1 << width) - 1;
+      } else {
+        next = MAX_CODES;
+      }
+    }
+    if (code < 256) {
+      out[o++] = code;
+    } else {
+      let from = starts[code];
+      const length = lengths[code];
+      let end = o + length;
+      if (end > rawLength) {
+        end = rawLength;
+        while (o < end) out[o++] = out[from++];
+      } else if (length > longString && length <= o - from) {
         out.copyWithin(o, from, from + length);
         o = end;
       } else {

@@ -30,7 +30,23 @@ export function undoHorizontal(
       let r0 = bytes[start];
       let g0 = bytes[start + 1];
       let b0 = bytes[start + 2];
-      for (let i = start + 3; i + 2 < end; i += 3) {
+      let i = start + 3;
+      // Two pixels a round: half the loop tests and jumps, which the interpreter pays for.
+      for (; i + 5 < end; i += 6) {
+        r0 += bytes[i];
+        g0 += bytes[i + 1];
+        b0 += bytes[i + 2];
+        bytes[i] = r0;
+        bytes[i + 1] = g0;
+        bytes[i + 2] = b0;
+        r0 += bytes[i + 3];
+        g0 += bytes[i + 4];
+        b0 += bytes[i + 5];
+        bytes[i + 3] = r0;
+        bytes[i + 4] = g0;
+        bytes[i + 5] = b0;
+      }
+      for (; i + 2 < end; i += 3) {
         r0 += bytes[i];
         g0 += bytes[i + 1];
         b0 += bytes[i + 2];
@@ -39,8 +55,7 @@ export function undoHorizontal(
         bytes[i + 2] = b0;
       }
       // A row cut short inside its last pixel.
-      const whole = end - start > 3 ? start + 3 + Math.floor((end - start - 3) / 3) * 3 : end;
-      for (let i = whole; i < end; i++) {
+      for (; i < end; i++) {
         bytes[i] = bytes[i] + bytes[i - 3];
       }
     } else if (size === 1) {

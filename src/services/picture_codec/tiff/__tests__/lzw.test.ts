@@ -72,7 +72,7 @@ function sample(length: number, seed: number): Uint8Array {
   let s = seed;
   for (let i = 0; i < length; i++) {
     s = (s * 1103515245 + 12345) >>> 0;
-    bytes[i] = (s >>> 16) % 7 === 0 ? (s >>> 8) & 0xff : i >= 300 ? bytes[i - 300] : i & 15;
+    bytes[i] = (s >>> 16) % 7 === 0 ? (s >>> 8) & 0xff : i >= 300 ? (bytes[i - 300] ?? 0) : i & 15;
   }
   return bytes;
 }
