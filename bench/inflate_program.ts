@@ -26,8 +26,11 @@ const zlibData = fromBase64(ZLIB_DATA);
 const png = fromBase64(PNG_FILE);
 // The chunks' data as the PNG decoder hands them over: views into the one array.
 const pieces: Uint8Array[] = [];
-for (let at = 0, p = 0; p < PIECES.length; at += PIECES[p++])
-  pieces.push(zlibData.subarray(at, at + PIECES[p]));
+let at = 0;
+for (const length of PIECES) {
+  pieces.push(zlibData.subarray(at, at + length));
+  at += length;
+}
 const times = { ours: [] as number[], fflate: [] as number[], png: [] as number[] };
 for (let round = 0; round < ROUNDS; round++) {
   times.ours.push(
