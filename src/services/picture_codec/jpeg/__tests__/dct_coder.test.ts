@@ -8,7 +8,7 @@ import {
   makeRoom,
   BLOCK_ROOM,
 } from '../encode/block_coder';
-import { codeDctColumns } from '../encode/dct_coder';
+import { codeDctColumns, codeZigZag } from '../encode/dct_coder';
 import { forwardDctColumns, forwardDctRow } from '../dsp/fdct';
 import { createSink, sinkContentSteps } from '../../core/byte_sink';
 import { runSteps } from '../../core/steps';
@@ -23,27 +23,34 @@ function rows(samples: number[]): Int32Array {
   return b;
 }
 
-/** Codes the blocks one after another (DC predicted from the one before) both ways. */
-function bothWays(blocks: Int32Array[], luma: boolean): [Uint8Array, Uint8Array] {
+/**
+ * Codes the blocks one after another (DC predicted from the one before) three ways: the loop, the
+ * column pass with the coder written out, and the written-out coder of transformed blocks.
+ */
+function threeWays(blocks: Int32Array[], luma: boolean): [Uint8Array, Uint8Array, Uint8Array] {
   const codes = luma ? LUMA_CODES : CHROMA_CODES;
   const looped = createBitWriter(createSink(1024));
   const written = createBitWriter(createSink(1024));
+  const zigZag = createBitWriter(createSink(1024));
   const zz = new Int32Array(64);
   let predLooped = 0;
   let predWritten = 0;
+  let predZigZag = 0;
   for (const b of blocks) {
     makeRoom(looped, BLOCK_ROOM);
     makeRoom(written, BLOCK_ROOM);
+    makeRoom(zigZag, BLOCK_ROOM);
     forwardDctColumns(b, zz);
     codeBlock(looped, zz, 0, zz[0]! - predLooped, codes);
     predLooped = zz[0]!;
     predWritten = codeDctColumns(b, written, predWritten, codes);
+    predZigZag = codeZigZag(zz, zigZag, predZigZag, codes);
   }
   const end = (w: BitWriter): Uint8Array => {
     finishBits(w);
     return runSteps(sinkContentSteps(w.sink));
   };
-  return [end(looped), end(written)];
+  return [end(looped), end(written), end(zigZag)];
 }
 
 const C = (k: number, x: number): number => Math.cos(((2 * x + 1) * k * Math.PI) / 16);
@@ -93,7 +100,7 @@ function blockSets(): [string, Int32Array[]][] {
   ];
 }
 
-describe('the column pass and coder written out', () => {
+describe('the coders written out', () => {
   it('meets no AC coefficient beyond +-1023, which it codes without a clamp', () => {
     const zz = new Int32Array(64);
     let largest = 0;
@@ -107,9 +114,11 @@ describe('the column pass and coder written out', () => {
 
   it.each(blockSets())('writes the bytes of the loop for %s', (_name, blocks) => {
     for (const luma of [true, false]) {
-      const [looped, written] = bothWays(blocks, luma);
-      expect(written.length).toBe(looped.length);
-      expect(Buffer.from(written).equals(Buffer.from(looped))).toBe(true);
+      const [looped, written, zigZag] = threeWays(blocks, luma);
+      for (const bytes of [written, zigZag]) {
+        expect(bytes.length).toBe(looped.length);
+        expect(Buffer.from(bytes).equals(Buffer.from(looped))).toBe(true);
+      }
     }
   });
 });

@@ -5072,3 +5072,4811 @@ export function codeDctColumns(
   w.pos = pos;
   return zz0;
 }
+/**
+ * The coder of `codeDctColumns` for a block already transformed and quantised, its coefficients
+ * `zz[0..63]` in zig-zag order (as `codeBlock` writes it with the DC difference from `pred`,
+ * byte for byte, for coefficients within +-1023): each is read once into a local and the coder is
+ * written out for it, which on Hermes costs less than `codeBlock`'s loop. Returns the DC.
+ */
+export function codeZigZag(zz: Int32Array, w: BitWriter, pred: number, codes: BlockCodes): number {
+  const zz0 = zz[0];
+  const zz1 = zz[1];
+  const zz2 = zz[2];
+  const zz3 = zz[3];
+  const zz4 = zz[4];
+  const zz5 = zz[5];
+  const zz6 = zz[6];
+  const zz7 = zz[7];
+  const zz8 = zz[8];
+  const zz9 = zz[9];
+  const zz10 = zz[10];
+  const zz11 = zz[11];
+  const zz12 = zz[12];
+  const zz13 = zz[13];
+  const zz14 = zz[14];
+  const zz15 = zz[15];
+  const zz16 = zz[16];
+  const zz17 = zz[17];
+  const zz18 = zz[18];
+  const zz19 = zz[19];
+  const zz20 = zz[20];
+  const zz21 = zz[21];
+  const zz22 = zz[22];
+  const zz23 = zz[23];
+  const zz24 = zz[24];
+  const zz25 = zz[25];
+  const zz26 = zz[26];
+  const zz27 = zz[27];
+  const zz28 = zz[28];
+  const zz29 = zz[29];
+  const zz30 = zz[30];
+  const zz31 = zz[31];
+  const zz32 = zz[32];
+  const zz33 = zz[33];
+  const zz34 = zz[34];
+  const zz35 = zz[35];
+  const zz36 = zz[36];
+  const zz37 = zz[37];
+  const zz38 = zz[38];
+  const zz39 = zz[39];
+  const zz40 = zz[40];
+  const zz41 = zz[41];
+  const zz42 = zz[42];
+  const zz43 = zz[43];
+  const zz44 = zz[44];
+  const zz45 = zz[45];
+  const zz46 = zz[46];
+  const zz47 = zz[47];
+  const zz48 = zz[48];
+  const zz49 = zz[49];
+  const zz50 = zz[50];
+  const zz51 = zz[51];
+  const zz52 = zz[52];
+  const zz53 = zz[53];
+  const zz54 = zz[54];
+  const zz55 = zz[55];
+  const zz56 = zz[56];
+  const zz57 = zz[57];
+  const zz58 = zz[58];
+  const zz59 = zz[59];
+  const zz60 = zz[60];
+  const zz61 = zz[61];
+  const zz62 = zz[62];
+  const zz63 = zz[63];
+  const out = w.out;
+  const ac = codes.ac;
+  const zrl = codes.zrl;
+  const eob = codes.eob;
+  let acc = w.acc | 0;
+  let bits = w.bits | 0;
+  let pos = w.pos | 0;
+  let byte = 0;
+  let e = 0;
+  let length = 0;
+  // DC: at most 9 code bits and 11 extra bits beside the fewer than 8 pending.
+  let d = zz0 - pred;
+  if (d < -2047) d = -2047;
+  else if (d > 2047) d = 2047;
+  e = codes.dc[d + 2048];
+  length = e >> 26;
+  acc = (acc << length) | (e & 0x3ffffff);
+  bits += length;
+  // The zero run's part of the AC table index, 2048 for each zero, with the values' offset; from
+  // the 17th coefficient on, a run of 16 zeros or more first takes a ZRL code for each 16 (a run
+  // of 15 leaves 1024 + 15 * 2048).
+  let entry = 1024;
+  // Coefficient 1.
+  if (zz1 !== 0) {
+    e = ac[entry + zz1];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 2.
+  if (zz2 !== 0) {
+    e = ac[entry + zz2];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 3.
+  if (zz3 !== 0) {
+    e = ac[entry + zz3];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 4.
+  if (zz4 !== 0) {
+    e = ac[entry + zz4];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 5.
+  if (zz5 !== 0) {
+    e = ac[entry + zz5];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 6.
+  if (zz6 !== 0) {
+    e = ac[entry + zz6];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 7.
+  if (zz7 !== 0) {
+    e = ac[entry + zz7];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 8.
+  if (zz8 !== 0) {
+    e = ac[entry + zz8];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 9.
+  if (zz9 !== 0) {
+    e = ac[entry + zz9];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 10.
+  if (zz10 !== 0) {
+    e = ac[entry + zz10];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 11.
+  if (zz11 !== 0) {
+    e = ac[entry + zz11];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 12.
+  if (zz12 !== 0) {
+    e = ac[entry + zz12];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 13.
+  if (zz13 !== 0) {
+    e = ac[entry + zz13];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 14.
+  if (zz14 !== 0) {
+    e = ac[entry + zz14];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 15.
+  if (zz15 !== 0) {
+    e = ac[entry + zz15];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 16.
+  if (zz16 !== 0) {
+    e = ac[entry + zz16];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 17.
+  if (zz17 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz17];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 18.
+  if (zz18 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz18];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 19.
+  if (zz19 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz19];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 20.
+  if (zz20 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz20];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 21.
+  if (zz21 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz21];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 22.
+  if (zz22 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz22];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 23.
+  if (zz23 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz23];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 24.
+  if (zz24 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz24];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 25.
+  if (zz25 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz25];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 26.
+  if (zz26 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz26];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 27.
+  if (zz27 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz27];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 28.
+  if (zz28 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz28];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 29.
+  if (zz29 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz29];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 30.
+  if (zz30 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz30];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 31.
+  if (zz31 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz31];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 32.
+  if (zz32 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz32];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 33.
+  if (zz33 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz33];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 34.
+  if (zz34 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz34];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 35.
+  if (zz35 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz35];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 36.
+  if (zz36 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz36];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 37.
+  if (zz37 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz37];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 38.
+  if (zz38 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz38];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 39.
+  if (zz39 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz39];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 40.
+  if (zz40 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz40];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 41.
+  if (zz41 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz41];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 42.
+  if (zz42 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz42];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 43.
+  if (zz43 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz43];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 44.
+  if (zz44 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz44];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 45.
+  if (zz45 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz45];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 46.
+  if (zz46 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz46];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 47.
+  if (zz47 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz47];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 48.
+  if (zz48 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz48];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 49.
+  if (zz49 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz49];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 50.
+  if (zz50 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz50];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 51.
+  if (zz51 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz51];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 52.
+  if (zz52 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz52];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 53.
+  if (zz53 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz53];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 54.
+  if (zz54 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz54];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 55.
+  if (zz55 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz55];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 56.
+  if (zz56 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz56];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 57.
+  if (zz57 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz57];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 58.
+  if (zz58 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz58];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 59.
+  if (zz59 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz59];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 60.
+  if (zz60 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz60];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 61.
+  if (zz61 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz61];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 62.
+  if (zz62 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz62];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 63.
+  if (zz63 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz63];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // An end of block when zeros close it.
+  if (entry !== 1024) {
+    e = eob;
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    }
+  }
+  while (bits >= 8) {
+    bits -= 8;
+    byte = (acc >>> bits) & 255;
+    out[pos] = byte;
+    pos += 1;
+    if (byte === 255) {
+      out[pos] = 0;
+      pos += 1;
+    }
+  }
+  w.acc = acc;
+  w.bits = bits;
+  w.pos = pos;
+  return zz0;
+}

@@ -6,7 +6,9 @@ import {
   LUMA_CODES,
   makeRoom,
 } from '../encode/block_coder';
+import { codeZigZag } from '../encode/dct_coder';
 import { endJpegFileSteps, startJpegFile } from '../encode/encoder';
+import { WRITTEN_OUT } from '../encode/scan_encoder';
 import { quarterDct } from './quarter_dct';
 import type { YccPlanes } from '../decode/ycc_planes';
 import { SLICE_PIXELS, type Steps } from '../../core/steps';
@@ -88,6 +90,7 @@ export function* encodeYccPlanesTurnedSteps(p: YccPlanes): Steps<Uint8Array> {
   const blocksX = Math.ceil(g.width / 8);
   const blocksY = Math.ceil(g.height / 8);
   const span = Math.max(1, Math.floor(SLICE_PIXELS / 64));
+  const writtenOut = WRITTEN_OUT;
 
   for (let BY = 0; BY < blocksY; BY++) {
     const by = BY * 8;
@@ -123,9 +126,14 @@ export function* encodeYccPlanesTurnedSteps(p: YccPlanes): Steps<Uint8Array> {
               out = quarterZz;
             }
           }
-          const dc = out[0];
-          codeBlock(w, out, 0, dc - preds[i], i === 0 ? LUMA_CODES : CHROMA_CODES);
-          preds[i] = dc;
+          const codes = i === 0 ? LUMA_CODES : CHROMA_CODES;
+          if (writtenOut) {
+            preds[i] = codeZigZag(out, w, preds[i], codes);
+          } else {
+            const dc = out[0];
+            codeBlock(w, out, 0, dc - preds[i], codes);
+            preds[i] = dc;
+          }
         }
       }
       yield;
