@@ -5,7 +5,7 @@
  */
 import { Code, numbered, ZIGZAG_PLACE, zeroedLets } from './code';
 import { forwardPass, llmConstants, LOCALS_NOTE } from './llm_dct';
-import { REUSED } from './ycc_block_dct';
+import { offsets, REUSED, rowPass } from './ycc_block_dct';
 
 const DOC = `
 /**
@@ -27,6 +27,14 @@ const ZIGZAG_DOC = `
  * \`zz[0..63]\` in zig-zag order (as \`codeBlock\` writes it with the DC difference from \`pred\`,
  * byte for byte, for coefficients within +-1023): each is read once into a local and the coder is
  * written out for it, which on Hermes costs less than \`codeBlock\`'s loop. Returns the DC.
+ */`;
+
+const YCC_DOC = `
+/**
+ * \`yccBlockDct\` and \`codeZigZag\` in one: level-shifts the samples \`src[q]\` of an 8 x 8 block
+ * (pixels \`pixel\` apart, rows \`row\` apart), transforms them with both passes in locals and codes
+ * the block, byte for byte as those two write it, with no coefficient going through an array.
+ * Returns the DC.
  */`;
 
 /** Empties the accumulator's whole bytes into `out`, each 0xFF followed by a stuffed zero. */
@@ -128,6 +136,39 @@ export function generate(imports: readonly string[]): string {
   const zzParams = 'zz: Int32Array, w: BitWriter, pred: number, codes: BlockCodes';
   code.block(`export function codeZigZag(${zzParams}): number {`, () => {
     code.line(...numbered('zz', 64).map((name, k) => `const ${name} = zz[${k}];`));
+    codeLocals(code);
+  });
+  code.text(YCC_DOC);
+  const yccParams =
+    'src: Uint8Array, q: number, pixel: number, row: number, w: BitWriter, pred: number, codes: BlockCodes';
+  code.block(`export function codeYccBlock(${yccParams}): number {`, () => {
+    code.text(LOCALS_NOTE);
+    llmConstants(code);
+    code.line('const rowRound = 1 << 10;', 'const evenRound = 1 << 4;', 'const round = 1 << 17;');
+    offsets(code, 'pixel');
+    code.line('let at = q;');
+    zeroedLets(code, REUSED);
+    zeroedLets(code, numbered('zz', 64));
+    for (let r = 0; r < 8; r++) {
+      code.line(`// Row ${r}.`);
+      if (r > 0) code.line('at += row;');
+      rowPass(code, r);
+    }
+    for (let c = 0; c < 8; c++) {
+      code.line(`// Column ${c}.`);
+      forwardPass(code, {
+        inputs: numbered('r', 8).map((r) => `${r}c${c}`),
+        bind: '',
+        sumOffset: '',
+        spaced: false,
+        evenScale: '>> 5',
+        evenRound: 'folded',
+        round: 'round',
+        shift: '18',
+        target: (k) => `zz${ZIGZAG_PLACE[8 * k + c]}`,
+      });
+    }
+    code.line('');
     codeLocals(code);
   });
   return code.toString();

@@ -8,7 +8,7 @@ import {
   LUMA_CODES,
   makeRoom,
 } from './block_coder';
-import { codeDctColumns, codeZigZag } from './dct_coder';
+import { codeDctColumns, codeYccBlock } from './dct_coder';
 import { forwardDctColumns } from '../dsp/fdct';
 import {
   floatBlockRows,
@@ -179,8 +179,8 @@ function yccBlock(
   pred: number,
   codes: BlockCodes,
 ): number {
+  if (WRITTEN_OUT) return codeYccBlock(src, q, pixel, row, w, pred, codes);
   yccBlockDct(src, q, pixel, row, zz);
-  if (WRITTEN_OUT) return codeZigZag(zz, w, pred, codes);
   codeBlock(w, zz, 0, zz[0] - pred, codes);
   return zz[0];
 }

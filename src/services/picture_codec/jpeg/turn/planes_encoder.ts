@@ -6,7 +6,7 @@ import {
   LUMA_CODES,
   makeRoom,
 } from '../encode/block_coder';
-import { codeZigZag } from '../encode/dct_coder';
+import { codeYccBlock, codeZigZag } from '../encode/dct_coder';
 import { endJpegFileSteps, startJpegFile } from '../encode/encoder';
 import { WRITTEN_OUT } from '../encode/scan_encoder';
 import { quarterDct } from './quarter_dct';
@@ -109,15 +109,25 @@ export function* encodeYccPlanesTurnedSteps(p: YccPlanes): Steps<Uint8Array> {
           const sy = shifts[i][1];
           const stride = p.strides[i];
           const plane = bytes[i];
+          const codes = i === 0 ? LUMA_CODES : CHROMA_CODES;
           let out = zz;
           if (!inside || walk.form === 'gathered') {
             gatherBlock(plane, stride, sx, sy, g, bx, by, edge);
+            if (writtenOut) {
+              preds[i] = codeYccBlock(edge, 0, 1, 8, w, preds[i], codes);
+              continue;
+            }
             yccBlockDct(edge, 0, 1, 8, zz);
           } else {
             const at = (x >> sx) + (y >> sy) * stride;
             const form = walk.form;
-            if (form === 'whole') yccBlockDct(plane, at, walk.stepX, walk.stepY, zz);
-            else if (form === 'rowPairs')
+            if (form === 'whole') {
+              if (writtenOut) {
+                preds[i] = codeYccBlock(plane, at, walk.stepX, walk.stepY, w, preds[i], codes);
+                continue;
+              }
+              yccBlockDct(plane, at, walk.stepX, walk.stepY, zz);
+            } else if (form === 'rowPairs')
               yccBlockDctRowPairs(plane, at, walk.stepX, walk.stepY, zz);
             else if (form === 'columnPairs') {
               yccBlockDctColumnPairs(plane, at, walk.stepY, walk.stepX, zz);
@@ -126,7 +136,6 @@ export function* encodeYccPlanesTurnedSteps(p: YccPlanes): Steps<Uint8Array> {
               out = quarterZz;
             }
           }
-          const codes = i === 0 ? LUMA_CODES : CHROMA_CODES;
           if (writtenOut) {
             preds[i] = codeZigZag(out, w, preds[i], codes);
           } else {
