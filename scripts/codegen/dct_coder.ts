@@ -6,6 +6,7 @@
 import { Code, numbered, ZIGZAG_PLACE, zeroedLets } from './code';
 import { forwardPass, llmConstants, LOCALS_NOTE } from './llm_dct';
 import { offsets, REUSED, rowPass } from './ycc_block_dct';
+import { pairsTransform, VARIANTS } from './ycc_block_dct_pairs';
 
 const DOC = `
 /**
@@ -171,6 +172,19 @@ export function generate(imports: readonly string[]): string {
     code.line('');
     codeLocals(code);
   });
+  for (const v of VARIANTS) {
+    const name = `code${v.name.slice(0, 1).toUpperCase()}${v.name.slice(1).replace('Dct', '')}`;
+    code.text(`
+/**
+ * \`${v.name}\` and \`codeZigZag\` in one, its coefficients kept in locals. Returns the DC.
+ */`);
+    const params = `src: Uint8Array, q: number, ${v.along}: number, ${v.across}: number, w: BitWriter, pred: number, codes: BlockCodes`;
+    code.block(`export function ${name}(${params}): number {`, () => {
+      pairsTransform(code, v, (place) => `zz${place}`, numbered('zz', 64));
+      code.line('');
+      codeLocals(code);
+    });
+  }
   return code.toString();
 }
 

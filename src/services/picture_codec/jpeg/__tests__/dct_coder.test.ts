@@ -8,8 +8,15 @@ import {
   makeRoom,
   BLOCK_ROOM,
 } from '../encode/block_coder';
-import { codeDctColumns, codeYccBlock, codeZigZag } from '../encode/dct_coder';
+import {
+  codeDctColumns,
+  codeYccBlock,
+  codeYccBlockColumnPairs,
+  codeYccBlockRowPairs,
+  codeZigZag,
+} from '../encode/dct_coder';
 import { yccBlockDct } from '../dsp/ycc_block_dct';
+import { yccBlockDctColumnPairs, yccBlockDctRowPairs } from '../dsp/ycc_block_dct_pairs';
 import { forwardDctColumns, forwardDctRow } from '../dsp/fdct';
 import { createSink, sinkContentSteps } from '../../core/byte_sink';
 import { runSteps } from '../../core/steps';
@@ -123,40 +130,51 @@ describe('the coders written out', () => {
     }
   });
 
-  it('codes blocks of samples read with steps as the transform and the loop do', () => {
-    let seed = 11;
-    const random = (): number => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) >>> 16;
-    const blocks: number[][] = [
-      ...Array.from({ length: 100 }, () => Array.from({ length: 64 }, () => random() & 255)),
-      ...Array.from({ length: 64 }, (_v, u) =>
-        Array.from({ length: 64 }, (_w, i) => (C(u >> 3, i >> 3) * C(u & 7, i & 7) >= 0 ? 255 : 0)),
-      ),
-      new Array(64).fill(0),
-      new Array(64).fill(255),
-      new Array(64).fill(128),
-    ];
-    // Samples 2 apart, rows from the bottom up: the steps a turned copy walks a plane with.
-    const src = new Uint8Array(2 * 8 * 8 * 2);
-    const zz = new Int32Array(64);
-    for (const luma of [true, false]) {
-      const codes = luma ? LUMA_CODES : CHROMA_CODES;
-      const looped = createBitWriter(createSink(1024));
-      const written = createBitWriter(createSink(1024));
-      let predLooped = 0;
-      let predWritten = 0;
-      for (const samples of blocks) {
-        samples.forEach((v, i) => (src[(7 - (i >> 3)) * 32 + 2 * (i & 7) + 1] = v));
-        makeRoom(looped, BLOCK_ROOM);
-        makeRoom(written, BLOCK_ROOM);
-        yccBlockDct(src, 7 * 32 + 1, 2, -32, zz);
-        codeBlock(looped, zz, 0, zz[0]! - predLooped, codes);
-        predLooped = zz[0]!;
-        predWritten = codeYccBlock(src, 7 * 32 + 1, 2, -32, written, predWritten, codes);
-        expect(predWritten).toBe(predLooped);
+  // Each transform of samples with its coder written out beside it; the pair transforms read the
+  // same samples as 4 lines, equal or not.
+  it.each([
+    ['whole blocks', yccBlockDct, codeYccBlock],
+    ['row pairs', yccBlockDctRowPairs, codeYccBlockRowPairs],
+    ['column pairs', yccBlockDctColumnPairs, codeYccBlockColumnPairs],
+  ] as const)(
+    'codes %s of samples read with steps as the transform and the loop do',
+    (_name, transform, coded) => {
+      let seed = 11;
+      const random = (): number => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) >>> 16;
+      const blocks: number[][] = [
+        ...Array.from({ length: 100 }, () => Array.from({ length: 64 }, () => random() & 255)),
+        ...Array.from({ length: 64 }, (_v, u) =>
+          Array.from({ length: 64 }, (_w, i) =>
+            C(u >> 3, i >> 3) * C(u & 7, i & 7) >= 0 ? 255 : 0,
+          ),
+        ),
+        new Array(64).fill(0),
+        new Array(64).fill(255),
+        new Array(64).fill(128),
+      ];
+      // Samples 2 apart, rows from the bottom up: the steps a turned copy walks a plane with.
+      const src = new Uint8Array(2 * 8 * 8 * 2);
+      const zz = new Int32Array(64);
+      for (const luma of [true, false]) {
+        const codes = luma ? LUMA_CODES : CHROMA_CODES;
+        const looped = createBitWriter(createSink(1024));
+        const written = createBitWriter(createSink(1024));
+        let predLooped = 0;
+        let predWritten = 0;
+        for (const samples of blocks) {
+          samples.forEach((v, i) => (src[(7 - (i >> 3)) * 32 + 2 * (i & 7) + 1] = v));
+          makeRoom(looped, BLOCK_ROOM);
+          makeRoom(written, BLOCK_ROOM);
+          transform(src, 7 * 32 + 1, 2, -32, zz);
+          codeBlock(looped, zz, 0, zz[0]! - predLooped, codes);
+          predLooped = zz[0]!;
+          predWritten = coded(src, 7 * 32 + 1, 2, -32, written, predWritten, codes);
+          expect(predWritten).toBe(predLooped);
+        }
+        for (const w of [looped, written]) finishBits(w);
+        const bytes = [looped, written].map((w) => runSteps(sinkContentSteps(w.sink)));
+        expect(Buffer.from(bytes[1]!).equals(Buffer.from(bytes[0]!))).toBe(true);
       }
-      for (const w of [looped, written]) finishBits(w);
-      const bytes = [looped, written].map((w) => runSteps(sinkContentSteps(w.sink)));
-      expect(Buffer.from(bytes[1]!).equals(Buffer.from(bytes[0]!))).toBe(true);
-    }
-  });
+    },
+  );
 });

@@ -6,7 +6,12 @@ import {
   LUMA_CODES,
   makeRoom,
 } from '../encode/block_coder';
-import { codeYccBlock, codeZigZag } from '../encode/dct_coder';
+import {
+  codeYccBlock,
+  codeYccBlockColumnPairs,
+  codeYccBlockRowPairs,
+  codeZigZag,
+} from '../encode/dct_coder';
 import { endJpegFileSteps, startJpegFile } from '../encode/encoder';
 import { WRITTEN_OUT } from '../encode/scan_encoder';
 import { quarterDct } from './quarter_dct';
@@ -127,9 +132,33 @@ export function* encodeYccPlanesTurnedSteps(p: YccPlanes): Steps<Uint8Array> {
                 continue;
               }
               yccBlockDct(plane, at, walk.stepX, walk.stepY, zz);
-            } else if (form === 'rowPairs')
+            } else if (form === 'rowPairs') {
+              if (writtenOut) {
+                preds[i] = codeYccBlockRowPairs(
+                  plane,
+                  at,
+                  walk.stepX,
+                  walk.stepY,
+                  w,
+                  preds[i],
+                  codes,
+                );
+                continue;
+              }
               yccBlockDctRowPairs(plane, at, walk.stepX, walk.stepY, zz);
-            else if (form === 'columnPairs') {
+            } else if (form === 'columnPairs') {
+              if (writtenOut) {
+                preds[i] = codeYccBlockColumnPairs(
+                  plane,
+                  at,
+                  walk.stepY,
+                  walk.stepX,
+                  w,
+                  preds[i],
+                  codes,
+                );
+                continue;
+              }
               yccBlockDctColumnPairs(plane, at, walk.stepY, walk.stepX, zz);
             } else {
               quarterDct(p.planes[i], at, walk.stepX, walk.stepY, quarterZz);
