@@ -5,7 +5,8 @@
  */
 import { Code, numbered, ZIGZAG_PLACE, zeroedLets } from './code';
 import { forwardPass, llmConstants, LOCALS_NOTE } from './llm_dct';
-import { REUSED } from './ycc_block_dct';
+import { offsets, REUSED, rowPass } from './ycc_block_dct';
+import { pairsTransform, VARIANTS } from './ycc_block_dct_pairs';
 
 const DOC = `
 /**
@@ -19,6 +20,22 @@ const DOC = `
  * The blocks come from 8-bit pixels: Y -128 to 127, Cb and Cr -127 to 128 after the level shift,
  * so no AC coefficient goes beyond +-1023 (about 1021 at most, for frequency 4 at full swing) and
  * none needs a clamp; the DC difference is clamped as the baseline's category 11 asks.
+ */`;
+
+const ZIGZAG_DOC = `
+/**
+ * The coder of \`codeDctColumns\` for a block already transformed and quantised, its coefficients
+ * \`zz[0..63]\` in zig-zag order (as \`codeBlock\` writes it with the DC difference from \`pred\`,
+ * byte for byte, for coefficients within +-1023): each is read once into a local and the coder is
+ * written out for it, which on Hermes costs less than \`codeBlock\`'s loop. Returns the DC.
+ */`;
+
+const YCC_DOC = `
+/**
+ * \`yccBlockDct\` and \`codeZigZag\` in one: level-shifts the samples \`src[q]\` of an 8 x 8 block
+ * (pixels \`pixel\` apart, rows \`row\` apart), transforms them with both passes in locals and codes
+ * the block, byte for byte as those two write it, with no coefficient going through an array.
+ * Returns the DC.
  */`;
 
 /** Empties the accumulator's whole bytes into `out`, each 0xFF followed by a stuffed zero. */
@@ -114,53 +131,110 @@ export function generate(imports: readonly string[]): string {
       });
     }
     code.line('');
-    code.line(
-      'const out = w.out;',
-      'const ac = codes.ac;',
-      'const zrl = codes.zrl;',
-      'const eob = codes.eob;',
-      'let acc = w.acc | 0;',
-      'let bits = w.bits | 0;',
-      'let pos = w.pos | 0;',
-      'let byte = 0;',
-      'let e = 0;',
-      'let length = 0;',
-    );
+    codeLocals(code);
+  });
+  code.text(ZIGZAG_DOC);
+  const zzParams = 'zz: Int32Array, w: BitWriter, pred: number, codes: BlockCodes';
+  code.block(`export function codeZigZag(${zzParams}): number {`, () => {
+    code.line(...numbered('zz', 64).map((name, k) => `const ${name} = zz[${k}];`));
+    codeLocals(code);
+  });
+  code.text(YCC_DOC);
+  const yccParams =
+    'src: Uint8Array, q: number, pixel: number, row: number, w: BitWriter, pred: number, codes: BlockCodes';
+  code.block(`export function codeYccBlock(${yccParams}): number {`, () => {
+    code.text(LOCALS_NOTE);
+    llmConstants(code);
+    code.line('const rowRound = 1 << 10;', 'const evenRound = 1 << 4;', 'const round = 1 << 17;');
+    offsets(code, 'pixel');
+    code.line('let at = q;');
+    zeroedLets(code, REUSED);
+    zeroedLets(code, numbered('zz', 64));
+    for (let r = 0; r < 8; r++) {
+      code.line(`// Row ${r}.`);
+      if (r > 0) code.line('at += row;');
+      rowPass(code, r);
+    }
+    for (let c = 0; c < 8; c++) {
+      code.line(`// Column ${c}.`);
+      forwardPass(code, {
+        inputs: numbered('r', 8).map((r) => `${r}c${c}`),
+        bind: '',
+        sumOffset: '',
+        spaced: false,
+        evenScale: '>> 5',
+        evenRound: 'folded',
+        round: 'round',
+        shift: '18',
+        target: (k) => `zz${ZIGZAG_PLACE[8 * k + c]}`,
+      });
+    }
+    code.line('');
+    codeLocals(code);
+  });
+  for (const v of VARIANTS) {
+    const name = `code${v.name.slice(0, 1).toUpperCase()}${v.name.slice(1).replace('Dct', '')}`;
     code.text(`
+/**
+ * \`${v.name}\` and \`codeZigZag\` in one, its coefficients kept in locals. Returns the DC.
+ */`);
+    const params = `src: Uint8Array, q: number, ${v.along}: number, ${v.across}: number, w: BitWriter, pred: number, codes: BlockCodes`;
+    code.block(`export function ${name}(${params}): number {`, () => {
+      pairsTransform(code, v, (place) => `zz${place}`, numbered('zz', 64));
+      code.line('');
+      codeLocals(code);
+    });
+  }
+  return code.toString();
+}
+
+/** The coder written out on the locals zz0 to zz63: writes the block, returns its DC. */
+function codeLocals(code: Code): void {
+  code.line(
+    'const out = w.out;',
+    'const ac = codes.ac;',
+    'const zrl = codes.zrl;',
+    'const eob = codes.eob;',
+    'let acc = w.acc | 0;',
+    'let bits = w.bits | 0;',
+    'let pos = w.pos | 0;',
+    'let byte = 0;',
+    'let e = 0;',
+    'let length = 0;',
+  );
+  code.text(`
 // DC: at most 9 code bits and 11 extra bits beside the fewer than 8 pending.`);
-    code.line('let d = zz0 - pred;', 'if (d < -2047) d = -2047;', 'else if (d > 2047) d = 2047;');
-    code.line(
-      'e = codes.dc[d + 2048];',
-      'length = e >> 26;',
-      'acc = (acc << length) | (e & 0x3ffffff);',
-      'bits += length;',
-    );
-    code.text(`
+  code.line('let d = zz0 - pred;', 'if (d < -2047) d = -2047;', 'else if (d > 2047) d = 2047;');
+  code.line(
+    'e = codes.dc[d + 2048];',
+    'length = e >> 26;',
+    'acc = (acc << length) | (e & 0x3ffffff);',
+    'bits += length;',
+  );
+  code.text(`
 // The zero run's part of the AC table index, 2048 for each zero, with the values' offset; from
 // the 17th coefficient on, a run of 16 zeros or more first takes a ZRL code for each 16 (a run
 // of 15 leaves 1024 + 15 * 2048).`);
-    code.line('let entry = 1024;');
-    for (let k = 1; k < 64; k++) {
-      code.line(`// Coefficient ${k}.`);
-      code.block(`if (zz${k} !== 0) {`, () => {
-        if (k >= 17) {
-          code.block('if (entry > 31744) {', () => {
-            code.line(...SAVE, 'entry = putZeroRuns(w, entry, zrl);', ...LOAD);
-          });
-        }
-        code.line(`e = ac[entry + zz${k}];`);
-        put(code, true);
-        code.line('entry = 1024;');
-      });
-      code.line('else entry += 2048;');
-    }
-    code.line('// An end of block when zeros close it.');
-    code.block('if (entry !== 1024) {', () => {
-      code.line('e = eob;');
-      put(code, false);
+  code.line('let entry = 1024;');
+  for (let k = 1; k < 64; k++) {
+    code.line(`// Coefficient ${k}.`);
+    code.block(`if (zz${k} !== 0) {`, () => {
+      if (k >= 17) {
+        code.block('if (entry > 31744) {', () => {
+          code.line(...SAVE, 'entry = putZeroRuns(w, entry, zrl);', ...LOAD);
+        });
+      }
+      code.line(`e = ac[entry + zz${k}];`);
+      put(code, true);
+      code.line('entry = 1024;');
     });
-    flush(code);
-    code.line('w.acc = acc;', 'w.bits = bits;', 'w.pos = pos;', 'return zz0;');
+    code.line('else entry += 2048;');
+  }
+  code.line('// An end of block when zeros close it.');
+  code.block('if (entry !== 1024) {', () => {
+    code.line('e = eob;');
+    put(code, false);
   });
-  return code.toString();
+  flush(code);
+  code.line('w.acc = acc;', 'w.bits = bits;', 'w.pos = pos;', 'return zz0;');
 }

@@ -17,7 +17,7 @@ const DOC = `
  * and writes each coefficient to its transposed place.
  */`;
 
-interface Variant {
+export interface Variant {
   doc: string;
   name: string;
   /** The step between the samples of one line and the step between the 4 lines. */
@@ -29,7 +29,7 @@ interface Variant {
   place: (down: number, along: number) => number;
 }
 
-const VARIANTS: readonly Variant[] = [
+export const VARIANTS: readonly Variant[] = [
   {
     doc: `
 /**
@@ -86,34 +86,47 @@ function variant(code: Code, v: Variant): void {
   code.text(v.doc);
   const params = `src: Uint8Array, q: number, ${v.along}: number, ${v.across}: number, zz: Int32Array`;
   code.block(`export function ${v.name}(${params}): void {`, () => {
-    code.text(`
+    pairsTransform(code, v, (place) => `zz[${place}]`);
+  });
+}
+
+/**
+ * The body of a variant's transform up to its last coefficient: coefficient `place` (zig-zag) is
+ * written to `zz(place)`; `lets` are further locals to declare with the transform's own.
+ */
+export function pairsTransform(
+  code: Code,
+  v: Variant,
+  zz: (place: number) => string,
+  lets: readonly string[] = [],
+): void {
+  code.text(`
 // Locals rather than module constants: an interpreter such as Hermes reads a module constant
 // from the closure environment at every use, a local from a register.`);
-    llmConstants(code);
-    code.line(
-      '// The folded sums of the column pass, as single constants.',
-      'const F_1_082 = 2 * F_0_541;',
-      'const F_2_351 = 2 * F_1_175;',
-      'const F_2_860 = F_0_899 + F_1_961;',
-      'const F_2_952 = F_2_562 + F_0_390;',
-      'const F_4_523 = F_2_562 + F_1_961;',
-      'const F_1_289 = F_0_899 + F_0_390;',
-      'const rowRound = 1 << 10;',
-      'const evenRound = 1 << 4;',
-      'const round = 1 << 17;',
-    );
-    offsets(code, v.along);
-    code.line('let at = q;');
-    zeroedLets(code, [...REUSED, 's']);
-    for (let k = 0; k < 4; k++) {
-      code.line(v.lineNote(k));
-      if (k > 0) code.line(`at += ${v.across};`);
-      rowPass(code, k);
-    }
-    for (let c = 0; c < 8; c++) {
-      foldedColumn(code, c, (k) => `zz[${ZIGZAG_PLACE[v.place(k, c)]}]`);
-    }
-  });
+  llmConstants(code);
+  code.line(
+    '// The folded sums of the column pass, as single constants.',
+    'const F_1_082 = 2 * F_0_541;',
+    'const F_2_351 = 2 * F_1_175;',
+    'const F_2_860 = F_0_899 + F_1_961;',
+    'const F_2_952 = F_2_562 + F_0_390;',
+    'const F_4_523 = F_2_562 + F_1_961;',
+    'const F_1_289 = F_0_899 + F_0_390;',
+    'const rowRound = 1 << 10;',
+    'const evenRound = 1 << 4;',
+    'const round = 1 << 17;',
+  );
+  offsets(code, v.along);
+  code.line('let at = q;');
+  zeroedLets(code, [...REUSED, 's', ...lets]);
+  for (let k = 0; k < 4; k++) {
+    code.line(v.lineNote(k));
+    if (k > 0) code.line(`at += ${v.across};`);
+    rowPass(code, k);
+  }
+  for (let c = 0; c < 8; c++) {
+    foldedColumn(code, c, (k) => zz(ZIGZAG_PLACE[v.place(k, c)]!));
+  }
 }
 
 export function generate(imports: readonly string[]): string {

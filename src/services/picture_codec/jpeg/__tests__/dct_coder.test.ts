@@ -8,7 +8,15 @@ import {
   makeRoom,
   BLOCK_ROOM,
 } from '../encode/block_coder';
-import { codeDctColumns } from '../encode/dct_coder';
+import {
+  codeDctColumns,
+  codeYccBlock,
+  codeYccBlockColumnPairs,
+  codeYccBlockRowPairs,
+  codeZigZag,
+} from '../encode/dct_coder';
+import { yccBlockDct } from '../dsp/ycc_block_dct';
+import { yccBlockDctColumnPairs, yccBlockDctRowPairs } from '../dsp/ycc_block_dct_pairs';
 import { forwardDctColumns, forwardDctRow } from '../dsp/fdct';
 import { createSink, sinkContentSteps } from '../../core/byte_sink';
 import { runSteps } from '../../core/steps';
@@ -23,27 +31,34 @@ function rows(samples: number[]): Int32Array {
   return b;
 }
 
-/** Codes the blocks one after another (DC predicted from the one before) both ways. */
-function bothWays(blocks: Int32Array[], luma: boolean): [Uint8Array, Uint8Array] {
+/**
+ * Codes the blocks one after another (DC predicted from the one before) three ways: the loop, the
+ * column pass with the coder written out, and the written-out coder of transformed blocks.
+ */
+function threeWays(blocks: Int32Array[], luma: boolean): [Uint8Array, Uint8Array, Uint8Array] {
   const codes = luma ? LUMA_CODES : CHROMA_CODES;
   const looped = createBitWriter(createSink(1024));
   const written = createBitWriter(createSink(1024));
+  const zigZag = createBitWriter(createSink(1024));
   const zz = new Int32Array(64);
   let predLooped = 0;
   let predWritten = 0;
+  let predZigZag = 0;
   for (const b of blocks) {
     makeRoom(looped, BLOCK_ROOM);
     makeRoom(written, BLOCK_ROOM);
+    makeRoom(zigZag, BLOCK_ROOM);
     forwardDctColumns(b, zz);
     codeBlock(looped, zz, 0, zz[0]! - predLooped, codes);
     predLooped = zz[0]!;
     predWritten = codeDctColumns(b, written, predWritten, codes);
+    predZigZag = codeZigZag(zz, zigZag, predZigZag, codes);
   }
   const end = (w: BitWriter): Uint8Array => {
     finishBits(w);
     return runSteps(sinkContentSteps(w.sink));
   };
-  return [end(looped), end(written)];
+  return [end(looped), end(written), end(zigZag)];
 }
 
 const C = (k: number, x: number): number => Math.cos(((2 * x + 1) * k * Math.PI) / 16);
@@ -93,7 +108,7 @@ function blockSets(): [string, Int32Array[]][] {
   ];
 }
 
-describe('the column pass and coder written out', () => {
+describe('the coders written out', () => {
   it('meets no AC coefficient beyond +-1023, which it codes without a clamp', () => {
     const zz = new Int32Array(64);
     let largest = 0;
@@ -107,9 +122,59 @@ describe('the column pass and coder written out', () => {
 
   it.each(blockSets())('writes the bytes of the loop for %s', (_name, blocks) => {
     for (const luma of [true, false]) {
-      const [looped, written] = bothWays(blocks, luma);
-      expect(written.length).toBe(looped.length);
-      expect(Buffer.from(written).equals(Buffer.from(looped))).toBe(true);
+      const [looped, written, zigZag] = threeWays(blocks, luma);
+      for (const bytes of [written, zigZag]) {
+        expect(bytes.length).toBe(looped.length);
+        expect(Buffer.from(bytes).equals(Buffer.from(looped))).toBe(true);
+      }
     }
   });
+
+  // Each transform of samples with its coder written out beside it; the pair transforms read the
+  // same samples as 4 lines, equal or not.
+  it.each([
+    ['whole blocks', yccBlockDct, codeYccBlock],
+    ['row pairs', yccBlockDctRowPairs, codeYccBlockRowPairs],
+    ['column pairs', yccBlockDctColumnPairs, codeYccBlockColumnPairs],
+  ] as const)(
+    'codes %s of samples read with steps as the transform and the loop do',
+    (_name, transform, coded) => {
+      let seed = 11;
+      const random = (): number => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) >>> 16;
+      const blocks: number[][] = [
+        ...Array.from({ length: 100 }, () => Array.from({ length: 64 }, () => random() & 255)),
+        ...Array.from({ length: 64 }, (_v, u) =>
+          Array.from({ length: 64 }, (_w, i) =>
+            C(u >> 3, i >> 3) * C(u & 7, i & 7) >= 0 ? 255 : 0,
+          ),
+        ),
+        new Array(64).fill(0),
+        new Array(64).fill(255),
+        new Array(64).fill(128),
+      ];
+      // Samples 2 apart, rows from the bottom up: the steps a turned copy walks a plane with.
+      const src = new Uint8Array(2 * 8 * 8 * 2);
+      const zz = new Int32Array(64);
+      for (const luma of [true, false]) {
+        const codes = luma ? LUMA_CODES : CHROMA_CODES;
+        const looped = createBitWriter(createSink(1024));
+        const written = createBitWriter(createSink(1024));
+        let predLooped = 0;
+        let predWritten = 0;
+        for (const samples of blocks) {
+          samples.forEach((v, i) => (src[(7 - (i >> 3)) * 32 + 2 * (i & 7) + 1] = v));
+          makeRoom(looped, BLOCK_ROOM);
+          makeRoom(written, BLOCK_ROOM);
+          transform(src, 7 * 32 + 1, 2, -32, zz);
+          codeBlock(looped, zz, 0, zz[0]! - predLooped, codes);
+          predLooped = zz[0]!;
+          predWritten = coded(src, 7 * 32 + 1, 2, -32, written, predWritten, codes);
+          expect(predWritten).toBe(predLooped);
+        }
+        for (const w of [looped, written]) finishBits(w);
+        const bytes = [looped, written].map((w) => runSteps(sinkContentSteps(w.sink)));
+        expect(Buffer.from(bytes[1]!).equals(Buffer.from(bytes[0]!))).toBe(true);
+      }
+    },
+  );
 });

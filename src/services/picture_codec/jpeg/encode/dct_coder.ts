@@ -5072,3 +5072,20486 @@ export function codeDctColumns(
   w.pos = pos;
   return zz0;
 }
+/**
+ * The coder of `codeDctColumns` for a block already transformed and quantised, its coefficients
+ * `zz[0..63]` in zig-zag order (as `codeBlock` writes it with the DC difference from `pred`,
+ * byte for byte, for coefficients within +-1023): each is read once into a local and the coder is
+ * written out for it, which on Hermes costs less than `codeBlock`'s loop. Returns the DC.
+ */
+export function codeZigZag(zz: Int32Array, w: BitWriter, pred: number, codes: BlockCodes): number {
+  const zz0 = zz[0];
+  const zz1 = zz[1];
+  const zz2 = zz[2];
+  const zz3 = zz[3];
+  const zz4 = zz[4];
+  const zz5 = zz[5];
+  const zz6 = zz[6];
+  const zz7 = zz[7];
+  const zz8 = zz[8];
+  const zz9 = zz[9];
+  const zz10 = zz[10];
+  const zz11 = zz[11];
+  const zz12 = zz[12];
+  const zz13 = zz[13];
+  const zz14 = zz[14];
+  const zz15 = zz[15];
+  const zz16 = zz[16];
+  const zz17 = zz[17];
+  const zz18 = zz[18];
+  const zz19 = zz[19];
+  const zz20 = zz[20];
+  const zz21 = zz[21];
+  const zz22 = zz[22];
+  const zz23 = zz[23];
+  const zz24 = zz[24];
+  const zz25 = zz[25];
+  const zz26 = zz[26];
+  const zz27 = zz[27];
+  const zz28 = zz[28];
+  const zz29 = zz[29];
+  const zz30 = zz[30];
+  const zz31 = zz[31];
+  const zz32 = zz[32];
+  const zz33 = zz[33];
+  const zz34 = zz[34];
+  const zz35 = zz[35];
+  const zz36 = zz[36];
+  const zz37 = zz[37];
+  const zz38 = zz[38];
+  const zz39 = zz[39];
+  const zz40 = zz[40];
+  const zz41 = zz[41];
+  const zz42 = zz[42];
+  const zz43 = zz[43];
+  const zz44 = zz[44];
+  const zz45 = zz[45];
+  const zz46 = zz[46];
+  const zz47 = zz[47];
+  const zz48 = zz[48];
+  const zz49 = zz[49];
+  const zz50 = zz[50];
+  const zz51 = zz[51];
+  const zz52 = zz[52];
+  const zz53 = zz[53];
+  const zz54 = zz[54];
+  const zz55 = zz[55];
+  const zz56 = zz[56];
+  const zz57 = zz[57];
+  const zz58 = zz[58];
+  const zz59 = zz[59];
+  const zz60 = zz[60];
+  const zz61 = zz[61];
+  const zz62 = zz[62];
+  const zz63 = zz[63];
+  const out = w.out;
+  const ac = codes.ac;
+  const zrl = codes.zrl;
+  const eob = codes.eob;
+  let acc = w.acc | 0;
+  let bits = w.bits | 0;
+  let pos = w.pos | 0;
+  let byte = 0;
+  let e = 0;
+  let length = 0;
+  // DC: at most 9 code bits and 11 extra bits beside the fewer than 8 pending.
+  let d = zz0 - pred;
+  if (d < -2047) d = -2047;
+  else if (d > 2047) d = 2047;
+  e = codes.dc[d + 2048];
+  length = e >> 26;
+  acc = (acc << length) | (e & 0x3ffffff);
+  bits += length;
+  // The zero run's part of the AC table index, 2048 for each zero, with the values' offset; from
+  // the 17th coefficient on, a run of 16 zeros or more first takes a ZRL code for each 16 (a run
+  // of 15 leaves 1024 + 15 * 2048).
+  let entry = 1024;
+  // Coefficient 1.
+  if (zz1 !== 0) {
+    e = ac[entry + zz1];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 2.
+  if (zz2 !== 0) {
+    e = ac[entry + zz2];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 3.
+  if (zz3 !== 0) {
+    e = ac[entry + zz3];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 4.
+  if (zz4 !== 0) {
+    e = ac[entry + zz4];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 5.
+  if (zz5 !== 0) {
+    e = ac[entry + zz5];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 6.
+  if (zz6 !== 0) {
+    e = ac[entry + zz6];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 7.
+  if (zz7 !== 0) {
+    e = ac[entry + zz7];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 8.
+  if (zz8 !== 0) {
+    e = ac[entry + zz8];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 9.
+  if (zz9 !== 0) {
+    e = ac[entry + zz9];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 10.
+  if (zz10 !== 0) {
+    e = ac[entry + zz10];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 11.
+  if (zz11 !== 0) {
+    e = ac[entry + zz11];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 12.
+  if (zz12 !== 0) {
+    e = ac[entry + zz12];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 13.
+  if (zz13 !== 0) {
+    e = ac[entry + zz13];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 14.
+  if (zz14 !== 0) {
+    e = ac[entry + zz14];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 15.
+  if (zz15 !== 0) {
+    e = ac[entry + zz15];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 16.
+  if (zz16 !== 0) {
+    e = ac[entry + zz16];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 17.
+  if (zz17 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz17];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 18.
+  if (zz18 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz18];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 19.
+  if (zz19 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz19];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 20.
+  if (zz20 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz20];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 21.
+  if (zz21 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz21];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 22.
+  if (zz22 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz22];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 23.
+  if (zz23 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz23];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 24.
+  if (zz24 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz24];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 25.
+  if (zz25 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz25];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 26.
+  if (zz26 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz26];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 27.
+  if (zz27 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz27];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 28.
+  if (zz28 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz28];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 29.
+  if (zz29 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz29];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 30.
+  if (zz30 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz30];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 31.
+  if (zz31 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz31];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 32.
+  if (zz32 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz32];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 33.
+  if (zz33 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz33];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 34.
+  if (zz34 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz34];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 35.
+  if (zz35 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz35];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 36.
+  if (zz36 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz36];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 37.
+  if (zz37 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz37];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 38.
+  if (zz38 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz38];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 39.
+  if (zz39 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz39];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 40.
+  if (zz40 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz40];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 41.
+  if (zz41 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz41];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 42.
+  if (zz42 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz42];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 43.
+  if (zz43 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz43];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 44.
+  if (zz44 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz44];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 45.
+  if (zz45 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz45];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 46.
+  if (zz46 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz46];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 47.
+  if (zz47 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz47];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 48.
+  if (zz48 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz48];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 49.
+  if (zz49 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz49];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 50.
+  if (zz50 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz50];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 51.
+  if (zz51 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz51];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 52.
+  if (zz52 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz52];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 53.
+  if (zz53 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz53];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 54.
+  if (zz54 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz54];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 55.
+  if (zz55 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz55];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 56.
+  if (zz56 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz56];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 57.
+  if (zz57 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz57];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 58.
+  if (zz58 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz58];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 59.
+  if (zz59 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz59];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 60.
+  if (zz60 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz60];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 61.
+  if (zz61 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz61];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 62.
+  if (zz62 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz62];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 63.
+  if (zz63 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz63];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // An end of block when zeros close it.
+  if (entry !== 1024) {
+    e = eob;
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    }
+  }
+  while (bits >= 8) {
+    bits -= 8;
+    byte = (acc >>> bits) & 255;
+    out[pos] = byte;
+    pos += 1;
+    if (byte === 255) {
+      out[pos] = 0;
+      pos += 1;
+    }
+  }
+  w.acc = acc;
+  w.bits = bits;
+  w.pos = pos;
+  return zz0;
+}
+/**
+ * `yccBlockDct` and `codeZigZag` in one: level-shifts the samples `src[q]` of an 8 x 8 block
+ * (pixels `pixel` apart, rows `row` apart), transforms them with both passes in locals and codes
+ * the block, byte for byte as those two write it, with no coefficient going through an array.
+ * Returns the DC.
+ */
+export function codeYccBlock(
+  src: Uint8Array,
+  q: number,
+  pixel: number,
+  row: number,
+  w: BitWriter,
+  pred: number,
+  codes: BlockCodes,
+): number {
+  // The constants are locals, not module constants: an interpreter such as Hermes reads a module
+  // constant from the closure environment at every use, a local from a register.
+  const F_0_298 = 2446;
+  const F_0_390 = 3196;
+  const F_0_541 = 4433;
+  const F_0_765 = 6270;
+  const F_0_899 = 7373;
+  const F_1_175 = 9633;
+  const F_1_501 = 12299;
+  const F_1_847 = 15137;
+  const F_1_961 = 16069;
+  const F_2_053 = 16819;
+  const F_2_562 = 20995;
+  const F_3_072 = 25172;
+  const rowRound = 1 << 10;
+  const evenRound = 1 << 4;
+  const round = 1 << 17;
+  const p1 = pixel;
+  const p2 = 2 * pixel;
+  const p3 = 3 * pixel;
+  const p4 = 4 * pixel;
+  const p5 = 5 * pixel;
+  const p6 = 6 * pixel;
+  const p7 = 7 * pixel;
+  let at = q;
+  let a0 = 0;
+  let a1 = 0;
+  let a2 = 0;
+  let a3 = 0;
+  let a4 = 0;
+  let a5 = 0;
+  let a6 = 0;
+  let a7 = 0;
+  let t0 = 0;
+  let t1 = 0;
+  let t2 = 0;
+  let t3 = 0;
+  let t4 = 0;
+  let t5 = 0;
+  let t6 = 0;
+  let t7 = 0;
+  let e10 = 0;
+  let e11 = 0;
+  let e12 = 0;
+  let e13 = 0;
+  let z1 = 0;
+  let z5 = 0;
+  let z1o = 0;
+  let z2o = 0;
+  let z3o = 0;
+  let z4o = 0;
+  let zz0 = 0;
+  let zz1 = 0;
+  let zz2 = 0;
+  let zz3 = 0;
+  let zz4 = 0;
+  let zz5 = 0;
+  let zz6 = 0;
+  let zz7 = 0;
+  let zz8 = 0;
+  let zz9 = 0;
+  let zz10 = 0;
+  let zz11 = 0;
+  let zz12 = 0;
+  let zz13 = 0;
+  let zz14 = 0;
+  let zz15 = 0;
+  let zz16 = 0;
+  let zz17 = 0;
+  let zz18 = 0;
+  let zz19 = 0;
+  let zz20 = 0;
+  let zz21 = 0;
+  let zz22 = 0;
+  let zz23 = 0;
+  let zz24 = 0;
+  let zz25 = 0;
+  let zz26 = 0;
+  let zz27 = 0;
+  let zz28 = 0;
+  let zz29 = 0;
+  let zz30 = 0;
+  let zz31 = 0;
+  let zz32 = 0;
+  let zz33 = 0;
+  let zz34 = 0;
+  let zz35 = 0;
+  let zz36 = 0;
+  let zz37 = 0;
+  let zz38 = 0;
+  let zz39 = 0;
+  let zz40 = 0;
+  let zz41 = 0;
+  let zz42 = 0;
+  let zz43 = 0;
+  let zz44 = 0;
+  let zz45 = 0;
+  let zz46 = 0;
+  let zz47 = 0;
+  let zz48 = 0;
+  let zz49 = 0;
+  let zz50 = 0;
+  let zz51 = 0;
+  let zz52 = 0;
+  let zz53 = 0;
+  let zz54 = 0;
+  let zz55 = 0;
+  let zz56 = 0;
+  let zz57 = 0;
+  let zz58 = 0;
+  let zz59 = 0;
+  let zz60 = 0;
+  let zz61 = 0;
+  let zz62 = 0;
+  let zz63 = 0;
+  // Row 0.
+  a0 = src[at];
+  a1 = src[at + p1];
+  a2 = src[at + p2];
+  a3 = src[at + p3];
+  a4 = src[at + p4];
+  a5 = src[at + p5];
+  a6 = src[at + p6];
+  a7 = src[at + p7];
+  t0 = a0 + a7 - 256;
+  t7 = a0 - a7;
+  t1 = a1 + a6 - 256;
+  t6 = a1 - a6;
+  t2 = a2 + a5 - 256;
+  t5 = a2 - a5;
+  t3 = a3 + a4 - 256;
+  t4 = a3 - a4;
+  e10 = t0 + t3;
+  e13 = t0 - t3;
+  e11 = t1 + t2;
+  e12 = t1 - t2;
+  const r0c0 = (e10 + e11) << 2;
+  const r0c4 = (e10 - e11) << 2;
+  z1 = (e12 + e13) * F_0_541 + rowRound;
+  const r0c2 = (z1 + e13 * F_0_765) >> 11;
+  const r0c6 = (z1 - e12 * F_1_847) >> 11;
+  z5 = (t4 + t6 + t5 + t7) * F_1_175 + rowRound;
+  z1o = (t4 + t7) * -F_0_899;
+  z2o = (t5 + t6) * -F_2_562;
+  z3o = (t4 + t6) * -F_1_961 + z5;
+  z4o = (t5 + t7) * -F_0_390 + z5;
+  const r0c7 = (t4 * F_0_298 + z1o + z3o) >> 11;
+  const r0c5 = (t5 * F_2_053 + z2o + z4o) >> 11;
+  const r0c3 = (t6 * F_3_072 + z2o + z3o) >> 11;
+  const r0c1 = (t7 * F_1_501 + z1o + z4o) >> 11;
+  // Row 1.
+  at += row;
+  a0 = src[at];
+  a1 = src[at + p1];
+  a2 = src[at + p2];
+  a3 = src[at + p3];
+  a4 = src[at + p4];
+  a5 = src[at + p5];
+  a6 = src[at + p6];
+  a7 = src[at + p7];
+  t0 = a0 + a7 - 256;
+  t7 = a0 - a7;
+  t1 = a1 + a6 - 256;
+  t6 = a1 - a6;
+  t2 = a2 + a5 - 256;
+  t5 = a2 - a5;
+  t3 = a3 + a4 - 256;
+  t4 = a3 - a4;
+  e10 = t0 + t3;
+  e13 = t0 - t3;
+  e11 = t1 + t2;
+  e12 = t1 - t2;
+  const r1c0 = (e10 + e11) << 2;
+  const r1c4 = (e10 - e11) << 2;
+  z1 = (e12 + e13) * F_0_541 + rowRound;
+  const r1c2 = (z1 + e13 * F_0_765) >> 11;
+  const r1c6 = (z1 - e12 * F_1_847) >> 11;
+  z5 = (t4 + t6 + t5 + t7) * F_1_175 + rowRound;
+  z1o = (t4 + t7) * -F_0_899;
+  z2o = (t5 + t6) * -F_2_562;
+  z3o = (t4 + t6) * -F_1_961 + z5;
+  z4o = (t5 + t7) * -F_0_390 + z5;
+  const r1c7 = (t4 * F_0_298 + z1o + z3o) >> 11;
+  const r1c5 = (t5 * F_2_053 + z2o + z4o) >> 11;
+  const r1c3 = (t6 * F_3_072 + z2o + z3o) >> 11;
+  const r1c1 = (t7 * F_1_501 + z1o + z4o) >> 11;
+  // Row 2.
+  at += row;
+  a0 = src[at];
+  a1 = src[at + p1];
+  a2 = src[at + p2];
+  a3 = src[at + p3];
+  a4 = src[at + p4];
+  a5 = src[at + p5];
+  a6 = src[at + p6];
+  a7 = src[at + p7];
+  t0 = a0 + a7 - 256;
+  t7 = a0 - a7;
+  t1 = a1 + a6 - 256;
+  t6 = a1 - a6;
+  t2 = a2 + a5 - 256;
+  t5 = a2 - a5;
+  t3 = a3 + a4 - 256;
+  t4 = a3 - a4;
+  e10 = t0 + t3;
+  e13 = t0 - t3;
+  e11 = t1 + t2;
+  e12 = t1 - t2;
+  const r2c0 = (e10 + e11) << 2;
+  const r2c4 = (e10 - e11) << 2;
+  z1 = (e12 + e13) * F_0_541 + rowRound;
+  const r2c2 = (z1 + e13 * F_0_765) >> 11;
+  const r2c6 = (z1 - e12 * F_1_847) >> 11;
+  z5 = (t4 + t6 + t5 + t7) * F_1_175 + rowRound;
+  z1o = (t4 + t7) * -F_0_899;
+  z2o = (t5 + t6) * -F_2_562;
+  z3o = (t4 + t6) * -F_1_961 + z5;
+  z4o = (t5 + t7) * -F_0_390 + z5;
+  const r2c7 = (t4 * F_0_298 + z1o + z3o) >> 11;
+  const r2c5 = (t5 * F_2_053 + z2o + z4o) >> 11;
+  const r2c3 = (t6 * F_3_072 + z2o + z3o) >> 11;
+  const r2c1 = (t7 * F_1_501 + z1o + z4o) >> 11;
+  // Row 3.
+  at += row;
+  a0 = src[at];
+  a1 = src[at + p1];
+  a2 = src[at + p2];
+  a3 = src[at + p3];
+  a4 = src[at + p4];
+  a5 = src[at + p5];
+  a6 = src[at + p6];
+  a7 = src[at + p7];
+  t0 = a0 + a7 - 256;
+  t7 = a0 - a7;
+  t1 = a1 + a6 - 256;
+  t6 = a1 - a6;
+  t2 = a2 + a5 - 256;
+  t5 = a2 - a5;
+  t3 = a3 + a4 - 256;
+  t4 = a3 - a4;
+  e10 = t0 + t3;
+  e13 = t0 - t3;
+  e11 = t1 + t2;
+  e12 = t1 - t2;
+  const r3c0 = (e10 + e11) << 2;
+  const r3c4 = (e10 - e11) << 2;
+  z1 = (e12 + e13) * F_0_541 + rowRound;
+  const r3c2 = (z1 + e13 * F_0_765) >> 11;
+  const r3c6 = (z1 - e12 * F_1_847) >> 11;
+  z5 = (t4 + t6 + t5 + t7) * F_1_175 + rowRound;
+  z1o = (t4 + t7) * -F_0_899;
+  z2o = (t5 + t6) * -F_2_562;
+  z3o = (t4 + t6) * -F_1_961 + z5;
+  z4o = (t5 + t7) * -F_0_390 + z5;
+  const r3c7 = (t4 * F_0_298 + z1o + z3o) >> 11;
+  const r3c5 = (t5 * F_2_053 + z2o + z4o) >> 11;
+  const r3c3 = (t6 * F_3_072 + z2o + z3o) >> 11;
+  const r3c1 = (t7 * F_1_501 + z1o + z4o) >> 11;
+  // Row 4.
+  at += row;
+  a0 = src[at];
+  a1 = src[at + p1];
+  a2 = src[at + p2];
+  a3 = src[at + p3];
+  a4 = src[at + p4];
+  a5 = src[at + p5];
+  a6 = src[at + p6];
+  a7 = src[at + p7];
+  t0 = a0 + a7 - 256;
+  t7 = a0 - a7;
+  t1 = a1 + a6 - 256;
+  t6 = a1 - a6;
+  t2 = a2 + a5 - 256;
+  t5 = a2 - a5;
+  t3 = a3 + a4 - 256;
+  t4 = a3 - a4;
+  e10 = t0 + t3;
+  e13 = t0 - t3;
+  e11 = t1 + t2;
+  e12 = t1 - t2;
+  const r4c0 = (e10 + e11) << 2;
+  const r4c4 = (e10 - e11) << 2;
+  z1 = (e12 + e13) * F_0_541 + rowRound;
+  const r4c2 = (z1 + e13 * F_0_765) >> 11;
+  const r4c6 = (z1 - e12 * F_1_847) >> 11;
+  z5 = (t4 + t6 + t5 + t7) * F_1_175 + rowRound;
+  z1o = (t4 + t7) * -F_0_899;
+  z2o = (t5 + t6) * -F_2_562;
+  z3o = (t4 + t6) * -F_1_961 + z5;
+  z4o = (t5 + t7) * -F_0_390 + z5;
+  const r4c7 = (t4 * F_0_298 + z1o + z3o) >> 11;
+  const r4c5 = (t5 * F_2_053 + z2o + z4o) >> 11;
+  const r4c3 = (t6 * F_3_072 + z2o + z3o) >> 11;
+  const r4c1 = (t7 * F_1_501 + z1o + z4o) >> 11;
+  // Row 5.
+  at += row;
+  a0 = src[at];
+  a1 = src[at + p1];
+  a2 = src[at + p2];
+  a3 = src[at + p3];
+  a4 = src[at + p4];
+  a5 = src[at + p5];
+  a6 = src[at + p6];
+  a7 = src[at + p7];
+  t0 = a0 + a7 - 256;
+  t7 = a0 - a7;
+  t1 = a1 + a6 - 256;
+  t6 = a1 - a6;
+  t2 = a2 + a5 - 256;
+  t5 = a2 - a5;
+  t3 = a3 + a4 - 256;
+  t4 = a3 - a4;
+  e10 = t0 + t3;
+  e13 = t0 - t3;
+  e11 = t1 + t2;
+  e12 = t1 - t2;
+  const r5c0 = (e10 + e11) << 2;
+  const r5c4 = (e10 - e11) << 2;
+  z1 = (e12 + e13) * F_0_541 + rowRound;
+  const r5c2 = (z1 + e13 * F_0_765) >> 11;
+  const r5c6 = (z1 - e12 * F_1_847) >> 11;
+  z5 = (t4 + t6 + t5 + t7) * F_1_175 + rowRound;
+  z1o = (t4 + t7) * -F_0_899;
+  z2o = (t5 + t6) * -F_2_562;
+  z3o = (t4 + t6) * -F_1_961 + z5;
+  z4o = (t5 + t7) * -F_0_390 + z5;
+  const r5c7 = (t4 * F_0_298 + z1o + z3o) >> 11;
+  const r5c5 = (t5 * F_2_053 + z2o + z4o) >> 11;
+  const r5c3 = (t6 * F_3_072 + z2o + z3o) >> 11;
+  const r5c1 = (t7 * F_1_501 + z1o + z4o) >> 11;
+  // Row 6.
+  at += row;
+  a0 = src[at];
+  a1 = src[at + p1];
+  a2 = src[at + p2];
+  a3 = src[at + p3];
+  a4 = src[at + p4];
+  a5 = src[at + p5];
+  a6 = src[at + p6];
+  a7 = src[at + p7];
+  t0 = a0 + a7 - 256;
+  t7 = a0 - a7;
+  t1 = a1 + a6 - 256;
+  t6 = a1 - a6;
+  t2 = a2 + a5 - 256;
+  t5 = a2 - a5;
+  t3 = a3 + a4 - 256;
+  t4 = a3 - a4;
+  e10 = t0 + t3;
+  e13 = t0 - t3;
+  e11 = t1 + t2;
+  e12 = t1 - t2;
+  const r6c0 = (e10 + e11) << 2;
+  const r6c4 = (e10 - e11) << 2;
+  z1 = (e12 + e13) * F_0_541 + rowRound;
+  const r6c2 = (z1 + e13 * F_0_765) >> 11;
+  const r6c6 = (z1 - e12 * F_1_847) >> 11;
+  z5 = (t4 + t6 + t5 + t7) * F_1_175 + rowRound;
+  z1o = (t4 + t7) * -F_0_899;
+  z2o = (t5 + t6) * -F_2_562;
+  z3o = (t4 + t6) * -F_1_961 + z5;
+  z4o = (t5 + t7) * -F_0_390 + z5;
+  const r6c7 = (t4 * F_0_298 + z1o + z3o) >> 11;
+  const r6c5 = (t5 * F_2_053 + z2o + z4o) >> 11;
+  const r6c3 = (t6 * F_3_072 + z2o + z3o) >> 11;
+  const r6c1 = (t7 * F_1_501 + z1o + z4o) >> 11;
+  // Row 7.
+  at += row;
+  a0 = src[at];
+  a1 = src[at + p1];
+  a2 = src[at + p2];
+  a3 = src[at + p3];
+  a4 = src[at + p4];
+  a5 = src[at + p5];
+  a6 = src[at + p6];
+  a7 = src[at + p7];
+  t0 = a0 + a7 - 256;
+  t7 = a0 - a7;
+  t1 = a1 + a6 - 256;
+  t6 = a1 - a6;
+  t2 = a2 + a5 - 256;
+  t5 = a2 - a5;
+  t3 = a3 + a4 - 256;
+  t4 = a3 - a4;
+  e10 = t0 + t3;
+  e13 = t0 - t3;
+  e11 = t1 + t2;
+  e12 = t1 - t2;
+  const r7c0 = (e10 + e11) << 2;
+  const r7c4 = (e10 - e11) << 2;
+  z1 = (e12 + e13) * F_0_541 + rowRound;
+  const r7c2 = (z1 + e13 * F_0_765) >> 11;
+  const r7c6 = (z1 - e12 * F_1_847) >> 11;
+  z5 = (t4 + t6 + t5 + t7) * F_1_175 + rowRound;
+  z1o = (t4 + t7) * -F_0_899;
+  z2o = (t5 + t6) * -F_2_562;
+  z3o = (t4 + t6) * -F_1_961 + z5;
+  z4o = (t5 + t7) * -F_0_390 + z5;
+  const r7c7 = (t4 * F_0_298 + z1o + z3o) >> 11;
+  const r7c5 = (t5 * F_2_053 + z2o + z4o) >> 11;
+  const r7c3 = (t6 * F_3_072 + z2o + z3o) >> 11;
+  const r7c1 = (t7 * F_1_501 + z1o + z4o) >> 11;
+  // Column 0.
+  t0 = r0c0 + r7c0;
+  t7 = r0c0 - r7c0;
+  t1 = r1c0 + r6c0;
+  t6 = r1c0 - r6c0;
+  t2 = r2c0 + r5c0;
+  t5 = r2c0 - r5c0;
+  t3 = r3c0 + r4c0;
+  t4 = r3c0 - r4c0;
+  e10 = t0 + t3 + evenRound;
+  e13 = t0 - t3;
+  e11 = t1 + t2;
+  e12 = t1 - t2;
+  zz0 = (e10 + e11) >> 5;
+  zz10 = (e10 - e11) >> 5;
+  z1 = (e12 + e13) * F_0_541 + round;
+  zz3 = (z1 + e13 * F_0_765) >> 18;
+  zz21 = (z1 - e12 * F_1_847) >> 18;
+  z5 = (t4 + t6 + t5 + t7) * F_1_175 + round;
+  z1o = (t4 + t7) * -F_0_899;
+  z2o = (t5 + t6) * -F_2_562;
+  z3o = (t4 + t6) * -F_1_961 + z5;
+  z4o = (t5 + t7) * -F_0_390 + z5;
+  zz35 = (t4 * F_0_298 + z1o + z3o) >> 18;
+  zz20 = (t5 * F_2_053 + z2o + z4o) >> 18;
+  zz9 = (t6 * F_3_072 + z2o + z3o) >> 18;
+  zz2 = (t7 * F_1_501 + z1o + z4o) >> 18;
+  // Column 1.
+  t0 = r0c1 + r7c1;
+  t7 = r0c1 - r7c1;
+  t1 = r1c1 + r6c1;
+  t6 = r1c1 - r6c1;
+  t2 = r2c1 + r5c1;
+  t5 = r2c1 - r5c1;
+  t3 = r3c1 + r4c1;
+  t4 = r3c1 - r4c1;
+  e10 = t0 + t3 + evenRound;
+  e13 = t0 - t3;
+  e11 = t1 + t2;
+  e12 = t1 - t2;
+  zz1 = (e10 + e11) >> 5;
+  zz19 = (e10 - e11) >> 5;
+  z1 = (e12 + e13) * F_0_541 + round;
+  zz8 = (z1 + e13 * F_0_765) >> 18;
+  zz34 = (z1 - e12 * F_1_847) >> 18;
+  z5 = (t4 + t6 + t5 + t7) * F_1_175 + round;
+  z1o = (t4 + t7) * -F_0_899;
+  z2o = (t5 + t6) * -F_2_562;
+  z3o = (t4 + t6) * -F_1_961 + z5;
+  z4o = (t5 + t7) * -F_0_390 + z5;
+  zz36 = (t4 * F_0_298 + z1o + z3o) >> 18;
+  zz22 = (t5 * F_2_053 + z2o + z4o) >> 18;
+  zz11 = (t6 * F_3_072 + z2o + z3o) >> 18;
+  zz4 = (t7 * F_1_501 + z1o + z4o) >> 18;
+  // Column 2.
+  t0 = r0c2 + r7c2;
+  t7 = r0c2 - r7c2;
+  t1 = r1c2 + r6c2;
+  t6 = r1c2 - r6c2;
+  t2 = r2c2 + r5c2;
+  t5 = r2c2 - r5c2;
+  t3 = r3c2 + r4c2;
+  t4 = r3c2 - r4c2;
+  e10 = t0 + t3 + evenRound;
+  e13 = t0 - t3;
+  e11 = t1 + t2;
+  e12 = t1 - t2;
+  zz5 = (e10 + e11) >> 5;
+  zz23 = (e10 - e11) >> 5;
+  z1 = (e12 + e13) * F_0_541 + round;
+  zz12 = (z1 + e13 * F_0_765) >> 18;
+  zz37 = (z1 - e12 * F_1_847) >> 18;
+  z5 = (t4 + t6 + t5 + t7) * F_1_175 + round;
+  z1o = (t4 + t7) * -F_0_899;
+  z2o = (t5 + t6) * -F_2_562;
+  z3o = (t4 + t6) * -F_1_961 + z5;
+  z4o = (t5 + t7) * -F_0_390 + z5;
+  zz48 = (t4 * F_0_298 + z1o + z3o) >> 18;
+  zz33 = (t5 * F_2_053 + z2o + z4o) >> 18;
+  zz18 = (t6 * F_3_072 + z2o + z3o) >> 18;
+  zz7 = (t7 * F_1_501 + z1o + z4o) >> 18;
+  // Column 3.
+  t0 = r0c3 + r7c3;
+  t7 = r0c3 - r7c3;
+  t1 = r1c3 + r6c3;
+  t6 = r1c3 - r6c3;
+  t2 = r2c3 + r5c3;
+  t5 = r2c3 - r5c3;
+  t3 = r3c3 + r4c3;
+  t4 = r3c3 - r4c3;
+  e10 = t0 + t3 + evenRound;
+  e13 = t0 - t3;
+  e11 = t1 + t2;
+  e12 = t1 - t2;
+  zz6 = (e10 + e11) >> 5;
+  zz32 = (e10 - e11) >> 5;
+  z1 = (e12 + e13) * F_0_541 + round;
+  zz17 = (z1 + e13 * F_0_765) >> 18;
+  zz47 = (z1 - e12 * F_1_847) >> 18;
+  z5 = (t4 + t6 + t5 + t7) * F_1_175 + round;
+  z1o = (t4 + t7) * -F_0_899;
+  z2o = (t5 + t6) * -F_2_562;
+  z3o = (t4 + t6) * -F_1_961 + z5;
+  z4o = (t5 + t7) * -F_0_390 + z5;
+  zz49 = (t4 * F_0_298 + z1o + z3o) >> 18;
+  zz38 = (t5 * F_2_053 + z2o + z4o) >> 18;
+  zz24 = (t6 * F_3_072 + z2o + z3o) >> 18;
+  zz13 = (t7 * F_1_501 + z1o + z4o) >> 18;
+  // Column 4.
+  t0 = r0c4 + r7c4;
+  t7 = r0c4 - r7c4;
+  t1 = r1c4 + r6c4;
+  t6 = r1c4 - r6c4;
+  t2 = r2c4 + r5c4;
+  t5 = r2c4 - r5c4;
+  t3 = r3c4 + r4c4;
+  t4 = r3c4 - r4c4;
+  e10 = t0 + t3 + evenRound;
+  e13 = t0 - t3;
+  e11 = t1 + t2;
+  e12 = t1 - t2;
+  zz14 = (e10 + e11) >> 5;
+  zz39 = (e10 - e11) >> 5;
+  z1 = (e12 + e13) * F_0_541 + round;
+  zz25 = (z1 + e13 * F_0_765) >> 18;
+  zz50 = (z1 - e12 * F_1_847) >> 18;
+  z5 = (t4 + t6 + t5 + t7) * F_1_175 + round;
+  z1o = (t4 + t7) * -F_0_899;
+  z2o = (t5 + t6) * -F_2_562;
+  z3o = (t4 + t6) * -F_1_961 + z5;
+  z4o = (t5 + t7) * -F_0_390 + z5;
+  zz57 = (t4 * F_0_298 + z1o + z3o) >> 18;
+  zz46 = (t5 * F_2_053 + z2o + z4o) >> 18;
+  zz31 = (t6 * F_3_072 + z2o + z3o) >> 18;
+  zz16 = (t7 * F_1_501 + z1o + z4o) >> 18;
+  // Column 5.
+  t0 = r0c5 + r7c5;
+  t7 = r0c5 - r7c5;
+  t1 = r1c5 + r6c5;
+  t6 = r1c5 - r6c5;
+  t2 = r2c5 + r5c5;
+  t5 = r2c5 - r5c5;
+  t3 = r3c5 + r4c5;
+  t4 = r3c5 - r4c5;
+  e10 = t0 + t3 + evenRound;
+  e13 = t0 - t3;
+  e11 = t1 + t2;
+  e12 = t1 - t2;
+  zz15 = (e10 + e11) >> 5;
+  zz45 = (e10 - e11) >> 5;
+  z1 = (e12 + e13) * F_0_541 + round;
+  zz30 = (z1 + e13 * F_0_765) >> 18;
+  zz56 = (z1 - e12 * F_1_847) >> 18;
+  z5 = (t4 + t6 + t5 + t7) * F_1_175 + round;
+  z1o = (t4 + t7) * -F_0_899;
+  z2o = (t5 + t6) * -F_2_562;
+  z3o = (t4 + t6) * -F_1_961 + z5;
+  z4o = (t5 + t7) * -F_0_390 + z5;
+  zz58 = (t4 * F_0_298 + z1o + z3o) >> 18;
+  zz51 = (t5 * F_2_053 + z2o + z4o) >> 18;
+  zz40 = (t6 * F_3_072 + z2o + z3o) >> 18;
+  zz26 = (t7 * F_1_501 + z1o + z4o) >> 18;
+  // Column 6.
+  t0 = r0c6 + r7c6;
+  t7 = r0c6 - r7c6;
+  t1 = r1c6 + r6c6;
+  t6 = r1c6 - r6c6;
+  t2 = r2c6 + r5c6;
+  t5 = r2c6 - r5c6;
+  t3 = r3c6 + r4c6;
+  t4 = r3c6 - r4c6;
+  e10 = t0 + t3 + evenRound;
+  e13 = t0 - t3;
+  e11 = t1 + t2;
+  e12 = t1 - t2;
+  zz27 = (e10 + e11) >> 5;
+  zz52 = (e10 - e11) >> 5;
+  z1 = (e12 + e13) * F_0_541 + round;
+  zz41 = (z1 + e13 * F_0_765) >> 18;
+  zz59 = (z1 - e12 * F_1_847) >> 18;
+  z5 = (t4 + t6 + t5 + t7) * F_1_175 + round;
+  z1o = (t4 + t7) * -F_0_899;
+  z2o = (t5 + t6) * -F_2_562;
+  z3o = (t4 + t6) * -F_1_961 + z5;
+  z4o = (t5 + t7) * -F_0_390 + z5;
+  zz62 = (t4 * F_0_298 + z1o + z3o) >> 18;
+  zz55 = (t5 * F_2_053 + z2o + z4o) >> 18;
+  zz44 = (t6 * F_3_072 + z2o + z3o) >> 18;
+  zz29 = (t7 * F_1_501 + z1o + z4o) >> 18;
+  // Column 7.
+  t0 = r0c7 + r7c7;
+  t7 = r0c7 - r7c7;
+  t1 = r1c7 + r6c7;
+  t6 = r1c7 - r6c7;
+  t2 = r2c7 + r5c7;
+  t5 = r2c7 - r5c7;
+  t3 = r3c7 + r4c7;
+  t4 = r3c7 - r4c7;
+  e10 = t0 + t3 + evenRound;
+  e13 = t0 - t3;
+  e11 = t1 + t2;
+  e12 = t1 - t2;
+  zz28 = (e10 + e11) >> 5;
+  zz54 = (e10 - e11) >> 5;
+  z1 = (e12 + e13) * F_0_541 + round;
+  zz43 = (z1 + e13 * F_0_765) >> 18;
+  zz61 = (z1 - e12 * F_1_847) >> 18;
+  z5 = (t4 + t6 + t5 + t7) * F_1_175 + round;
+  z1o = (t4 + t7) * -F_0_899;
+  z2o = (t5 + t6) * -F_2_562;
+  z3o = (t4 + t6) * -F_1_961 + z5;
+  z4o = (t5 + t7) * -F_0_390 + z5;
+  zz63 = (t4 * F_0_298 + z1o + z3o) >> 18;
+  zz60 = (t5 * F_2_053 + z2o + z4o) >> 18;
+  zz53 = (t6 * F_3_072 + z2o + z3o) >> 18;
+  zz42 = (t7 * F_1_501 + z1o + z4o) >> 18;
+
+  const out = w.out;
+  const ac = codes.ac;
+  const zrl = codes.zrl;
+  const eob = codes.eob;
+  let acc = w.acc | 0;
+  let bits = w.bits | 0;
+  let pos = w.pos | 0;
+  let byte = 0;
+  let e = 0;
+  let length = 0;
+  // DC: at most 9 code bits and 11 extra bits beside the fewer than 8 pending.
+  let d = zz0 - pred;
+  if (d < -2047) d = -2047;
+  else if (d > 2047) d = 2047;
+  e = codes.dc[d + 2048];
+  length = e >> 26;
+  acc = (acc << length) | (e & 0x3ffffff);
+  bits += length;
+  // The zero run's part of the AC table index, 2048 for each zero, with the values' offset; from
+  // the 17th coefficient on, a run of 16 zeros or more first takes a ZRL code for each 16 (a run
+  // of 15 leaves 1024 + 15 * 2048).
+  let entry = 1024;
+  // Coefficient 1.
+  if (zz1 !== 0) {
+    e = ac[entry + zz1];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 2.
+  if (zz2 !== 0) {
+    e = ac[entry + zz2];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 3.
+  if (zz3 !== 0) {
+    e = ac[entry + zz3];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 4.
+  if (zz4 !== 0) {
+    e = ac[entry + zz4];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 5.
+  if (zz5 !== 0) {
+    e = ac[entry + zz5];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 6.
+  if (zz6 !== 0) {
+    e = ac[entry + zz6];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 7.
+  if (zz7 !== 0) {
+    e = ac[entry + zz7];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 8.
+  if (zz8 !== 0) {
+    e = ac[entry + zz8];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 9.
+  if (zz9 !== 0) {
+    e = ac[entry + zz9];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 10.
+  if (zz10 !== 0) {
+    e = ac[entry + zz10];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 11.
+  if (zz11 !== 0) {
+    e = ac[entry + zz11];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 12.
+  if (zz12 !== 0) {
+    e = ac[entry + zz12];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 13.
+  if (zz13 !== 0) {
+    e = ac[entry + zz13];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 14.
+  if (zz14 !== 0) {
+    e = ac[entry + zz14];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 15.
+  if (zz15 !== 0) {
+    e = ac[entry + zz15];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 16.
+  if (zz16 !== 0) {
+    e = ac[entry + zz16];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 17.
+  if (zz17 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz17];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 18.
+  if (zz18 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz18];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 19.
+  if (zz19 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz19];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 20.
+  if (zz20 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz20];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 21.
+  if (zz21 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz21];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 22.
+  if (zz22 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz22];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 23.
+  if (zz23 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz23];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 24.
+  if (zz24 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz24];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 25.
+  if (zz25 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz25];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 26.
+  if (zz26 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz26];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 27.
+  if (zz27 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz27];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 28.
+  if (zz28 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz28];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 29.
+  if (zz29 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz29];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 30.
+  if (zz30 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz30];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 31.
+  if (zz31 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz31];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 32.
+  if (zz32 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz32];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 33.
+  if (zz33 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz33];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 34.
+  if (zz34 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz34];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 35.
+  if (zz35 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz35];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 36.
+  if (zz36 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz36];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 37.
+  if (zz37 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz37];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 38.
+  if (zz38 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz38];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 39.
+  if (zz39 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz39];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 40.
+  if (zz40 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz40];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 41.
+  if (zz41 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz41];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 42.
+  if (zz42 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz42];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 43.
+  if (zz43 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz43];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 44.
+  if (zz44 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz44];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 45.
+  if (zz45 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz45];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 46.
+  if (zz46 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz46];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 47.
+  if (zz47 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz47];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 48.
+  if (zz48 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz48];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 49.
+  if (zz49 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz49];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 50.
+  if (zz50 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz50];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 51.
+  if (zz51 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz51];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 52.
+  if (zz52 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz52];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 53.
+  if (zz53 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz53];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 54.
+  if (zz54 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz54];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 55.
+  if (zz55 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz55];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 56.
+  if (zz56 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz56];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 57.
+  if (zz57 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz57];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 58.
+  if (zz58 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz58];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 59.
+  if (zz59 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz59];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 60.
+  if (zz60 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz60];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 61.
+  if (zz61 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz61];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 62.
+  if (zz62 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz62];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 63.
+  if (zz63 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz63];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // An end of block when zeros close it.
+  if (entry !== 1024) {
+    e = eob;
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    }
+  }
+  while (bits >= 8) {
+    bits -= 8;
+    byte = (acc >>> bits) & 255;
+    out[pos] = byte;
+    pos += 1;
+    if (byte === 255) {
+      out[pos] = 0;
+      pos += 1;
+    }
+  }
+  w.acc = acc;
+  w.bits = bits;
+  w.pos = pos;
+  return zz0;
+}
+/**
+ * `yccBlockDctRowPairs` and `codeZigZag` in one, its coefficients kept in locals. Returns the DC.
+ */
+export function codeYccBlockRowPairs(
+  src: Uint8Array,
+  q: number,
+  pixel: number,
+  rowPair: number,
+  w: BitWriter,
+  pred: number,
+  codes: BlockCodes,
+): number {
+  // Locals rather than module constants: an interpreter such as Hermes reads a module constant
+  // from the closure environment at every use, a local from a register.
+  const F_0_298 = 2446;
+  const F_0_390 = 3196;
+  const F_0_541 = 4433;
+  const F_0_765 = 6270;
+  const F_0_899 = 7373;
+  const F_1_175 = 9633;
+  const F_1_501 = 12299;
+  const F_1_847 = 15137;
+  const F_1_961 = 16069;
+  const F_2_053 = 16819;
+  const F_2_562 = 20995;
+  const F_3_072 = 25172;
+  // The folded sums of the column pass, as single constants.
+  const F_1_082 = 2 * F_0_541;
+  const F_2_351 = 2 * F_1_175;
+  const F_2_860 = F_0_899 + F_1_961;
+  const F_2_952 = F_2_562 + F_0_390;
+  const F_4_523 = F_2_562 + F_1_961;
+  const F_1_289 = F_0_899 + F_0_390;
+  const rowRound = 1 << 10;
+  const evenRound = 1 << 4;
+  const round = 1 << 17;
+  const p1 = pixel;
+  const p2 = 2 * pixel;
+  const p3 = 3 * pixel;
+  const p4 = 4 * pixel;
+  const p5 = 5 * pixel;
+  const p6 = 6 * pixel;
+  const p7 = 7 * pixel;
+  let at = q;
+  let a0 = 0;
+  let a1 = 0;
+  let a2 = 0;
+  let a3 = 0;
+  let a4 = 0;
+  let a5 = 0;
+  let a6 = 0;
+  let a7 = 0;
+  let t0 = 0;
+  let t1 = 0;
+  let t2 = 0;
+  let t3 = 0;
+  let t4 = 0;
+  let t5 = 0;
+  let t6 = 0;
+  let t7 = 0;
+  let e10 = 0;
+  let e11 = 0;
+  let e12 = 0;
+  let e13 = 0;
+  let z1 = 0;
+  let z5 = 0;
+  let z1o = 0;
+  let z2o = 0;
+  let z3o = 0;
+  let z4o = 0;
+  let s = 0;
+  let zz0 = 0;
+  let zz1 = 0;
+  let zz2 = 0;
+  let zz3 = 0;
+  let zz4 = 0;
+  let zz5 = 0;
+  let zz6 = 0;
+  let zz7 = 0;
+  let zz8 = 0;
+  let zz9 = 0;
+  let zz10 = 0;
+  let zz11 = 0;
+  let zz12 = 0;
+  let zz13 = 0;
+  let zz14 = 0;
+  let zz15 = 0;
+  let zz16 = 0;
+  let zz17 = 0;
+  let zz18 = 0;
+  let zz19 = 0;
+  let zz20 = 0;
+  let zz21 = 0;
+  let zz22 = 0;
+  let zz23 = 0;
+  let zz24 = 0;
+  let zz25 = 0;
+  let zz26 = 0;
+  let zz27 = 0;
+  let zz28 = 0;
+  let zz29 = 0;
+  let zz30 = 0;
+  let zz31 = 0;
+  let zz32 = 0;
+  let zz33 = 0;
+  let zz34 = 0;
+  let zz35 = 0;
+  let zz36 = 0;
+  let zz37 = 0;
+  let zz38 = 0;
+  let zz39 = 0;
+  let zz40 = 0;
+  let zz41 = 0;
+  let zz42 = 0;
+  let zz43 = 0;
+  let zz44 = 0;
+  let zz45 = 0;
+  let zz46 = 0;
+  let zz47 = 0;
+  let zz48 = 0;
+  let zz49 = 0;
+  let zz50 = 0;
+  let zz51 = 0;
+  let zz52 = 0;
+  let zz53 = 0;
+  let zz54 = 0;
+  let zz55 = 0;
+  let zz56 = 0;
+  let zz57 = 0;
+  let zz58 = 0;
+  let zz59 = 0;
+  let zz60 = 0;
+  let zz61 = 0;
+  let zz62 = 0;
+  let zz63 = 0;
+  // Rows 0 and 1.
+  a0 = src[at];
+  a1 = src[at + p1];
+  a2 = src[at + p2];
+  a3 = src[at + p3];
+  a4 = src[at + p4];
+  a5 = src[at + p5];
+  a6 = src[at + p6];
+  a7 = src[at + p7];
+  t0 = a0 + a7 - 256;
+  t7 = a0 - a7;
+  t1 = a1 + a6 - 256;
+  t6 = a1 - a6;
+  t2 = a2 + a5 - 256;
+  t5 = a2 - a5;
+  t3 = a3 + a4 - 256;
+  t4 = a3 - a4;
+  e10 = t0 + t3;
+  e13 = t0 - t3;
+  e11 = t1 + t2;
+  e12 = t1 - t2;
+  const r0c0 = (e10 + e11) << 2;
+  const r0c4 = (e10 - e11) << 2;
+  z1 = (e12 + e13) * F_0_541 + rowRound;
+  const r0c2 = (z1 + e13 * F_0_765) >> 11;
+  const r0c6 = (z1 - e12 * F_1_847) >> 11;
+  z5 = (t4 + t6 + t5 + t7) * F_1_175 + rowRound;
+  z1o = (t4 + t7) * -F_0_899;
+  z2o = (t5 + t6) * -F_2_562;
+  z3o = (t4 + t6) * -F_1_961 + z5;
+  z4o = (t5 + t7) * -F_0_390 + z5;
+  const r0c7 = (t4 * F_0_298 + z1o + z3o) >> 11;
+  const r0c5 = (t5 * F_2_053 + z2o + z4o) >> 11;
+  const r0c3 = (t6 * F_3_072 + z2o + z3o) >> 11;
+  const r0c1 = (t7 * F_1_501 + z1o + z4o) >> 11;
+  // Rows 2 and 3.
+  at += rowPair;
+  a0 = src[at];
+  a1 = src[at + p1];
+  a2 = src[at + p2];
+  a3 = src[at + p3];
+  a4 = src[at + p4];
+  a5 = src[at + p5];
+  a6 = src[at + p6];
+  a7 = src[at + p7];
+  t0 = a0 + a7 - 256;
+  t7 = a0 - a7;
+  t1 = a1 + a6 - 256;
+  t6 = a1 - a6;
+  t2 = a2 + a5 - 256;
+  t5 = a2 - a5;
+  t3 = a3 + a4 - 256;
+  t4 = a3 - a4;
+  e10 = t0 + t3;
+  e13 = t0 - t3;
+  e11 = t1 + t2;
+  e12 = t1 - t2;
+  const r1c0 = (e10 + e11) << 2;
+  const r1c4 = (e10 - e11) << 2;
+  z1 = (e12 + e13) * F_0_541 + rowRound;
+  const r1c2 = (z1 + e13 * F_0_765) >> 11;
+  const r1c6 = (z1 - e12 * F_1_847) >> 11;
+  z5 = (t4 + t6 + t5 + t7) * F_1_175 + rowRound;
+  z1o = (t4 + t7) * -F_0_899;
+  z2o = (t5 + t6) * -F_2_562;
+  z3o = (t4 + t6) * -F_1_961 + z5;
+  z4o = (t5 + t7) * -F_0_390 + z5;
+  const r1c7 = (t4 * F_0_298 + z1o + z3o) >> 11;
+  const r1c5 = (t5 * F_2_053 + z2o + z4o) >> 11;
+  const r1c3 = (t6 * F_3_072 + z2o + z3o) >> 11;
+  const r1c1 = (t7 * F_1_501 + z1o + z4o) >> 11;
+  // Rows 4 and 5.
+  at += rowPair;
+  a0 = src[at];
+  a1 = src[at + p1];
+  a2 = src[at + p2];
+  a3 = src[at + p3];
+  a4 = src[at + p4];
+  a5 = src[at + p5];
+  a6 = src[at + p6];
+  a7 = src[at + p7];
+  t0 = a0 + a7 - 256;
+  t7 = a0 - a7;
+  t1 = a1 + a6 - 256;
+  t6 = a1 - a6;
+  t2 = a2 + a5 - 256;
+  t5 = a2 - a5;
+  t3 = a3 + a4 - 256;
+  t4 = a3 - a4;
+  e10 = t0 + t3;
+  e13 = t0 - t3;
+  e11 = t1 + t2;
+  e12 = t1 - t2;
+  const r2c0 = (e10 + e11) << 2;
+  const r2c4 = (e10 - e11) << 2;
+  z1 = (e12 + e13) * F_0_541 + rowRound;
+  const r2c2 = (z1 + e13 * F_0_765) >> 11;
+  const r2c6 = (z1 - e12 * F_1_847) >> 11;
+  z5 = (t4 + t6 + t5 + t7) * F_1_175 + rowRound;
+  z1o = (t4 + t7) * -F_0_899;
+  z2o = (t5 + t6) * -F_2_562;
+  z3o = (t4 + t6) * -F_1_961 + z5;
+  z4o = (t5 + t7) * -F_0_390 + z5;
+  const r2c7 = (t4 * F_0_298 + z1o + z3o) >> 11;
+  const r2c5 = (t5 * F_2_053 + z2o + z4o) >> 11;
+  const r2c3 = (t6 * F_3_072 + z2o + z3o) >> 11;
+  const r2c1 = (t7 * F_1_501 + z1o + z4o) >> 11;
+  // Rows 6 and 7.
+  at += rowPair;
+  a0 = src[at];
+  a1 = src[at + p1];
+  a2 = src[at + p2];
+  a3 = src[at + p3];
+  a4 = src[at + p4];
+  a5 = src[at + p5];
+  a6 = src[at + p6];
+  a7 = src[at + p7];
+  t0 = a0 + a7 - 256;
+  t7 = a0 - a7;
+  t1 = a1 + a6 - 256;
+  t6 = a1 - a6;
+  t2 = a2 + a5 - 256;
+  t5 = a2 - a5;
+  t3 = a3 + a4 - 256;
+  t4 = a3 - a4;
+  e10 = t0 + t3;
+  e13 = t0 - t3;
+  e11 = t1 + t2;
+  e12 = t1 - t2;
+  const r3c0 = (e10 + e11) << 2;
+  const r3c4 = (e10 - e11) << 2;
+  z1 = (e12 + e13) * F_0_541 + rowRound;
+  const r3c2 = (z1 + e13 * F_0_765) >> 11;
+  const r3c6 = (z1 - e12 * F_1_847) >> 11;
+  z5 = (t4 + t6 + t5 + t7) * F_1_175 + rowRound;
+  z1o = (t4 + t7) * -F_0_899;
+  z2o = (t5 + t6) * -F_2_562;
+  z3o = (t4 + t6) * -F_1_961 + z5;
+  z4o = (t5 + t7) * -F_0_390 + z5;
+  const r3c7 = (t4 * F_0_298 + z1o + z3o) >> 11;
+  const r3c5 = (t5 * F_2_053 + z2o + z4o) >> 11;
+  const r3c3 = (t6 * F_3_072 + z2o + z3o) >> 11;
+  const r3c1 = (t7 * F_1_501 + z1o + z4o) >> 11;
+  // Column 0 of the row results.
+  t0 = r0c0 + r3c0;
+  t7 = r0c0 - r3c0;
+  t2 = r1c0 + r2c0;
+  t5 = r1c0 - r2c0;
+  e13 = t0 - t2;
+  zz0 = ((t0 + t2) * 2 + evenRound) >> 5;
+  zz10 = 0;
+  z1 = e13 * F_1_082 + round;
+  zz3 = (z1 + e13 * F_0_765) >> 18;
+  zz21 = (z1 - e13 * F_1_847) >> 18;
+  s = t5 + t7;
+  z5 = s * F_2_351 + round;
+  zz35 = (t5 * F_0_298 - s * F_2_860 + z5) >> 18;
+  zz20 = (t5 * F_2_053 - s * F_2_952 + z5) >> 18;
+  zz9 = (t7 * F_3_072 - s * F_4_523 + z5) >> 18;
+  zz2 = (t7 * F_1_501 - s * F_1_289 + z5) >> 18;
+  // Column 1 of the row results.
+  t0 = r0c1 + r3c1;
+  t7 = r0c1 - r3c1;
+  t2 = r1c1 + r2c1;
+  t5 = r1c1 - r2c1;
+  e13 = t0 - t2;
+  zz1 = ((t0 + t2) * 2 + evenRound) >> 5;
+  zz19 = 0;
+  z1 = e13 * F_1_082 + round;
+  zz8 = (z1 + e13 * F_0_765) >> 18;
+  zz34 = (z1 - e13 * F_1_847) >> 18;
+  s = t5 + t7;
+  z5 = s * F_2_351 + round;
+  zz36 = (t5 * F_0_298 - s * F_2_860 + z5) >> 18;
+  zz22 = (t5 * F_2_053 - s * F_2_952 + z5) >> 18;
+  zz11 = (t7 * F_3_072 - s * F_4_523 + z5) >> 18;
+  zz4 = (t7 * F_1_501 - s * F_1_289 + z5) >> 18;
+  // Column 2 of the row results.
+  t0 = r0c2 + r3c2;
+  t7 = r0c2 - r3c2;
+  t2 = r1c2 + r2c2;
+  t5 = r1c2 - r2c2;
+  e13 = t0 - t2;
+  zz5 = ((t0 + t2) * 2 + evenRound) >> 5;
+  zz23 = 0;
+  z1 = e13 * F_1_082 + round;
+  zz12 = (z1 + e13 * F_0_765) >> 18;
+  zz37 = (z1 - e13 * F_1_847) >> 18;
+  s = t5 + t7;
+  z5 = s * F_2_351 + round;
+  zz48 = (t5 * F_0_298 - s * F_2_860 + z5) >> 18;
+  zz33 = (t5 * F_2_053 - s * F_2_952 + z5) >> 18;
+  zz18 = (t7 * F_3_072 - s * F_4_523 + z5) >> 18;
+  zz7 = (t7 * F_1_501 - s * F_1_289 + z5) >> 18;
+  // Column 3 of the row results.
+  t0 = r0c3 + r3c3;
+  t7 = r0c3 - r3c3;
+  t2 = r1c3 + r2c3;
+  t5 = r1c3 - r2c3;
+  e13 = t0 - t2;
+  zz6 = ((t0 + t2) * 2 + evenRound) >> 5;
+  zz32 = 0;
+  z1 = e13 * F_1_082 + round;
+  zz17 = (z1 + e13 * F_0_765) >> 18;
+  zz47 = (z1 - e13 * F_1_847) >> 18;
+  s = t5 + t7;
+  z5 = s * F_2_351 + round;
+  zz49 = (t5 * F_0_298 - s * F_2_860 + z5) >> 18;
+  zz38 = (t5 * F_2_053 - s * F_2_952 + z5) >> 18;
+  zz24 = (t7 * F_3_072 - s * F_4_523 + z5) >> 18;
+  zz13 = (t7 * F_1_501 - s * F_1_289 + z5) >> 18;
+  // Column 4 of the row results.
+  t0 = r0c4 + r3c4;
+  t7 = r0c4 - r3c4;
+  t2 = r1c4 + r2c4;
+  t5 = r1c4 - r2c4;
+  e13 = t0 - t2;
+  zz14 = ((t0 + t2) * 2 + evenRound) >> 5;
+  zz39 = 0;
+  z1 = e13 * F_1_082 + round;
+  zz25 = (z1 + e13 * F_0_765) >> 18;
+  zz50 = (z1 - e13 * F_1_847) >> 18;
+  s = t5 + t7;
+  z5 = s * F_2_351 + round;
+  zz57 = (t5 * F_0_298 - s * F_2_860 + z5) >> 18;
+  zz46 = (t5 * F_2_053 - s * F_2_952 + z5) >> 18;
+  zz31 = (t7 * F_3_072 - s * F_4_523 + z5) >> 18;
+  zz16 = (t7 * F_1_501 - s * F_1_289 + z5) >> 18;
+  // Column 5 of the row results.
+  t0 = r0c5 + r3c5;
+  t7 = r0c5 - r3c5;
+  t2 = r1c5 + r2c5;
+  t5 = r1c5 - r2c5;
+  e13 = t0 - t2;
+  zz15 = ((t0 + t2) * 2 + evenRound) >> 5;
+  zz45 = 0;
+  z1 = e13 * F_1_082 + round;
+  zz30 = (z1 + e13 * F_0_765) >> 18;
+  zz56 = (z1 - e13 * F_1_847) >> 18;
+  s = t5 + t7;
+  z5 = s * F_2_351 + round;
+  zz58 = (t5 * F_0_298 - s * F_2_860 + z5) >> 18;
+  zz51 = (t5 * F_2_053 - s * F_2_952 + z5) >> 18;
+  zz40 = (t7 * F_3_072 - s * F_4_523 + z5) >> 18;
+  zz26 = (t7 * F_1_501 - s * F_1_289 + z5) >> 18;
+  // Column 6 of the row results.
+  t0 = r0c6 + r3c6;
+  t7 = r0c6 - r3c6;
+  t2 = r1c6 + r2c6;
+  t5 = r1c6 - r2c6;
+  e13 = t0 - t2;
+  zz27 = ((t0 + t2) * 2 + evenRound) >> 5;
+  zz52 = 0;
+  z1 = e13 * F_1_082 + round;
+  zz41 = (z1 + e13 * F_0_765) >> 18;
+  zz59 = (z1 - e13 * F_1_847) >> 18;
+  s = t5 + t7;
+  z5 = s * F_2_351 + round;
+  zz62 = (t5 * F_0_298 - s * F_2_860 + z5) >> 18;
+  zz55 = (t5 * F_2_053 - s * F_2_952 + z5) >> 18;
+  zz44 = (t7 * F_3_072 - s * F_4_523 + z5) >> 18;
+  zz29 = (t7 * F_1_501 - s * F_1_289 + z5) >> 18;
+  // Column 7 of the row results.
+  t0 = r0c7 + r3c7;
+  t7 = r0c7 - r3c7;
+  t2 = r1c7 + r2c7;
+  t5 = r1c7 - r2c7;
+  e13 = t0 - t2;
+  zz28 = ((t0 + t2) * 2 + evenRound) >> 5;
+  zz54 = 0;
+  z1 = e13 * F_1_082 + round;
+  zz43 = (z1 + e13 * F_0_765) >> 18;
+  zz61 = (z1 - e13 * F_1_847) >> 18;
+  s = t5 + t7;
+  z5 = s * F_2_351 + round;
+  zz63 = (t5 * F_0_298 - s * F_2_860 + z5) >> 18;
+  zz60 = (t5 * F_2_053 - s * F_2_952 + z5) >> 18;
+  zz53 = (t7 * F_3_072 - s * F_4_523 + z5) >> 18;
+  zz42 = (t7 * F_1_501 - s * F_1_289 + z5) >> 18;
+
+  const out = w.out;
+  const ac = codes.ac;
+  const zrl = codes.zrl;
+  const eob = codes.eob;
+  let acc = w.acc | 0;
+  let bits = w.bits | 0;
+  let pos = w.pos | 0;
+  let byte = 0;
+  let e = 0;
+  let length = 0;
+  // DC: at most 9 code bits and 11 extra bits beside the fewer than 8 pending.
+  let d = zz0 - pred;
+  if (d < -2047) d = -2047;
+  else if (d > 2047) d = 2047;
+  e = codes.dc[d + 2048];
+  length = e >> 26;
+  acc = (acc << length) | (e & 0x3ffffff);
+  bits += length;
+  // The zero run's part of the AC table index, 2048 for each zero, with the values' offset; from
+  // the 17th coefficient on, a run of 16 zeros or more first takes a ZRL code for each 16 (a run
+  // of 15 leaves 1024 + 15 * 2048).
+  let entry = 1024;
+  // Coefficient 1.
+  if (zz1 !== 0) {
+    e = ac[entry + zz1];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 2.
+  if (zz2 !== 0) {
+    e = ac[entry + zz2];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 3.
+  if (zz3 !== 0) {
+    e = ac[entry + zz3];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 4.
+  if (zz4 !== 0) {
+    e = ac[entry + zz4];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 5.
+  if (zz5 !== 0) {
+    e = ac[entry + zz5];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 6.
+  if (zz6 !== 0) {
+    e = ac[entry + zz6];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 7.
+  if (zz7 !== 0) {
+    e = ac[entry + zz7];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 8.
+  if (zz8 !== 0) {
+    e = ac[entry + zz8];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 9.
+  if (zz9 !== 0) {
+    e = ac[entry + zz9];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 10.
+  if (zz10 !== 0) {
+    e = ac[entry + zz10];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 11.
+  if (zz11 !== 0) {
+    e = ac[entry + zz11];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 12.
+  if (zz12 !== 0) {
+    e = ac[entry + zz12];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 13.
+  if (zz13 !== 0) {
+    e = ac[entry + zz13];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 14.
+  if (zz14 !== 0) {
+    e = ac[entry + zz14];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 15.
+  if (zz15 !== 0) {
+    e = ac[entry + zz15];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 16.
+  if (zz16 !== 0) {
+    e = ac[entry + zz16];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 17.
+  if (zz17 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz17];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 18.
+  if (zz18 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz18];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 19.
+  if (zz19 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz19];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 20.
+  if (zz20 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz20];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 21.
+  if (zz21 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz21];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 22.
+  if (zz22 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz22];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 23.
+  if (zz23 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz23];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 24.
+  if (zz24 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz24];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 25.
+  if (zz25 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz25];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 26.
+  if (zz26 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz26];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 27.
+  if (zz27 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz27];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 28.
+  if (zz28 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz28];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 29.
+  if (zz29 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz29];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 30.
+  if (zz30 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz30];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 31.
+  if (zz31 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz31];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 32.
+  if (zz32 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz32];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 33.
+  if (zz33 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz33];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 34.
+  if (zz34 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz34];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 35.
+  if (zz35 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz35];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 36.
+  if (zz36 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz36];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 37.
+  if (zz37 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz37];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 38.
+  if (zz38 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz38];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 39.
+  if (zz39 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz39];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 40.
+  if (zz40 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz40];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 41.
+  if (zz41 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz41];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 42.
+  if (zz42 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz42];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 43.
+  if (zz43 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz43];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 44.
+  if (zz44 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz44];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 45.
+  if (zz45 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz45];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 46.
+  if (zz46 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz46];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 47.
+  if (zz47 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz47];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 48.
+  if (zz48 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz48];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 49.
+  if (zz49 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz49];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 50.
+  if (zz50 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz50];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 51.
+  if (zz51 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz51];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 52.
+  if (zz52 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz52];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 53.
+  if (zz53 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz53];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 54.
+  if (zz54 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz54];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 55.
+  if (zz55 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz55];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 56.
+  if (zz56 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz56];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 57.
+  if (zz57 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz57];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 58.
+  if (zz58 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz58];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 59.
+  if (zz59 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz59];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 60.
+  if (zz60 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz60];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 61.
+  if (zz61 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz61];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 62.
+  if (zz62 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz62];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 63.
+  if (zz63 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz63];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // An end of block when zeros close it.
+  if (entry !== 1024) {
+    e = eob;
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    }
+  }
+  while (bits >= 8) {
+    bits -= 8;
+    byte = (acc >>> bits) & 255;
+    out[pos] = byte;
+    pos += 1;
+    if (byte === 255) {
+      out[pos] = 0;
+      pos += 1;
+    }
+  }
+  w.acc = acc;
+  w.bits = bits;
+  w.pos = pos;
+  return zz0;
+}
+/**
+ * `yccBlockDctColumnPairs` and `codeZigZag` in one, its coefficients kept in locals. Returns the DC.
+ */
+export function codeYccBlockColumnPairs(
+  src: Uint8Array,
+  q: number,
+  row: number,
+  columnPair: number,
+  w: BitWriter,
+  pred: number,
+  codes: BlockCodes,
+): number {
+  // Locals rather than module constants: an interpreter such as Hermes reads a module constant
+  // from the closure environment at every use, a local from a register.
+  const F_0_298 = 2446;
+  const F_0_390 = 3196;
+  const F_0_541 = 4433;
+  const F_0_765 = 6270;
+  const F_0_899 = 7373;
+  const F_1_175 = 9633;
+  const F_1_501 = 12299;
+  const F_1_847 = 15137;
+  const F_1_961 = 16069;
+  const F_2_053 = 16819;
+  const F_2_562 = 20995;
+  const F_3_072 = 25172;
+  // The folded sums of the column pass, as single constants.
+  const F_1_082 = 2 * F_0_541;
+  const F_2_351 = 2 * F_1_175;
+  const F_2_860 = F_0_899 + F_1_961;
+  const F_2_952 = F_2_562 + F_0_390;
+  const F_4_523 = F_2_562 + F_1_961;
+  const F_1_289 = F_0_899 + F_0_390;
+  const rowRound = 1 << 10;
+  const evenRound = 1 << 4;
+  const round = 1 << 17;
+  const p1 = row;
+  const p2 = 2 * row;
+  const p3 = 3 * row;
+  const p4 = 4 * row;
+  const p5 = 5 * row;
+  const p6 = 6 * row;
+  const p7 = 7 * row;
+  let at = q;
+  let a0 = 0;
+  let a1 = 0;
+  let a2 = 0;
+  let a3 = 0;
+  let a4 = 0;
+  let a5 = 0;
+  let a6 = 0;
+  let a7 = 0;
+  let t0 = 0;
+  let t1 = 0;
+  let t2 = 0;
+  let t3 = 0;
+  let t4 = 0;
+  let t5 = 0;
+  let t6 = 0;
+  let t7 = 0;
+  let e10 = 0;
+  let e11 = 0;
+  let e12 = 0;
+  let e13 = 0;
+  let z1 = 0;
+  let z5 = 0;
+  let z1o = 0;
+  let z2o = 0;
+  let z3o = 0;
+  let z4o = 0;
+  let s = 0;
+  let zz0 = 0;
+  let zz1 = 0;
+  let zz2 = 0;
+  let zz3 = 0;
+  let zz4 = 0;
+  let zz5 = 0;
+  let zz6 = 0;
+  let zz7 = 0;
+  let zz8 = 0;
+  let zz9 = 0;
+  let zz10 = 0;
+  let zz11 = 0;
+  let zz12 = 0;
+  let zz13 = 0;
+  let zz14 = 0;
+  let zz15 = 0;
+  let zz16 = 0;
+  let zz17 = 0;
+  let zz18 = 0;
+  let zz19 = 0;
+  let zz20 = 0;
+  let zz21 = 0;
+  let zz22 = 0;
+  let zz23 = 0;
+  let zz24 = 0;
+  let zz25 = 0;
+  let zz26 = 0;
+  let zz27 = 0;
+  let zz28 = 0;
+  let zz29 = 0;
+  let zz30 = 0;
+  let zz31 = 0;
+  let zz32 = 0;
+  let zz33 = 0;
+  let zz34 = 0;
+  let zz35 = 0;
+  let zz36 = 0;
+  let zz37 = 0;
+  let zz38 = 0;
+  let zz39 = 0;
+  let zz40 = 0;
+  let zz41 = 0;
+  let zz42 = 0;
+  let zz43 = 0;
+  let zz44 = 0;
+  let zz45 = 0;
+  let zz46 = 0;
+  let zz47 = 0;
+  let zz48 = 0;
+  let zz49 = 0;
+  let zz50 = 0;
+  let zz51 = 0;
+  let zz52 = 0;
+  let zz53 = 0;
+  let zz54 = 0;
+  let zz55 = 0;
+  let zz56 = 0;
+  let zz57 = 0;
+  let zz58 = 0;
+  let zz59 = 0;
+  let zz60 = 0;
+  let zz61 = 0;
+  let zz62 = 0;
+  let zz63 = 0;
+  // Columns 0 and 1, read as a row.
+  a0 = src[at];
+  a1 = src[at + p1];
+  a2 = src[at + p2];
+  a3 = src[at + p3];
+  a4 = src[at + p4];
+  a5 = src[at + p5];
+  a6 = src[at + p6];
+  a7 = src[at + p7];
+  t0 = a0 + a7 - 256;
+  t7 = a0 - a7;
+  t1 = a1 + a6 - 256;
+  t6 = a1 - a6;
+  t2 = a2 + a5 - 256;
+  t5 = a2 - a5;
+  t3 = a3 + a4 - 256;
+  t4 = a3 - a4;
+  e10 = t0 + t3;
+  e13 = t0 - t3;
+  e11 = t1 + t2;
+  e12 = t1 - t2;
+  const r0c0 = (e10 + e11) << 2;
+  const r0c4 = (e10 - e11) << 2;
+  z1 = (e12 + e13) * F_0_541 + rowRound;
+  const r0c2 = (z1 + e13 * F_0_765) >> 11;
+  const r0c6 = (z1 - e12 * F_1_847) >> 11;
+  z5 = (t4 + t6 + t5 + t7) * F_1_175 + rowRound;
+  z1o = (t4 + t7) * -F_0_899;
+  z2o = (t5 + t6) * -F_2_562;
+  z3o = (t4 + t6) * -F_1_961 + z5;
+  z4o = (t5 + t7) * -F_0_390 + z5;
+  const r0c7 = (t4 * F_0_298 + z1o + z3o) >> 11;
+  const r0c5 = (t5 * F_2_053 + z2o + z4o) >> 11;
+  const r0c3 = (t6 * F_3_072 + z2o + z3o) >> 11;
+  const r0c1 = (t7 * F_1_501 + z1o + z4o) >> 11;
+  // Columns 2 and 3, read as a row.
+  at += columnPair;
+  a0 = src[at];
+  a1 = src[at + p1];
+  a2 = src[at + p2];
+  a3 = src[at + p3];
+  a4 = src[at + p4];
+  a5 = src[at + p5];
+  a6 = src[at + p6];
+  a7 = src[at + p7];
+  t0 = a0 + a7 - 256;
+  t7 = a0 - a7;
+  t1 = a1 + a6 - 256;
+  t6 = a1 - a6;
+  t2 = a2 + a5 - 256;
+  t5 = a2 - a5;
+  t3 = a3 + a4 - 256;
+  t4 = a3 - a4;
+  e10 = t0 + t3;
+  e13 = t0 - t3;
+  e11 = t1 + t2;
+  e12 = t1 - t2;
+  const r1c0 = (e10 + e11) << 2;
+  const r1c4 = (e10 - e11) << 2;
+  z1 = (e12 + e13) * F_0_541 + rowRound;
+  const r1c2 = (z1 + e13 * F_0_765) >> 11;
+  const r1c6 = (z1 - e12 * F_1_847) >> 11;
+  z5 = (t4 + t6 + t5 + t7) * F_1_175 + rowRound;
+  z1o = (t4 + t7) * -F_0_899;
+  z2o = (t5 + t6) * -F_2_562;
+  z3o = (t4 + t6) * -F_1_961 + z5;
+  z4o = (t5 + t7) * -F_0_390 + z5;
+  const r1c7 = (t4 * F_0_298 + z1o + z3o) >> 11;
+  const r1c5 = (t5 * F_2_053 + z2o + z4o) >> 11;
+  const r1c3 = (t6 * F_3_072 + z2o + z3o) >> 11;
+  const r1c1 = (t7 * F_1_501 + z1o + z4o) >> 11;
+  // Columns 4 and 5, read as a row.
+  at += columnPair;
+  a0 = src[at];
+  a1 = src[at + p1];
+  a2 = src[at + p2];
+  a3 = src[at + p3];
+  a4 = src[at + p4];
+  a5 = src[at + p5];
+  a6 = src[at + p6];
+  a7 = src[at + p7];
+  t0 = a0 + a7 - 256;
+  t7 = a0 - a7;
+  t1 = a1 + a6 - 256;
+  t6 = a1 - a6;
+  t2 = a2 + a5 - 256;
+  t5 = a2 - a5;
+  t3 = a3 + a4 - 256;
+  t4 = a3 - a4;
+  e10 = t0 + t3;
+  e13 = t0 - t3;
+  e11 = t1 + t2;
+  e12 = t1 - t2;
+  const r2c0 = (e10 + e11) << 2;
+  const r2c4 = (e10 - e11) << 2;
+  z1 = (e12 + e13) * F_0_541 + rowRound;
+  const r2c2 = (z1 + e13 * F_0_765) >> 11;
+  const r2c6 = (z1 - e12 * F_1_847) >> 11;
+  z5 = (t4 + t6 + t5 + t7) * F_1_175 + rowRound;
+  z1o = (t4 + t7) * -F_0_899;
+  z2o = (t5 + t6) * -F_2_562;
+  z3o = (t4 + t6) * -F_1_961 + z5;
+  z4o = (t5 + t7) * -F_0_390 + z5;
+  const r2c7 = (t4 * F_0_298 + z1o + z3o) >> 11;
+  const r2c5 = (t5 * F_2_053 + z2o + z4o) >> 11;
+  const r2c3 = (t6 * F_3_072 + z2o + z3o) >> 11;
+  const r2c1 = (t7 * F_1_501 + z1o + z4o) >> 11;
+  // Columns 6 and 7, read as a row.
+  at += columnPair;
+  a0 = src[at];
+  a1 = src[at + p1];
+  a2 = src[at + p2];
+  a3 = src[at + p3];
+  a4 = src[at + p4];
+  a5 = src[at + p5];
+  a6 = src[at + p6];
+  a7 = src[at + p7];
+  t0 = a0 + a7 - 256;
+  t7 = a0 - a7;
+  t1 = a1 + a6 - 256;
+  t6 = a1 - a6;
+  t2 = a2 + a5 - 256;
+  t5 = a2 - a5;
+  t3 = a3 + a4 - 256;
+  t4 = a3 - a4;
+  e10 = t0 + t3;
+  e13 = t0 - t3;
+  e11 = t1 + t2;
+  e12 = t1 - t2;
+  const r3c0 = (e10 + e11) << 2;
+  const r3c4 = (e10 - e11) << 2;
+  z1 = (e12 + e13) * F_0_541 + rowRound;
+  const r3c2 = (z1 + e13 * F_0_765) >> 11;
+  const r3c6 = (z1 - e12 * F_1_847) >> 11;
+  z5 = (t4 + t6 + t5 + t7) * F_1_175 + rowRound;
+  z1o = (t4 + t7) * -F_0_899;
+  z2o = (t5 + t6) * -F_2_562;
+  z3o = (t4 + t6) * -F_1_961 + z5;
+  z4o = (t5 + t7) * -F_0_390 + z5;
+  const r3c7 = (t4 * F_0_298 + z1o + z3o) >> 11;
+  const r3c5 = (t5 * F_2_053 + z2o + z4o) >> 11;
+  const r3c3 = (t6 * F_3_072 + z2o + z3o) >> 11;
+  const r3c1 = (t7 * F_1_501 + z1o + z4o) >> 11;
+  // Column 0 of the row results.
+  t0 = r0c0 + r3c0;
+  t7 = r0c0 - r3c0;
+  t2 = r1c0 + r2c0;
+  t5 = r1c0 - r2c0;
+  e13 = t0 - t2;
+  zz0 = ((t0 + t2) * 2 + evenRound) >> 5;
+  zz14 = 0;
+  z1 = e13 * F_1_082 + round;
+  zz5 = (z1 + e13 * F_0_765) >> 18;
+  zz27 = (z1 - e13 * F_1_847) >> 18;
+  s = t5 + t7;
+  z5 = s * F_2_351 + round;
+  zz28 = (t5 * F_0_298 - s * F_2_860 + z5) >> 18;
+  zz15 = (t5 * F_2_053 - s * F_2_952 + z5) >> 18;
+  zz6 = (t7 * F_3_072 - s * F_4_523 + z5) >> 18;
+  zz1 = (t7 * F_1_501 - s * F_1_289 + z5) >> 18;
+  // Column 1 of the row results.
+  t0 = r0c1 + r3c1;
+  t7 = r0c1 - r3c1;
+  t2 = r1c1 + r2c1;
+  t5 = r1c1 - r2c1;
+  e13 = t0 - t2;
+  zz2 = ((t0 + t2) * 2 + evenRound) >> 5;
+  zz16 = 0;
+  z1 = e13 * F_1_082 + round;
+  zz7 = (z1 + e13 * F_0_765) >> 18;
+  zz29 = (z1 - e13 * F_1_847) >> 18;
+  s = t5 + t7;
+  z5 = s * F_2_351 + round;
+  zz42 = (t5 * F_0_298 - s * F_2_860 + z5) >> 18;
+  zz26 = (t5 * F_2_053 - s * F_2_952 + z5) >> 18;
+  zz13 = (t7 * F_3_072 - s * F_4_523 + z5) >> 18;
+  zz4 = (t7 * F_1_501 - s * F_1_289 + z5) >> 18;
+  // Column 2 of the row results.
+  t0 = r0c2 + r3c2;
+  t7 = r0c2 - r3c2;
+  t2 = r1c2 + r2c2;
+  t5 = r1c2 - r2c2;
+  e13 = t0 - t2;
+  zz3 = ((t0 + t2) * 2 + evenRound) >> 5;
+  zz25 = 0;
+  z1 = e13 * F_1_082 + round;
+  zz12 = (z1 + e13 * F_0_765) >> 18;
+  zz41 = (z1 - e13 * F_1_847) >> 18;
+  s = t5 + t7;
+  z5 = s * F_2_351 + round;
+  zz43 = (t5 * F_0_298 - s * F_2_860 + z5) >> 18;
+  zz30 = (t5 * F_2_053 - s * F_2_952 + z5) >> 18;
+  zz17 = (t7 * F_3_072 - s * F_4_523 + z5) >> 18;
+  zz8 = (t7 * F_1_501 - s * F_1_289 + z5) >> 18;
+  // Column 3 of the row results.
+  t0 = r0c3 + r3c3;
+  t7 = r0c3 - r3c3;
+  t2 = r1c3 + r2c3;
+  t5 = r1c3 - r2c3;
+  e13 = t0 - t2;
+  zz9 = ((t0 + t2) * 2 + evenRound) >> 5;
+  zz31 = 0;
+  z1 = e13 * F_1_082 + round;
+  zz18 = (z1 + e13 * F_0_765) >> 18;
+  zz44 = (z1 - e13 * F_1_847) >> 18;
+  s = t5 + t7;
+  z5 = s * F_2_351 + round;
+  zz53 = (t5 * F_0_298 - s * F_2_860 + z5) >> 18;
+  zz40 = (t5 * F_2_053 - s * F_2_952 + z5) >> 18;
+  zz24 = (t7 * F_3_072 - s * F_4_523 + z5) >> 18;
+  zz11 = (t7 * F_1_501 - s * F_1_289 + z5) >> 18;
+  // Column 4 of the row results.
+  t0 = r0c4 + r3c4;
+  t7 = r0c4 - r3c4;
+  t2 = r1c4 + r2c4;
+  t5 = r1c4 - r2c4;
+  e13 = t0 - t2;
+  zz10 = ((t0 + t2) * 2 + evenRound) >> 5;
+  zz39 = 0;
+  z1 = e13 * F_1_082 + round;
+  zz23 = (z1 + e13 * F_0_765) >> 18;
+  zz52 = (z1 - e13 * F_1_847) >> 18;
+  s = t5 + t7;
+  z5 = s * F_2_351 + round;
+  zz54 = (t5 * F_0_298 - s * F_2_860 + z5) >> 18;
+  zz45 = (t5 * F_2_053 - s * F_2_952 + z5) >> 18;
+  zz32 = (t7 * F_3_072 - s * F_4_523 + z5) >> 18;
+  zz19 = (t7 * F_1_501 - s * F_1_289 + z5) >> 18;
+  // Column 5 of the row results.
+  t0 = r0c5 + r3c5;
+  t7 = r0c5 - r3c5;
+  t2 = r1c5 + r2c5;
+  t5 = r1c5 - r2c5;
+  e13 = t0 - t2;
+  zz20 = ((t0 + t2) * 2 + evenRound) >> 5;
+  zz46 = 0;
+  z1 = e13 * F_1_082 + round;
+  zz33 = (z1 + e13 * F_0_765) >> 18;
+  zz55 = (z1 - e13 * F_1_847) >> 18;
+  s = t5 + t7;
+  z5 = s * F_2_351 + round;
+  zz60 = (t5 * F_0_298 - s * F_2_860 + z5) >> 18;
+  zz51 = (t5 * F_2_053 - s * F_2_952 + z5) >> 18;
+  zz38 = (t7 * F_3_072 - s * F_4_523 + z5) >> 18;
+  zz22 = (t7 * F_1_501 - s * F_1_289 + z5) >> 18;
+  // Column 6 of the row results.
+  t0 = r0c6 + r3c6;
+  t7 = r0c6 - r3c6;
+  t2 = r1c6 + r2c6;
+  t5 = r1c6 - r2c6;
+  e13 = t0 - t2;
+  zz21 = ((t0 + t2) * 2 + evenRound) >> 5;
+  zz50 = 0;
+  z1 = e13 * F_1_082 + round;
+  zz37 = (z1 + e13 * F_0_765) >> 18;
+  zz59 = (z1 - e13 * F_1_847) >> 18;
+  s = t5 + t7;
+  z5 = s * F_2_351 + round;
+  zz61 = (t5 * F_0_298 - s * F_2_860 + z5) >> 18;
+  zz56 = (t5 * F_2_053 - s * F_2_952 + z5) >> 18;
+  zz47 = (t7 * F_3_072 - s * F_4_523 + z5) >> 18;
+  zz34 = (t7 * F_1_501 - s * F_1_289 + z5) >> 18;
+  // Column 7 of the row results.
+  t0 = r0c7 + r3c7;
+  t7 = r0c7 - r3c7;
+  t2 = r1c7 + r2c7;
+  t5 = r1c7 - r2c7;
+  e13 = t0 - t2;
+  zz35 = ((t0 + t2) * 2 + evenRound) >> 5;
+  zz57 = 0;
+  z1 = e13 * F_1_082 + round;
+  zz48 = (z1 + e13 * F_0_765) >> 18;
+  zz62 = (z1 - e13 * F_1_847) >> 18;
+  s = t5 + t7;
+  z5 = s * F_2_351 + round;
+  zz63 = (t5 * F_0_298 - s * F_2_860 + z5) >> 18;
+  zz58 = (t5 * F_2_053 - s * F_2_952 + z5) >> 18;
+  zz49 = (t7 * F_3_072 - s * F_4_523 + z5) >> 18;
+  zz36 = (t7 * F_1_501 - s * F_1_289 + z5) >> 18;
+
+  const out = w.out;
+  const ac = codes.ac;
+  const zrl = codes.zrl;
+  const eob = codes.eob;
+  let acc = w.acc | 0;
+  let bits = w.bits | 0;
+  let pos = w.pos | 0;
+  let byte = 0;
+  let e = 0;
+  let length = 0;
+  // DC: at most 9 code bits and 11 extra bits beside the fewer than 8 pending.
+  let d = zz0 - pred;
+  if (d < -2047) d = -2047;
+  else if (d > 2047) d = 2047;
+  e = codes.dc[d + 2048];
+  length = e >> 26;
+  acc = (acc << length) | (e & 0x3ffffff);
+  bits += length;
+  // The zero run's part of the AC table index, 2048 for each zero, with the values' offset; from
+  // the 17th coefficient on, a run of 16 zeros or more first takes a ZRL code for each 16 (a run
+  // of 15 leaves 1024 + 15 * 2048).
+  let entry = 1024;
+  // Coefficient 1.
+  if (zz1 !== 0) {
+    e = ac[entry + zz1];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 2.
+  if (zz2 !== 0) {
+    e = ac[entry + zz2];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 3.
+  if (zz3 !== 0) {
+    e = ac[entry + zz3];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 4.
+  if (zz4 !== 0) {
+    e = ac[entry + zz4];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 5.
+  if (zz5 !== 0) {
+    e = ac[entry + zz5];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 6.
+  if (zz6 !== 0) {
+    e = ac[entry + zz6];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 7.
+  if (zz7 !== 0) {
+    e = ac[entry + zz7];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 8.
+  if (zz8 !== 0) {
+    e = ac[entry + zz8];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 9.
+  if (zz9 !== 0) {
+    e = ac[entry + zz9];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 10.
+  if (zz10 !== 0) {
+    e = ac[entry + zz10];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 11.
+  if (zz11 !== 0) {
+    e = ac[entry + zz11];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 12.
+  if (zz12 !== 0) {
+    e = ac[entry + zz12];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 13.
+  if (zz13 !== 0) {
+    e = ac[entry + zz13];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 14.
+  if (zz14 !== 0) {
+    e = ac[entry + zz14];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 15.
+  if (zz15 !== 0) {
+    e = ac[entry + zz15];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 16.
+  if (zz16 !== 0) {
+    e = ac[entry + zz16];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 17.
+  if (zz17 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz17];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 18.
+  if (zz18 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz18];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 19.
+  if (zz19 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz19];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 20.
+  if (zz20 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz20];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 21.
+  if (zz21 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz21];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 22.
+  if (zz22 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz22];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 23.
+  if (zz23 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz23];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 24.
+  if (zz24 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz24];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 25.
+  if (zz25 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz25];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 26.
+  if (zz26 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz26];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 27.
+  if (zz27 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz27];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 28.
+  if (zz28 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz28];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 29.
+  if (zz29 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz29];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 30.
+  if (zz30 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz30];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 31.
+  if (zz31 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz31];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 32.
+  if (zz32 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz32];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 33.
+  if (zz33 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz33];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 34.
+  if (zz34 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz34];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 35.
+  if (zz35 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz35];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 36.
+  if (zz36 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz36];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 37.
+  if (zz37 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz37];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 38.
+  if (zz38 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz38];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 39.
+  if (zz39 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz39];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 40.
+  if (zz40 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz40];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 41.
+  if (zz41 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz41];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 42.
+  if (zz42 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz42];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 43.
+  if (zz43 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz43];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 44.
+  if (zz44 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz44];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 45.
+  if (zz45 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz45];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 46.
+  if (zz46 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz46];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 47.
+  if (zz47 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz47];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 48.
+  if (zz48 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz48];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 49.
+  if (zz49 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz49];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 50.
+  if (zz50 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz50];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 51.
+  if (zz51 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz51];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 52.
+  if (zz52 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz52];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 53.
+  if (zz53 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz53];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 54.
+  if (zz54 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz54];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 55.
+  if (zz55 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz55];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 56.
+  if (zz56 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz56];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 57.
+  if (zz57 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz57];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 58.
+  if (zz58 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz58];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 59.
+  if (zz59 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz59];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 60.
+  if (zz60 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz60];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 61.
+  if (zz61 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz61];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 62.
+  if (zz62 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz62];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // Coefficient 63.
+  if (zz63 !== 0) {
+    if (entry > 31744) {
+      w.acc = acc;
+      w.bits = bits;
+      w.pos = pos;
+      entry = putZeroRuns(w, entry, zrl);
+      acc = w.acc | 0;
+      bits = w.bits | 0;
+      pos = w.pos | 0;
+    }
+    e = ac[entry + zz63];
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits + length > 32) {
+        w.acc = acc;
+        w.bits = bits;
+        w.pos = pos;
+        putLongCode(w, e);
+        acc = w.acc | 0;
+        bits = w.bits | 0;
+        pos = w.pos | 0;
+      } else {
+        acc = (acc << length) | (e & 0x3ffffff);
+        bits += length;
+      }
+    }
+    entry = 1024;
+  } else entry += 2048;
+  // An end of block when zeros close it.
+  if (entry !== 1024) {
+    e = eob;
+    length = e >> 26;
+    if (bits + length <= 32) {
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    } else {
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 16) {
+        bits -= 16;
+        byte = (acc >>> (bits + 8)) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      if (bits >= 8) {
+        bits -= 8;
+        byte = (acc >>> bits) & 255;
+        out[pos] = byte;
+        pos += 1;
+        if (byte === 255) {
+          out[pos] = 0;
+          pos += 1;
+        }
+      }
+      acc = (acc << length) | (e & 0x3ffffff);
+      bits += length;
+    }
+  }
+  while (bits >= 8) {
+    bits -= 8;
+    byte = (acc >>> bits) & 255;
+    out[pos] = byte;
+    pos += 1;
+    if (byte === 255) {
+      out[pos] = 0;
+      pos += 1;
+    }
+  }
+  w.acc = acc;
+  w.bits = bits;
+  w.pos = pos;
+  return zz0;
+}

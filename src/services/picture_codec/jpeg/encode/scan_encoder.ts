@@ -8,7 +8,7 @@ import {
   LUMA_CODES,
   makeRoom,
 } from './block_coder';
-import { codeDctColumns } from './dct_coder';
+import { codeDctColumns, codeYccBlock } from './dct_coder';
 import { forwardDctColumns } from '../dsp/fdct';
 import {
   floatBlockRows,
@@ -33,7 +33,7 @@ declare const HermesInternal: object | undefined;
  * an optimising compiler such as V8's instead stops to recompile it for each rare path it meets
  * first (a long code, a run of zeros at a new place) and is slower with it.
  */
-const WRITTEN_OUT = typeof HermesInternal === 'object' && HermesInternal !== null;
+export const WRITTEN_OUT = typeof HermesInternal === 'object' && HermesInternal !== null;
 
 /**
  * How the pixels handed to `encodeScanSteps` are laid out: 8-bit RGB, 16-bit RGB, 8- or 16-bit
@@ -179,6 +179,7 @@ function yccBlock(
   pred: number,
   codes: BlockCodes,
 ): number {
+  if (WRITTEN_OUT) return codeYccBlock(src, q, pixel, row, w, pred, codes);
   yccBlockDct(src, q, pixel, row, zz);
   codeBlock(w, zz, 0, zz[0] - pred, codes);
   return zz[0];

@@ -6,7 +6,14 @@ import {
   LUMA_CODES,
   makeRoom,
 } from '../encode/block_coder';
+import {
+  codeYccBlock,
+  codeYccBlockColumnPairs,
+  codeYccBlockRowPairs,
+  codeZigZag,
+} from '../encode/dct_coder';
 import { endJpegFileSteps, startJpegFile } from '../encode/encoder';
+import { WRITTEN_OUT } from '../encode/scan_encoder';
 import { quarterDct } from './quarter_dct';
 import type { YccPlanes } from '../decode/ycc_planes';
 import { SLICE_PIXELS, type Steps } from '../../core/steps';
@@ -88,6 +95,7 @@ export function* encodeYccPlanesTurnedSteps(p: YccPlanes): Steps<Uint8Array> {
   const blocksX = Math.ceil(g.width / 8);
   const blocksY = Math.ceil(g.height / 8);
   const span = Math.max(1, Math.floor(SLICE_PIXELS / 64));
+  const writtenOut = WRITTEN_OUT;
 
   for (let BY = 0; BY < blocksY; BY++) {
     const by = BY * 8;
@@ -106,26 +114,64 @@ export function* encodeYccPlanesTurnedSteps(p: YccPlanes): Steps<Uint8Array> {
           const sy = shifts[i][1];
           const stride = p.strides[i];
           const plane = bytes[i];
+          const codes = i === 0 ? LUMA_CODES : CHROMA_CODES;
           let out = zz;
           if (!inside || walk.form === 'gathered') {
             gatherBlock(plane, stride, sx, sy, g, bx, by, edge);
+            if (writtenOut) {
+              preds[i] = codeYccBlock(edge, 0, 1, 8, w, preds[i], codes);
+              continue;
+            }
             yccBlockDct(edge, 0, 1, 8, zz);
           } else {
             const at = (x >> sx) + (y >> sy) * stride;
             const form = walk.form;
-            if (form === 'whole') yccBlockDct(plane, at, walk.stepX, walk.stepY, zz);
-            else if (form === 'rowPairs')
+            if (form === 'whole') {
+              if (writtenOut) {
+                preds[i] = codeYccBlock(plane, at, walk.stepX, walk.stepY, w, preds[i], codes);
+                continue;
+              }
+              yccBlockDct(plane, at, walk.stepX, walk.stepY, zz);
+            } else if (form === 'rowPairs') {
+              if (writtenOut) {
+                preds[i] = codeYccBlockRowPairs(
+                  plane,
+                  at,
+                  walk.stepX,
+                  walk.stepY,
+                  w,
+                  preds[i],
+                  codes,
+                );
+                continue;
+              }
               yccBlockDctRowPairs(plane, at, walk.stepX, walk.stepY, zz);
-            else if (form === 'columnPairs') {
+            } else if (form === 'columnPairs') {
+              if (writtenOut) {
+                preds[i] = codeYccBlockColumnPairs(
+                  plane,
+                  at,
+                  walk.stepY,
+                  walk.stepX,
+                  w,
+                  preds[i],
+                  codes,
+                );
+                continue;
+              }
               yccBlockDctColumnPairs(plane, at, walk.stepY, walk.stepX, zz);
             } else {
               quarterDct(p.planes[i], at, walk.stepX, walk.stepY, quarterZz);
               out = quarterZz;
             }
           }
-          const dc = out[0];
-          codeBlock(w, out, 0, dc - preds[i], i === 0 ? LUMA_CODES : CHROMA_CODES);
-          preds[i] = dc;
+          if (writtenOut) {
+            preds[i] = codeZigZag(out, w, preds[i], codes);
+          } else {
+            const dc = out[0];
+            codeBlock(w, out, 0, dc - preds[i], codes);
+            preds[i] = dc;
+          }
         }
       }
       yield;
