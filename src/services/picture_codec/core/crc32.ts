@@ -4,7 +4,7 @@
  * are read as one word and looked up in tables that cover several bytes at once.
  */
 
-declare const HermesInternal: object | undefined;
+import { ON_HERMES } from './engine';
 
 /**
  * Whether the word's two halves are looked up in tables of 65536 (two reads for four bytes, 512
@@ -12,7 +12,7 @@ declare const HermesInternal: object | undefined;
  * interpreter (24 MB: 0.59 x the time); with an optimising compiler such as V8's the large
  * tables miss the cache and take 1.8 x the time.
  */
-const BY_HALVES = typeof HermesInternal === 'object' && HermesInternal !== null;
+const BY_HALVES = ON_HERMES;
 
 /** Four tables of 256 one after another: the CRC of a byte followed by 0, 1, 2 or 3 zero bytes. */
 let tables: Int32Array | undefined;

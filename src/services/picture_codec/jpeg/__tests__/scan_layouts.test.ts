@@ -4,7 +4,12 @@ import { toRgb8 } from '../../turn/rgb8';
 import type { Frame, Picture, SampleFormat } from '../../core/types';
 
 /** Samples that differ in their low bytes (or fractions) and, for alpha, cover clear to opaque. */
-function frame(width: number, height: number, channels: 3 | 4, format: SampleFormat): Picture {
+function frame(
+  width: number,
+  height: number,
+  channels: 1 | 2 | 3 | 4,
+  format: SampleFormat,
+): Picture {
   const wide = format === 'uint16';
   const float = format === 'float';
   const data = new (float ? Float32Array : wide ? Uint16Array : Uint8Array)(

@@ -21,10 +21,9 @@ import {
   rgbBlockRows,
 } from './rgb_block_rows';
 import { overWhiteLookup } from '../../turn/rgb8';
+import { ON_HERMES } from '../../core/engine';
 import { SLICE_PIXELS, type Steps } from '../../core/steps';
 import { yccBlockDct } from '../dsp/ycc_block_dct';
-
-declare const HermesInternal: object | undefined;
 
 /**
  * Whether the blocks go through `codeDctColumns` (the column pass and the coder written out for
@@ -33,7 +32,7 @@ declare const HermesInternal: object | undefined;
  * an optimising compiler such as V8's instead stops to recompile it for each rare path it meets
  * first (a long code, a run of zeros at a new place) and is slower with it.
  */
-export const WRITTEN_OUT = typeof HermesInternal === 'object' && HermesInternal !== null;
+export const WRITTEN_OUT = ON_HERMES;
 
 /**
  * How the pixels handed to `encodeScanSteps` are laid out: 8-bit RGB, 16-bit RGB, 8- or 16-bit
